@@ -1,0 +1,39 @@
+/** The session record that register and login answer; every field the backend sent is kept. */
+export interface AuthUser {
+  _id: string;
+  name: string;
+  token: string;
+  [field: string]: unknown;
+}
+
+/** A user's public record, as in the user list and the single-user answer. */
+export interface UserInfo {
+  _id: string;
+  name?: string;
+  photo?: string;
+  status?: string;
+  time?: string;
+  [field: string]: unknown;
+}
+
+export interface ChatRecord {
+  _id: string;
+  users?: string[];
+  isGroupChat?: boolean;
+  groupName?: string;
+  groupImage?: string;
+  latestMessageCount?: number;
+  [field: string]: unknown;
+}
+
+export interface MessageRecord {
+  /** Text from the backend; a random fraction in [0, 9999) for a message made on the device. */
+  _id: string | number;
+  text?: string;
+  chatId?: string;
+  sender?: string;
+  reciever?: string;
+  time?: string;
+  imageUrl?: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,15 @@
+export const Palette = {
+  primaryColor: '#FF6347',
+  whitePrimary: 'white',
+  primary500: '#F22F46',
+  blackColor: 'black',
+  whiteColor: '#ffff',
+  mainWhite: '#fff',
+  gray: 'gray',
+  yellow: '#ffff66',
+  purple: '#6E72FC',
+  green: '#7FFF00',
+  deepGreen: '#39FF14',
+} as const;
+
+export type PaletteName = keyof typeof Palette;
