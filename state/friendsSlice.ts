@@ -1,14 +1,51 @@
-import { createSlice } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
+import { FriendsService } from '../api/FriendsService';
 import type { UserInfo } from '../api/types';
+import { failureMessage } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestSlice';
+import { type SessionSlice, sessionToken } from './sessionToken';
 
-// Placeholder shape; the list operations fill this slice in.
 export interface FriendsState extends RequestFlags {
+  /** Null only after a failed load. */
   friends: UserInfo[] | null;
   isLoading: boolean;
 }
 
 const initialState: FriendsState = { friends: [], isLoading: false, ...initialFlags };
 
-export const friendsSlice = createSlice({ name: 'friends', initialState, reducers: {} });
+export const fetchFriends = createAsyncThunk<
+  UserInfo[],
+  void,
+  { state: SessionSlice; rejectValue: unknown }
+>('friends/fetch', async (_, { getState, rejectWithValue }) => {
+  try {
+    return await FriendsService.fetchFriends(sessionToken(getState()));
+  } catch (failure) {
+    return rejectWithValue(failureMessage(failure));
+  }
+});
+
+// `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
+export const friendsSlice = createSlice({
+  name: 'friends',
+  initialState,
+  reducers: {},
+  extraReducers: (builder) => {
+    builder
+      .addCase(fetchFriends.pending, (state) => {
+        state.isLoading = true;
+      })
+      .addCase(fetchFriends.fulfilled, (state, action) => {
+        state.isLoading = false;
+        state.isSuccess = true;
+        state.friends = action.payload;
+      })
+      .addCase(fetchFriends.rejected, (state, action) => {
+        state.isLoading = false;
+        state.isError = true;
+        state.message = action.payload;
+        state.friends = null;
+      });
+  },
+});

@@ -1,0 +1,77 @@
+import { backendBaseUrl } from '../platform/config';
+import { bearer, http } from './http';
+import type { MessageRecord } from './types';
+
+/** The address of a stored picture. Pictures are loaded without any of our headers. */
+export function mediaUrl(name: string | undefined): string {
+  return `${backendBaseUrl()}/images/${encodeURIComponent(name ?? '')}`;
+}
+
+/** A picture file as React Native's FormData takes it: the platform reads the bytes from `uri`. */
+export interface PicturePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+function lastSegment(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+// The extension is kept exactly as written (IMG_1.JPG -> image/JPG); a name without a dot
+// yields its whole self.
+function pictureType(segment: string): string {
+  return `image/${segment.slice(segment.lastIndexOf('.') + 1)}`;
+}
+
+export function picturePart(localUri: string, fieldName: string): PicturePart {
+  return { uri: localUri, name: fieldName, type: pictureType(lastSegment(localUri)) };
+}
+
+const IN_MEMORY = /^(blob|data):/i;
+
+/**
+ * Adds a picture file to a form. On the web the picker hands out blob: and data: addresses,
+ * which no transport reads by itself, so the bytes are fetched here. Their last segment has no
+ * extension, so the type then comes from the picture's own type.
+ */
+export async function appendPicture(form: FormData, localUri: string, fieldName: string) {
+  const part = picturePart(localUri, fieldName);
+  if (!IN_MEMORY.test(localUri)) {
+    form.append(fieldName, part as unknown as Blob);
+    return;
+  }
+  const bytes = await (await fetch(localUri)).blob();
+  const segment = lastSegment(localUri);
+  const type = segment.includes('.') || !bytes.type ? part.type : bytes.type;
+  form.append(fieldName, new Blob([bytes], { type }), part.name);
+}
+
+function multipartHeaders(token: string) {
+  return { ...bearer(token), 'Content-Type': 'multipart/form-data' };
+}
+
+/** Sends a picture message; answers the stored message, whose `imageUrl` is the stored name. */
+export async function uploadChatPicture(
+  token: string,
+  picture: { sender: string; chatId: string; uri: string },
+): Promise<MessageRecord> {
+  const form = new FormData();
+  form.append('sender', picture.sender);
+  form.append('chatId', picture.chatId);
+  await appendPicture(form, picture.uri, 'imageFile');
+  const response = await http.post<MessageRecord>('/api/messages/', form, {
+    headers: multipartHeaders(token),
+  });
+  return response.data;
+}
+
+/** Sends a new profile picture; answers the backend's body (the updated user record). */
+export async function uploadProfilePicture(token: string, uri: string): Promise<unknown> {
+  const form = new FormData();
+  await appendPicture(form, uri, 'image');
+  const response = await http.post('/api/users/uploadpic', form, {
+    headers: multipartHeaders(token),
+  });
+  return response.data;
+}
