@@ -56,6 +56,7 @@ function stop(signal) {
 }
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGTERM'));
 
 if (port !== 0 && !(await portIsFree(port, host))) {
   fail(
