@@ -1,0 +1,33 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from './palette';
+
+interface Props {
+  isChecked: boolean;
+  onPress: () => void;
+  title?: string;
+}
+
+// Only the glyph takes the tap; the owner decides what `isChecked` becomes.
+export default function CheckBox({ isChecked, onPress, title }: Props) {
+  const glyph = isChecked ? 'checkbox-marked' : 'checkbox-blank-outline';
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={title ?? glyph}
+        accessibilityState={{ checked: isChecked }}
+        onPress={onPress}
+      >
+        <MaterialCommunityIcons name={glyph} size={35} color={Palette.blackColor} />
+      </Pressable>
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 6 },
+});

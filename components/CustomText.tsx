@@ -1,0 +1,29 @@
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { Palette } from './palette';
+
+interface Props {
+  title: string;
+  onPress?: () => void;
+}
+
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_, gap: string, first: string) => gap + first.toUpperCase());
+}
+
+export default function CustomText({ title, onPress }: Props) {
+  return (
+    <TouchableOpacity
+      accessibilityRole={onPress ? 'link' : 'text'}
+      accessibilityLabel={title}
+      activeOpacity={0.8}
+      onPress={onPress}
+    >
+      <Text style={styles.text}>{capitalizeWords(title)}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: Palette.primary500, fontWeight: 'bold', textAlign: 'right' },
+});
