@@ -2,6 +2,13 @@
 // Callers must never pass a token, a password or a message text.
 type Sink = (line: string) => void;
 
+// A record that reaches the log (a session, a failure body) loses its secrets on the way.
+const SECRET_FIELDS = new Set(['token', 'password']);
+
+function withoutSecrets(key: string, value: unknown): unknown {
+  return SECRET_FIELDS.has(key) ? undefined : value;
+}
+
 let sink: Sink = (line) => console.log(line);
 
 function toLine(value: unknown): string {
@@ -9,7 +16,7 @@ function toLine(value: unknown): string {
   if (value instanceof Error) return value.message;
   if (value === undefined) return 'undefined';
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value, withoutSecrets) ?? String(value);
   } catch {
     return String(value);
   }
