@@ -1,10 +1,158 @@
-import { Text, View } from 'react-native';
+import Entypo from '@expo/vector-icons/Entypo';
+import Octicons from '@expo/vector-icons/Octicons';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { deviceHeight, deviceWidth } from '../../components/metrics';
+import { Palette } from '../../components/palette';
+import ProfileButtonLink from '../../components/ProfileButtonLink';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { confirmLogout } from './confirmLogout';
+import { choosePicture, type PictureSource } from './profile/choosePicture';
+import PictureSheet from './profile/PictureSheet';
+import { uploadPicture } from './profile/uploadPicture';
+
+const defaultAvatar = require('../../assets/images/user1.png');
+
+const BLOCK_WIDTH = deviceWidth / 2;
+const PICTURE_SIZE = 130;
+const PLUS_SIZE = 50;
+
 export default function MyProfile() {
+  const navigation = useNavigation();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const [pictureUri, setPictureUri] = useState('');
+  const [sheetVisible, setSheetVisible] = useState(false);
+
+  const toggleModal = () => setSheetVisible((visible) => !visible);
+
+  // The sheet goes away before the permission prompt, so the prompt and the picker are never
+  // drawn under it.
+  const chooseHandler = async (source: PictureSource) => {
+    setSheetVisible(false);
+    const uri = await choosePicture(source);
+    if (uri) setPictureUri(uri);
+  };
+
+  const name = user ? user.name : 'John Doe';
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MyProfile</Text>
-    </View>
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <View style={styles.upperBlock}>
+        <TouchableOpacity
+          style={styles.pictureArea}
+          onPress={toggleModal}
+          accessibilityRole="button"
+          accessibilityLabel="Profile picture"
+        >
+          <Image
+            source={pictureUri ? { uri: pictureUri } : defaultAvatar}
+            style={styles.picture}
+            testID="profile-picture"
+          />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.plusButton}
+          onPress={toggleModal}
+          accessibilityRole="button"
+          accessibilityLabel="Choose a profile picture"
+        >
+          <Entypo name="plus" size={48} color={Palette.whitePrimary} />
+        </TouchableOpacity>
+      </View>
+
+      <View style={styles.nameRow}>
+        <Octicons name="dot-fill" size={28} color="#00bfff" />
+        {name ? <Text style={styles.name}>{name}</Text> : null}
+      </View>
+
+      <View style={styles.links}>
+        <ProfileButtonLink
+          name="account-circle"
+          title="Account"
+          onPress={() => navigation.navigate('Account')}
+        />
+        <ProfileButtonLink
+          name="cloud-upload"
+          title="Upload"
+          onPress={() => void uploadPicture(user?.token, pictureUri)}
+        />
+        <ProfileButtonLink
+          name="edit"
+          title="Profile"
+          onPress={() => navigation.navigate('EditProfile')}
+        />
+        <ProfileButtonLink name="settings" title="settings" />
+        <ProfileButtonLink name="settings-applications" title="Advanced" />
+        <ProfileButtonLink name="contact-support" title="Support" />
+
+        {/* Only the label logs out; the rest of the row just dims. */}
+        <TouchableOpacity style={styles.logoutRow} accessibilityLabel="Log Out row">
+          <Entypo name="log-out" size={28} color={Palette.whitePrimary} />
+          <Text
+            style={styles.logoutLabel}
+            onPress={() => confirmLogout(dispatch)}
+            accessibilityRole="button"
+            accessibilityLabel="Log Out"
+          >
+            Log Out
+          </Text>
+        </TouchableOpacity>
+      </View>
+
+      <PictureSheet
+        visible={sheetVisible}
+        onLibrary={() => void chooseHandler('library')}
+        onCamera={() => void chooseHandler('camera')}
+        onCancel={toggleModal}
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  upperBlock: {
+    alignSelf: 'center',
+    width: BLOCK_WIDTH,
+    height: deviceHeight * 0.24,
+  },
+  pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
+  plusButton: {
+    position: 'absolute',
+    bottom: 0,
+    right: BLOCK_WIDTH * 0.55,
+    width: PLUS_SIZE,
+    height: PLUS_SIZE,
+    borderRadius: PLUS_SIZE / 2,
+    backgroundColor: Palette.blackColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 12,
+  },
+  name: { fontSize: 22, fontWeight: '900', marginLeft: 6 },
+  links: { paddingHorizontal: 12 },
+  logoutRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.primaryColor,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginTop: 8,
+  },
+  logoutLabel: {
+    color: Palette.whitePrimary,
+    fontWeight: 'bold',
+    fontSize: 18,
+    marginLeft: 16,
+  },
+});

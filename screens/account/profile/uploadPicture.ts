@@ -1,0 +1,33 @@
+import { uploadProfilePicture } from '../../../api/media';
+import { alert } from '../../../platform/alert';
+import { log } from '../../../platform/log';
+import { failureMessage } from '../../../state/failureMessage';
+
+/**
+ * Sends the chosen picture as the profile picture. The outcome only reaches the log: the screen
+ * keeps the picture either way and the session record stays as it is.
+ */
+export async function uploadPicture(token: string | undefined, uri: string): Promise<void> {
+  if (!uri) {
+    alert('Profile Image Upload', 'please take a picture first then upload it ', [
+      { text: 'Ok', onPress: () => log('Ok') },
+    ]);
+    return;
+  }
+  log(uri);
+  log('uploading....');
+  try {
+    log(withoutToken(await uploadProfilePicture(token ?? '', uri)));
+  } catch (failure) {
+    log(failureMessage(failure));
+  }
+}
+
+// The answer is a user record; should it ever carry a token, that must not reach the log.
+function withoutToken(body: unknown): unknown {
+  if (body && typeof body === 'object' && 'token' in body) {
+    const { token: _token, ...rest } = body as Record<string, unknown>;
+    return rest;
+  }
+  return body;
+}
