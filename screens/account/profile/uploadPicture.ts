@@ -17,17 +17,8 @@ export async function uploadPicture(token: string | undefined, uri: string): Pro
   log(uri);
   log('uploading....');
   try {
-    log(withoutToken(await uploadProfilePicture(token ?? '', uri)));
+    log(await uploadProfilePicture(token ?? '', uri));
   } catch (failure) {
     log(failureMessage(failure));
   }
-}
-
-// The answer is a user record; should it ever carry a token, that must not reach the log.
-function withoutToken(body: unknown): unknown {
-  if (body && typeof body === 'object' && 'token' in body) {
-    const { token: _token, ...rest } = body as Record<string, unknown>;
-    return rest;
-  }
-  return body;
 }
