@@ -28,22 +28,39 @@ export function picturePart(localUri: string, fieldName: string): PicturePart {
   return { uri: localUri, name: fieldName, type: pictureType(lastSegment(localUri)) };
 }
 
-const IN_MEMORY = /^(blob|data):/i;
+// A data: address carries the bytes itself; decoding it here spares a fetch of our own address.
+function dataUriBlob(uri: string): Blob {
+  const comma = uri.indexOf(',');
+  const meta = uri.slice('data:'.length, comma);
+  const payload = uri.slice(comma + 1);
+  const type = meta.split(';')[0] ?? '';
+  if (!/;base64$/i.test(meta)) return new Blob([decodeURIComponent(payload)], { type });
+  const binary = atob(payload);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+async function inMemoryBlob(uri: string): Promise<Blob | undefined> {
+  if (/^data:/i.test(uri)) return dataUriBlob(uri);
+  if (/^blob:/i.test(uri)) return (await fetch(uri)).blob();
+  return undefined;
+}
 
 /**
  * Adds a picture file to a form. On the web the picker hands out blob: and data: addresses,
- * which no transport reads by itself, so the bytes are fetched here. Their last segment has no
- * extension, so the type then comes from the picture's own type.
+ * which no transport reads by itself, so the bytes are put in the form here. Such an address
+ * has no extension in its last segment, so the type then comes from the picture's own type.
  */
 export async function appendPicture(form: FormData, localUri: string, fieldName: string) {
   const part = picturePart(localUri, fieldName);
-  if (!IN_MEMORY.test(localUri)) {
+  const bytes = await inMemoryBlob(localUri);
+  if (!bytes) {
+    // React Native's FormData reads the file at `uri` itself.
     form.append(fieldName, part as unknown as Blob);
     return;
   }
-  const bytes = await (await fetch(localUri)).blob();
-  const segment = lastSegment(localUri);
-  const type = segment.includes('.') || !bytes.type ? part.type : bytes.type;
+  const type = lastSegment(localUri).includes('.') || !bytes.type ? part.type : bytes.type;
   form.append(fieldName, new Blob([bytes], { type }), part.name);
 }
 
