@@ -18,6 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.stop());
 
+type Store = ReturnType<typeof makeStore>;
+
 function storeWithSession() {
   return makeStore({
     auth: { user: session, isLoading: false, isError: false, isSuccess: false, message: '' },
@@ -25,17 +27,27 @@ function storeWithSession() {
 }
 
 const loads = [
-  { slice: 'chats', load: () => fetchChats(), data: 'chats', flag: 'isLoading' },
-  { slice: 'friends', load: () => fetchFriends(), data: 'friends', flag: 'isLoading' },
+  {
+    slice: 'chats',
+    load: (s: Store) => s.dispatch(fetchChats()),
+    data: 'chats',
+    flag: 'isLoading',
+  },
+  {
+    slice: 'friends',
+    load: (s: Store) => s.dispatch(fetchFriends()),
+    data: 'friends',
+    flag: 'isLoading',
+  },
   {
     slice: 'messages',
-    load: () => fetchMessages('c1'),
+    load: (s: Store) => s.dispatch(fetchMessages('c1')),
     data: 'messages',
     flag: 'messageIsLoading',
   },
 ] as const;
 
-function sliceOf(store: ReturnType<typeof makeStore>, slice: (typeof loads)[number]['slice']) {
+function sliceOf(store: Store, slice: (typeof loads)[number]['slice']) {
   return store.getState()[slice] as unknown as Record<string, unknown>;
 }
 
@@ -43,7 +55,7 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
   test('pending raises only the loading flag; success replaces the list', async () => {
     const store = storeWithSession();
     reply = { status: 200, body: [{ _id: 'b' }] };
-    const done = store.dispatch(load());
+    const done = load(store);
     expect(sliceOf(store, slice)).toMatchObject({ [flag]: true, [data]: [], isSuccess: false });
     await done;
     expect(sliceOf(store, slice)).toMatchObject({
@@ -58,9 +70,9 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
   test('a failure keeps the backend text and empties the list; the flags stay set', async () => {
     const store = storeWithSession();
     reply = { status: 200, body: [{ _id: 'first' }] };
-    await store.dispatch(load());
+    await load(store);
     reply = { status: 500, body: { message: 'database is down' } };
-    await store.dispatch(load());
+    await load(store);
     expect(sliceOf(store, slice)).toMatchObject({
       [flag]: false,
       [data]: null,
@@ -70,7 +82,7 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
     });
 
     reply = { status: 200, body: [{ _id: 'again' }] };
-    const pending = store.dispatch(load());
+    const pending = load(store);
     // A reload keeps the old failure on show until it completes.
     expect(sliceOf(store, slice)).toMatchObject({ [flag]: true, [data]: null, isError: true });
     await pending;
@@ -83,7 +95,7 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
 
   test('without a session the load fails with a text', async () => {
     const store = makeStore();
-    await store.dispatch(load());
+    await load(store);
     const state = sliceOf(store, slice);
     expect(state).toMatchObject({ isError: true, [data]: null });
     expect(typeof state.message).toBe('string');
