@@ -1,10 +1,129 @@
-import { Text, View } from 'react-native';
+import Octicons from '@expo/vector-icons/Octicons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
-// Placeholder until the screen is built.
+import type { UserInfo } from '../../api/types';
+import { deviceHeight } from '../../components/metrics';
+import { Palette } from '../../components/palette';
+import { log } from '../../platform/log';
+import { fetchFriends } from '../../state/friendsSlice';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import FriendListItem from './FriendListItem';
+
+const NO_USERS: UserInfo[] = [];
+
+const userKey = (user: UserInfo) => user._id;
+
+const renderUser: ListRenderItem<UserInfo> = ({ item, index }) => (
+  <FriendListItem
+    name={item.name}
+    source={item.photo}
+    index={item._id}
+    position={index}
+    userStatus={item.status}
+  />
+);
+
+// toLowerCase is the locale-independent mapping: the same term matches on every device.
+// A user without a name has nothing to match.
+export function matchingUsers(users: UserInfo[], term: string): UserInfo[] {
+  if (!term) return users;
+  return users.filter(
+    (user) => typeof user.name === 'string' && user.name.toLowerCase().includes(term),
+  );
+}
+
 export default function Friends() {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const friends = useAppSelector((state) => state.friends.friends) ?? NO_USERS;
+  const isError = useAppSelector((state) => state.friends.isError);
+  const isLoading = useAppSelector((state) => state.friends.isLoading);
+  const message = useAppSelector((state) => state.friends.message);
+  const [searchTerm, setSearchTerm] = useState('');
+
+  // As on Home: a failure reloads once more, and again only when the failure text changes.
+  const loadFriends = useCallback(() => {
+    if (isError) log(message);
+    void dispatch(fetchFriends());
+  }, [dispatch, isError, message]);
+  useEffect(loadFriends, [loadFriends, user]);
+
+  const searchTermChangeHandler = useCallback((text: string) => {
+    setSearchTerm(text.toLowerCase());
+  }, []);
+  const cancelSearchHandler = useCallback(() => setSearchTerm(''), []);
+
+  const shown = useMemo(() => matchingUsers(friends, searchTerm), [friends, searchTerm]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Friends</Text>
+    <View style={styles.screen}>
+      {isLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+      <View style={styles.searchRow}>
+        <View style={styles.field}>
+          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Search">
+            <Octicons name="search" size={18} color={Palette.gray} />
+          </TouchableOpacity>
+          <TextInput
+            style={styles.input}
+            placeholder="Search here...."
+            value={searchTerm}
+            onChangeText={searchTermChangeHandler}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Search here...."
+          />
+        </View>
+        <TouchableOpacity
+          onPress={cancelSearchHandler}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+        >
+          <Text style={styles.cancel}>Cancel</Text>
+        </TouchableOpacity>
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={userKey}
+        renderItem={renderUser}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.mainWhite },
+  loading: { height: deviceHeight, alignItems: 'center', justifyContent: 'center' },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e6e6e6',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    marginRight: 12,
+  },
+  input: { flex: 1, paddingVertical: 8, marginLeft: 8 },
+  cancel: { color: 'red', fontSize: 16 },
+});

@@ -1,10 +1,90 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import type { ChatRecord } from '../../api/types';
+import { Palette } from '../../components/palette';
+import { log } from '../../platform/log';
+import { fetchChats } from '../../state/chatsSlice';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import ChatListItem from './ChatListItem';
+import FriendList from './FriendList';
+import HomeTitle from './HomeTitle';
+
+const NO_CHATS: ChatRecord[] = [];
+
+const chatKey = (chat: ChatRecord) => chat._id;
+
+const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
+  <FriendList name={item.groupName} source={item.groupImage} isGroupChat={item.isGroupChat} />
+);
+
+const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
+  <ChatListItem
+    users={item.users}
+    index={item._id}
+    position={index}
+    isGroupChat={item.isGroupChat}
+    messageCount={item.latestMessageCount}
+    message=""
+  />
+);
+
 export default function Home() {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const chats = useAppSelector((state) => state.chats.chats) ?? NO_CHATS;
+  const isError = useAppSelector((state) => state.chats.isError);
+  const isLoading = useAppSelector((state) => state.chats.isLoading);
+  const message = useAppSelector((state) => state.chats.message);
+
+  // The failure flags never return to their first values, so a failure reloads once more,
+  // and again only when a later failure brings a different text.
+  const loadChats = useCallback(() => {
+    if (isError) log(message);
+    void dispatch(fetchChats());
+  }, [dispatch, isError, message]);
+  useEffect(loadChats, [loadChats, user]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Home</Text>
+    <View style={styles.screen}>
+      <View style={styles.band}>
+        <View style={styles.greeting}>
+          <HomeTitle name={user?.name} />
+        </View>
+        {isLoading ? (
+          <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+        ) : (
+          <FlatList
+            horizontal
+            style={styles.strip}
+            data={chats}
+            keyExtractor={chatKey}
+            renderItem={renderTile}
+            showsHorizontalScrollIndicator={false}
+          />
+        )}
+      </View>
+      {isLoading ? (
+        <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+      ) : (
+        <FlatList
+          data={chats}
+          keyExtractor={chatKey}
+          renderItem={renderRow}
+          showsVerticalScrollIndicator={false}
+        />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.mainWhite },
+  band: { height: 200 },
+  greeting: {
+    backgroundColor: Palette.primary500,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  strip: { flex: 1, backgroundColor: Palette.primary500 },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { Palette } from '../../components/palette';
+
+interface Props {
+  name: string | undefined;
+}
+
+export default function HomeTitle({ name }: Props) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      Welcome <Text style={styles.name}>{name}</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: Palette.whitePrimary, fontSize: 20 },
+  name: { color: Palette.yellow, fontWeight: 'bold', fontStyle: 'italic' },
+});
