@@ -1,0 +1,122 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { authenticate } from './auth/authenticate';
+import { dataFolderSecret } from './auth/secret';
+import { createTokens } from './auth/tokens';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import type { Repository } from './db/repository';
+import { createSqliteRepository } from './db/sqliteRepository';
+import { HttpError, installErrorHandler } from './http/errors';
+import { dataPaths } from './paths';
+import { Membership } from './realtime/membership';
+import { Presence } from './realtime/presence';
+import { type ChatServer, createSocketServer } from './realtime/socketServer';
+import { chatRoutes } from './routes/chats';
+import { messageRoutes } from './routes/messages';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { createClock } from './time';
+import { PictureStore } from './uploads/pictureStore';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    io: ChatServer;
+    repository: Repository;
+  }
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Paths the single-page client never owns, so an unknown one there is a real 404.
+const backendPrefixes = ['/api/', '/images/', '/socket.io/'];
+
+/** The whole backend on one fastify instance, not yet listening; `io` is decorated on it. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    // Believe only the last `trustProxy` hops of X-Forwarded-For, the ones our proxies added.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
+  });
+
+  const paths = dataPaths(config.dataDir);
+  const repository = createSqliteRepository(openDatabase(paths.database));
+  const tokens = createTokens(config.jwtSecret ?? dataFolderSecret(config.dataDir));
+  const ctx: AppContext = {
+    config,
+    repository,
+    tokens,
+    presence: new Presence(),
+    membership: new Membership(repository),
+    clock: createClock(config.timeZone),
+    pictures: new PictureStore(paths.uploads),
+    authenticate: authenticate(tokens, repository),
+  };
+
+  installErrorHandler(app);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests, try again in ${context.after}`),
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 8, parts: 10 },
+  });
+  await app.register(fastifyStatic, {
+    root: ctx.pictures.dir,
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // The bytes were checked to be a picture; nosniff keeps a browser from reading them as more.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+  const webDir =
+    config.webDir && existsSync(config.webDir) && statSync(config.webDir).isDirectory();
+  if (webDir)
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+
+  app.decorateRequest('userId', '');
+  app.decorate('repository', repository);
+  userRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  chatRoutes(app, ctx);
+  messageRoutes(app, ctx);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const ownedByClient = !backendPrefixes.some((prefix) => path.startsWith(prefix));
+    if (webDir && request.method === 'GET' && ownedByClient) {
+      return reply.sendFile('index.html', config.webDir as string);
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  const io = createSocketServer(app, ctx);
+  app.decorate('io', io);
+  // Open WebSockets would keep the HTTP server's close waiting forever.
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await repository.close();
+  });
+  return app;
+}

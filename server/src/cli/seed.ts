@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+
+import { hashPassword } from '../auth/passwords';
+import type { Repository, UserRow } from '../db/repository';
+import type { Clock } from '../time';
+import type { PictureStore } from '../uploads/pictureStore';
+import { DEMO_ACCOUNTS, DEMO_GROUP } from './demoAccounts';
+import { assetsDir, storePictureFile } from './pictures';
+
+const conversations: [number, number, string[]][] = [
+  [0, 1, ['Are we still on for Saturday?', 'Yes! I will bring the map.', 'Perfect, see you at 9.']],
+  [0, 2, ['Did you get the photos?', 'Not yet, can you send them again?']],
+  [1, 3, ['How was the concert?', 'Loud and wonderful.', 'Next time I am coming too.']],
+];
+
+const groupTalk: [number, string][] = [
+  [2, 'Who is in for the ridge trail this weekend?'],
+  [3, 'Count me in.'],
+  [0, 'Me too, weather looks good.'],
+];
+
+interface SeedParts {
+  repository: Repository;
+  pictures: PictureStore;
+  clock: Clock;
+}
+
+/** Fills an empty database with the demo users, their chats and a group. */
+export async function seedDemo({ repository, pictures, clock }: SeedParts): Promise<void> {
+  const users: UserRow[] = [];
+  for (const account of DEMO_ACCOUNTS) {
+    const user = await repository.registerUser({
+      name: account.name,
+      email: account.email,
+      passwordHash: await hashPassword(account.password),
+      photo: await storePictureFile(pictures, join(assetsDir, account.picture)),
+      at: clock.now(),
+    });
+    users.push(user);
+  }
+
+  let minutesAgo = 60;
+  const say = async (chatId: string, sender: UserRow, text: string) => {
+    const at = clock.now() - minutesAgo * 60_000;
+    minutesAgo -= 3;
+    await repository.addMessage({
+      chatId,
+      senderId: sender.id,
+      text,
+      time: clock.timeOfDay(at),
+      at,
+    });
+  };
+
+  for (const [a, b, lines] of conversations) {
+    const chats = await repository.listChatsOf(users[a].id);
+    const chat = chats.find((c) => !c.isGroup && c.members.includes(users[b].id));
+    if (!chat) throw new Error('registration did not open the one-to-one chat');
+    for (const [index, text] of lines.entries()) await say(chat.id, users[index % 2 ? b : a], text);
+  }
+
+  const group = await repository.createGroupChat({
+    name: DEMO_GROUP.name,
+    image: await storePictureFile(pictures, join(assetsDir, DEMO_GROUP.picture)),
+    memberIds: users.map((user) => user.id),
+    at: clock.now(),
+  });
+  for (const [speaker, text] of groupTalk) await say(group.id, users[speaker], text);
+}

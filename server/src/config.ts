@@ -1,0 +1,105 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** When unset, a secret is generated into the data folder on first start and reused after. */
+  jwtSecret?: string;
+  maxUploadBytes: number;
+  /** Register and login requests per minute per address. */
+  authRateLimit: number;
+  /**
+   * Proxy hops whose X-Forwarded-For entries are believed; 0 uses the socket's address. "true"
+   * means one hop, so only the entry our own proxy appended counts, never one a client wrote.
+   */
+  trustProxy: number;
+  /** IANA zone for the time texts; undefined keeps the machine's zone. */
+  timeZone?: string;
+  webDir?: string;
+  seedDemo: boolean;
+  logLevel: LogLevel;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof logLevels)[number];
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1/0, true/false, yes/no or on/off, got "${raw}"`);
+}
+
+function trustProxy(env: Env): number {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw && /^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 32);
+  return flag(env, 'TRUST_PROXY', false) ? 1 : 0;
+}
+
+function host(env: Env): string {
+  const raw = env.HOST?.trim() || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(raw))
+    throw new ConfigError(`HOST is not a host name or address: "${raw}"`);
+  return raw;
+}
+
+function jwtSecret(env: Env): string | undefined {
+  const raw = env.JWT_SECRET;
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+  return raw;
+}
+
+function timeZone(env: Env): string | undefined {
+  const raw = env.TZ?.trim();
+  if (!raw) return undefined;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: raw });
+  } catch {
+    throw new ConfigError(
+      `TZ must be an IANA time zone such as Europe/Berlin or UTC, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
+}
+
+/** Reads and checks every setting; a bad value throws a ConfigError naming the variable. */
+export function loadConfig(env: Env = process.env): Config {
+  const webDir = env.WEB_DIR?.trim();
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: host(env),
+    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    jwtSecret: jwtSecret(env),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
+    trustProxy: trustProxy(env),
+    timeZone: timeZone(env),
+    webDir: webDir ? resolve(webDir) : undefined,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: logLevel(env),
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * Everything the server stores, as one interface. The routes and the socket code see only this,
+ * so another engine (PostgreSQL for several nodes) can stand behind it; hence the promises.
+ */
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  photo: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface UserWithHash extends UserRow {
+  passwordHash: string;
+}
+
+export interface ChatRow {
+  id: string;
+  isGroup: boolean;
+  groupName: string;
+  groupImage: string;
+  /** Member ids in the order they joined. */
+  members: string[];
+}
+
+export interface ChatSummary extends ChatRow {
+  /** Messages from others stored after the user last loaded the chat. */
+  unread: number;
+}
+
+export interface MessageRow {
+  id: string;
+  chatId: string;
+  senderId: string;
+  text: string | null;
+  imageUrl: string | null;
+  time: string;
+  createdAt: number;
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  passwordHash: string;
+  photo?: string;
+  at: number;
+}
+
+export interface NewMessage {
+  chatId: string;
+  senderId: string;
+  text?: string;
+  imageUrl?: string;
+  time: string;
+  at: number;
+  idempotencyKey?: string;
+}
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('email taken');
+  }
+}
+
+export interface Repository {
+  /** Stores the user and opens a one-to-one chat with every user already there, atomically. */
+  registerUser(user: NewUser): Promise<UserRow>;
+  findUserByEmail(email: string): Promise<UserWithHash | undefined>;
+  findUser(id: string): Promise<UserRow | undefined>;
+  listUsersExcept(id: string): Promise<UserRow[]>;
+  listUsers(): Promise<UserRow[]>;
+  countUsers(): Promise<number>;
+  setPhoto(id: string, photo: string): Promise<UserRow | undefined>;
+  setLastSeen(id: string, at: number): Promise<void>;
+
+  createGroupChat(group: {
+    name: string;
+    image: string;
+    memberIds: string[];
+    at: number;
+  }): Promise<ChatRow>;
+  findChat(id: string): Promise<ChatRow | undefined>;
+  listChatsOf(userId: string): Promise<ChatSummary[]>;
+  listChats(): Promise<ChatRow[]>;
+
+  /** The chat's messages oldest first; marks them read for `readerId` in the same step. */
+  readHistory(chatId: string, readerId: string): Promise<MessageRow[]>;
+  /** Stores a message, or answers the one stored earlier under the same sender and key. */
+  addMessage(message: NewMessage): Promise<{ message: MessageRow; repeated: boolean }>;
+
+  close(): Promise<void>;
+}

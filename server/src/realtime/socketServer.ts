@@ -1,0 +1,133 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import type { z } from 'zod';
+
+import type { AppContext } from '../context';
+import { isAllowedOrigin, isLoopbackOrigin } from './origins';
+import { chatIdPayload, newMessagePayload } from './payloads';
+
+type RelayedMessage = z.infer<typeof newMessagePayload>;
+type TypingEvent = 'typing' | 'stop typing';
+
+interface ClientEvents {
+  typing: (chatId: unknown) => void;
+  'stop typing': (chatId: unknown) => void;
+  newMessage: (message: unknown) => void;
+}
+
+interface ServerEvents {
+  typing: (chatId: string) => void;
+  'stop typing': (chatId: string) => void;
+  loadNewChat: (message: RelayedMessage) => void;
+  getOnlineUser: (userIds: string[]) => void;
+}
+
+interface SocketData {
+  userId: string;
+}
+
+export type ChatServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+type ChatSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+
+const userRoom = (userId: string) => `user:${userId}`;
+
+/** How long a dropped connection may come back with its rooms and missed events. */
+const recoveryWindowMs = 2 * 60 * 1000;
+
+export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatServer {
+  const io: ChatServer = new Server(app.server, {
+    serveClient: false,
+    // Recovered connections go through the token check again, like new ones.
+    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: false },
+    allowRequest: (request, callback) =>
+      callback(null, isAllowedOrigin(request.headers.origin, request.headers.host)),
+    // Same-origin pages need no CORS answer; only local development pages get one.
+    cors: { origin: (origin, callback) => callback(null, !!origin && isLoopbackOrigin(origin)) },
+  });
+  const log = app.log.child({ module: 'realtime' });
+  const relay = new Relay(io, ctx, log);
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    relay
+      .userOf(token)
+      .then((userId) => {
+        if (userId === undefined) return next(new Error('Not authorized'));
+        socket.data.userId = userId;
+        next();
+      })
+      .catch((error: unknown) => next(error instanceof Error ? error : new Error('failed')));
+  });
+
+  io.on('connection', (socket) => relay.attach(socket));
+  return io;
+}
+
+/** Presence, typing notices and the message relay for one server. */
+class Relay {
+  constructor(
+    private readonly io: ChatServer,
+    private readonly ctx: AppContext,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async userOf(token: unknown): Promise<string | undefined> {
+    const userId = typeof token === 'string' ? await this.ctx.tokens.check(token) : undefined;
+    if (userId === undefined) return undefined;
+    return (await this.ctx.repository.findUser(userId)) ? userId : undefined;
+  }
+
+  attach(socket: ChatSocket): void {
+    const { userId } = socket.data;
+    void socket.join(userRoom(userId));
+    if (this.ctx.presence.connect(userId)) this.guard(this.announcePresence(userId));
+    else socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
+
+    socket.on('typing', (chatId) => this.guard(this.typing(userId, 'typing', chatId)));
+    socket.on('stop typing', (chatId) => this.guard(this.typing(userId, 'stop typing', chatId)));
+    socket.on('newMessage', (message) => this.guard(this.message(userId, message)));
+    socket.on('disconnect', () => {
+      if (this.ctx.presence.disconnect(userId)) this.guard(this.announcePresence(userId));
+    });
+  }
+
+  private guard(work: Promise<void>): void {
+    work.catch((error: unknown) => this.log.error({ err: error }, 'socket event failed'));
+  }
+
+  private async announcePresence(userId: string): Promise<void> {
+    this.io.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    await this.ctx.repository.setLastSeen(userId, this.ctx.clock.now());
+  }
+
+  private async typing(userId: string, event: TypingEvent, payload: unknown): Promise<void> {
+    const parsed = chatIdPayload.safeParse(payload);
+    const chat = parsed.success ? await this.ctx.membership.chat(parsed.data) : undefined;
+    if (!chat || !chat.members.has(userId)) {
+      this.log.debug({ event, userId }, 'typing notice dropped: not a chat of the sender');
+      return;
+    }
+    const others = chat.memberList.filter((member) => member !== userId).map(userRoom);
+    if (others.length > 0) this.io.to(others).emit(event, chat.id);
+  }
+
+  private async message(userId: string, payload: unknown): Promise<void> {
+    const parsed = newMessagePayload.safeParse(payload);
+    if (!parsed.success) {
+      this.log.debug({ userId }, 'newMessage dropped: malformed');
+      return;
+    }
+    const message = parsed.data;
+    const chat = await this.ctx.membership.chat(message.chatId);
+    const allowed =
+      message.sender === userId &&
+      chat !== undefined &&
+      chat.members.has(message.sender) &&
+      chat.members.has(message.reciever);
+    if (!allowed) {
+      this.log.debug({ userId, chatId: message.chatId }, 'newMessage dropped: sender or members');
+      return;
+    }
+    this.io.to(userRoom(message.reciever)).emit('loadNewChat', message);
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../context';
+import { HttpError } from '../http/errors';
+import { idSchema, maxTextLength } from '../http/schemas';
+import { readMultipart } from '../uploads/readMultipart';
+import { memberChat } from './chatAccess';
+import { messageView } from './views';
+
+const textMessage = z.object({
+  text: z.string().min(1, 'required').max(maxTextLength),
+  chatId: idSchema,
+  sender: idSchema,
+});
+
+const pictureMessage = z.object({ chatId: idSchema, sender: idSchema });
+
+const idempotencyKey = z
+  .string()
+  .regex(/^[\x21-\x7e]{1,128}$/, 'Idempotency-Key: 1 to 128 visible ASCII characters')
+  .optional();
+
+function checkSender(sender: string, request: FastifyRequest): void {
+  if (sender !== request.userId) throw new HttpError(403, 'sender must be the signed-in user');
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repository, clock, pictures } = ctx;
+
+  app.get('/api/messages/:chatId', { preHandler: ctx.authenticate }, async (request) => {
+    const { chatId } = z.object({ chatId: idSchema }).parse(request.params);
+    const chat = await memberChat(ctx, chatId, request.userId);
+    const history = await repository.readHistory(chatId, request.userId);
+    return history.map((message) => messageView(message, chat));
+  });
+
+  app.post('/api/messages/', { preHandler: ctx.authenticate }, async (request, reply) => {
+    const key = idempotencyKey.parse(request.headers['idempotency-key']);
+    let fields: { chatId: string; sender: string; text?: string; imageUrl?: string };
+    let file: Buffer | undefined;
+    if (request.isMultipart()) {
+      const body = await readMultipart(request, 'imageFile', ctx.config.maxUploadBytes);
+      fields = pictureMessage.parse(body.fields);
+      file = body.file;
+      if (!file) throw new HttpError(400, 'imageFile: required');
+    } else {
+      fields = textMessage.parse(request.body);
+    }
+    checkSender(fields.sender, request);
+    const chat = await memberChat(ctx, fields.chatId, request.userId);
+    if (file) fields.imageUrl = await pictures.save(file);
+    const at = clock.now();
+    try {
+      const { message, repeated } = await repository.addMessage({
+        chatId: chat.id,
+        senderId: request.userId,
+        text: fields.text,
+        imageUrl: fields.imageUrl,
+        time: clock.timeOfDay(at),
+        at,
+        idempotencyKey: key,
+      });
+      // A repeated key answers the first message; the picture of this attempt is not needed.
+      if (repeated && fields.imageUrl) await pictures.discard(fields.imageUrl);
+      return reply.code(201).send(messageView(message, chat));
+    } catch (error) {
+      if (fields.imageUrl) await pictures.discard(fields.imageUrl);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { checkPassword, hashPassword } from '../auth/passwords';
+import type { AppContext } from '../context';
+import { EmailTakenError } from '../db/repository';
+import { HttpError } from '../http/errors';
+import { idSchema } from '../http/schemas';
+import { userView } from './views';
+
+const email = z
+  .string()
+  .trim()
+  .max(254)
+  .pipe(z.email('not an e-mail address'))
+  .transform((value) => value.toLowerCase());
+
+const registerBody = z.object({
+  name: z.string().trim().min(1, 'required').max(100),
+  email,
+  password: z.string().min(6, 'at least 6 characters').max(256),
+});
+
+const loginBody = z.object({
+  email,
+  password: z.string().min(1, 'required').max(256),
+});
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repository, tokens, presence, clock, authenticate } = ctx;
+  const rateLimit = { max: ctx.config.authRateLimit, timeWindow: '1 minute' };
+
+  const session = async (user: Parameters<typeof userView>[0]) => ({
+    ...userView(user, presence, clock),
+    token: await tokens.issue(user.id),
+  });
+
+  app.post('/api/users/register', { config: { rateLimit } }, async (request, reply) => {
+    const body = registerBody.parse(request.body);
+    const passwordHash = await hashPassword(body.password);
+    try {
+      const user = await repository.registerUser({
+        name: body.name,
+        email: body.email,
+        passwordHash,
+        at: clock.now(),
+      });
+      return reply.code(201).send(await session(user));
+    } catch (error) {
+      if (error instanceof EmailTakenError) {
+        throw new HttpError(409, 'A user with this email already exists');
+      }
+      throw error;
+    }
+  });
+
+  app.post('/api/users/login', { config: { rateLimit } }, async (request) => {
+    const body = loginBody.parse(request.body);
+    const user = await repository.findUserByEmail(body.email);
+    if (!(await checkPassword(user?.passwordHash, body.password)) || !user) {
+      throw new HttpError(401, 'Invalid email or password');
+    }
+    return session(user);
+  });
+
+  app.get('/api/users/', { preHandler: authenticate }, async (request) => {
+    const users = await repository.listUsersExcept(request.userId);
+    return users.map((user) => userView(user, presence, clock));
+  });
+
+  app.get('/api/users/:id', { preHandler: authenticate }, async (request) => {
+    const { id } = z.object({ id: idSchema }).parse(request.params);
+    const user = await repository.findUser(id);
+    if (!user) throw new HttpError(404, 'User not found');
+    return userView(user, presence, clock);
+  });
+}
