@@ -1,0 +1,74 @@
+// Starts the real backend as a child process for client and browser tests: a fresh data folder,
+// a free port, and a stop() that shuts it down and removes the folder.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface RunningBackend {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const root = resolve(__dirname, '..');
+const listening = /^Listening on (http:\/\/\S+)\r?\n/m;
+const startTimeoutMs = 60_000;
+const stopGraceMs = 10_000;
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => child.once('exit', () => done()));
+}
+
+export function startBackend(options: { seed?: boolean } = {}): Promise<RunningBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chat-backend-'));
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: options.seed ? '1' : '0',
+      AUTH_RATE_LIMIT: '10000',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      WEB_DIR: process.env.WEB_DIR ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const killer = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
+      child.kill('SIGTERM');
+      await exited(child);
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      void stop().finally(() => rejectStart(new Error(`${reason}\n${output.slice(-4000)}`)));
+    };
+    const timer = setTimeout(() => fail('the backend did not start in time'), startTimeoutMs);
+    const onOutput = (chunk: Buffer) => {
+      // Only the start-up output is kept, for the error text; later output is drained unread.
+      if (output.length < 100_000) output += chunk.toString();
+      const match = listening.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.off('exit', onEarlyExit);
+        resolveStart({ url: match[1], dataDir, stop });
+      }
+    };
+    const onEarlyExit = (code: number | null) => fail(`the backend exited early (${code})`);
+    child.stdout?.on('data', onOutput);
+    child.stderr?.on('data', onOutput);
+    child.once('exit', onEarlyExit);
+    child.once('error', (error) => fail(`the backend could not be spawned: ${error.message}`));
+  });
+}
