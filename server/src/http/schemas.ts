@@ -4,3 +4,21 @@ import { z } from 'zod';
 export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'not a valid id');
 
 export const maxTextLength = 10_000;
+
+export const emailSchema = z
+  .string()
+  .trim()
+  .max(254)
+  .pipe(z.email('not an e-mail address'))
+  .transform((value) => value.toLowerCase());
+
+export const registerBody = z.object({
+  name: z.string().trim().min(1, 'required').max(100),
+  email: emailSchema,
+  password: z.string().min(6, 'at least 6 characters').max(256),
+});
+
+export const loginBody = z.object({
+  email: emailSchema,
+  password: z.string().min(1, 'required').max(256),
+});

@@ -5,26 +5,8 @@ import { checkPassword, hashPassword } from '../auth/passwords';
 import type { AppContext } from '../context';
 import { EmailTakenError } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { idSchema } from '../http/schemas';
+import { idSchema, loginBody, registerBody } from '../http/schemas';
 import { userView } from './views';
-
-const email = z
-  .string()
-  .trim()
-  .max(254)
-  .pipe(z.email('not an e-mail address'))
-  .transform((value) => value.toLowerCase());
-
-const registerBody = z.object({
-  name: z.string().trim().min(1, 'required').max(100),
-  email,
-  password: z.string().min(6, 'at least 6 characters').max(256),
-});
-
-const loginBody = z.object({
-  email,
-  password: z.string().min(1, 'required').max(256),
-});
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repository, tokens, presence, clock, authenticate } = ctx;
