@@ -1,0 +1,166 @@
+import { setBackendBaseUrl } from '../../platform/config';
+import { startBackend } from '../../testing/backend';
+import { ChatsService } from '../ChatsService';
+import { FriendsService } from '../FriendsService';
+import { http } from '../http';
+import { mediaUrl, picturePart, uploadChatPicture, uploadProfilePicture } from '../media';
+import { MessagesService } from '../MessagesService';
+import type { AuthUser } from '../types';
+import { startFixture } from './fixtureServer';
+import { useLoopbackTransport } from './loopbackTransport';
+
+// A real 1 by 1 PNG, as the web picker hands it out.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG_URI = `data:image/png;base64,${PNG_BASE64}`;
+
+const partNames = (body: string) => [...body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]);
+
+beforeAll(() => useLoopbackTransport());
+
+describe('what goes on the wire', () => {
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  beforeAll(async () => {
+    fixture = await startFixture(() => ({ status: 200, body: [] }));
+    setBackendBaseUrl(fixture.url);
+  });
+  afterAll(() => fixture.stop());
+  beforeEach(() => fixture.received.splice(0));
+
+  test.each([
+    ['the user list', () => FriendsService.fetchFriends('t1'), 'GET', '/api/users/', ''],
+    ['the chat list', () => ChatsService.fetchChats('t1'), 'GET', '/api/chats/', ''],
+    ['a history', () => MessagesService.fetchMessages('t1', 'abc'), 'GET', '/api/messages/abc', ''],
+    [
+      'a text message, without reciever, time or _id',
+      () =>
+        MessagesService.addMessage('t1', {
+          _id: 42.5,
+          text: 'hello',
+          chatId: 'c1',
+          sender: 'u1',
+          reciever: 'u2',
+          time: '10:00',
+        }),
+      'POST',
+      '/api/messages/',
+      '{"text":"hello","chatId":"c1","sender":"u1"}',
+    ],
+  ])('%s', async (_, call, method, path, body) => {
+    await call();
+    expect(fixture.received).toHaveLength(1);
+    const [request] = fixture.received;
+    expect(request).toMatchObject({ method, path, body });
+    expect(request.headers.authorization).toBe('Bearer t1');
+  });
+
+  test('a chat picture is sent as sender, chatId and imageFile, in that order', async () => {
+    await uploadChatPicture('t1', { sender: 'u1', chatId: 'c1', uri: PNG_URI });
+    const [request] = fixture.received;
+    expect(request.path).toBe('/api/messages/');
+    expect(request.headers.authorization).toBe('Bearer t1');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
+    expect(partNames(request.body)).toEqual(['sender', 'chatId', 'imageFile']);
+    expect(request.body).toMatch(
+      /name="imageFile"; filename="imageFile"\r\nContent-Type: image\/png\r\n\r\n\x89PNG/,
+    );
+  });
+
+  test('a profile picture is the single part "image"', async () => {
+    await uploadProfilePicture('t1', PNG_URI);
+    const [request] = fixture.received;
+    expect(request.path).toBe('/api/users/uploadpic');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
+    expect(partNames(request.body)).toEqual(['image']);
+    expect(request.body).toContain('name="image"; filename="image"\r\nContent-Type: image/png');
+  });
+});
+
+test.each([
+  ['file:///cache/photo.png', 'image/png'],
+  ['file:///cache/IMG_1.JPG', 'image/JPG'],
+  ['file:///cache/noextension', 'image/noextension'],
+  ['file:///cache.d/shot', 'image/shot'],
+  ['file:///cache/archive.tar.gz', 'image/gz'],
+])('a picture at %s is sent as %s', (uri, type) => {
+  expect(picturePart(uri, 'imageFile')).toEqual({ uri, name: 'imageFile', type });
+});
+
+describe('against the backend', () => {
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let ann: AuthUser;
+  let bob: AuthUser;
+
+  async function register(name: string): Promise<AuthUser> {
+    const email = `${name.toLowerCase()}@example.com`;
+    const { data } = await http.post<AuthUser>('/api/users/register', {
+      name,
+      email,
+      password: 'long enough secret',
+    });
+    return data;
+  }
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    setBackendBaseUrl(backend.url);
+    ann = await register('Ann');
+    bob = await register('Bob');
+  }, 60_000);
+  afterAll(() => backend.stop());
+
+  test('mediaUrl is the base address, /images/ and the name', () => {
+    expect(mediaUrl('a.png')).toBe(`${backend.url}/images/a.png`);
+  });
+
+  test('lists, a stored message and its history', async () => {
+    const friends = await FriendsService.fetchFriends(ann.token);
+    expect(friends.map((user) => user.name)).toEqual(['Bob']);
+
+    const chats = await ChatsService.fetchChats(ann.token);
+    expect(chats).toHaveLength(1);
+    const [chat] = chats;
+    expect([...(chat.users ?? [])].sort()).toEqual([ann._id, bob._id].sort());
+
+    await MessagesService.addMessage(ann.token, {
+      _id: 1.5,
+      text: 'hello Bob',
+      chatId: chat._id,
+      sender: ann._id,
+      reciever: bob._id,
+    });
+    const history = await MessagesService.fetchMessages(bob.token, chat._id);
+    expect(history).toEqual([
+      expect.objectContaining({ text: 'hello Bob', chatId: chat._id, sender: ann._id }),
+    ]);
+  });
+
+  test('pictures uploaded into a chat and as a profile are served back, byte for byte', async () => {
+    const [chat] = await ChatsService.fetchChats(ann.token);
+    const expected = Buffer.from(PNG_BASE64, 'base64');
+    const served = async (name: string | undefined) => {
+      const response = await http.get<ArrayBuffer>(mediaUrl(name), {
+        responseType: 'arraybuffer',
+      });
+      expect(response.config.headers.Authorization).toBeUndefined();
+      return Buffer.from(response.data);
+    };
+
+    const stored = await uploadChatPicture(ann.token, {
+      sender: ann._id,
+      chatId: chat._id,
+      uri: PNG_URI,
+    });
+    expect(stored).toMatchObject({ chatId: chat._id, sender: ann._id });
+    expect(await served(stored.imageUrl)).toEqual(expected);
+
+    const updated = (await uploadProfilePicture(bob.token, PNG_URI)) as { photo?: string };
+    expect(await served(updated.photo)).toEqual(expected);
+  });
+
+  test('a refused token fails with the backend text', async () => {
+    await expect(ChatsService.fetchChats('not-a-token')).rejects.toMatchObject({
+      response: { status: 401, data: { message: expect.any(String) } },
+    });
+  });
+});
