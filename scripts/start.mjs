@@ -85,11 +85,16 @@ server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('server', 'src',
     DATA_DIR: dataDir,
     WEB_DIR: distDir,
     SEED_DEMO: process.env.SEED_DEMO ?? '1',
+    // Request lines would bury the address and the demo logins; LOG_LEVEL=info brings them back.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 server.on('error', (error) => fail(`The server could not start: ${error.message}`));
 server.on('exit', (code, signal) => {
-  if (stopping) process.exit(0);
+  if (stopping) {
+    console.log('Stopped.');
+    process.exit(0);
+  }
   process.exit(code ?? (signal ? 1 : 0));
 });
 // If this script dies without a signal it can handle, take the server down with it.
