@@ -1,0 +1,35 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import ForgotPassword from '../screens/account/ForgotPassword';
+import Login from '../screens/account/Login';
+import SignUp from '../screens/account/SignUp';
+import { findLaunchStateHandler } from './findLaunchState';
+import type { AuthStackParamList } from './navigationTypes';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+export default function AuthStack() {
+  // Outside any screen this is the container's own navigation, whose root is this stack.
+  const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
+
+  useEffect(() => {
+    let shown = true;
+    void findLaunchStateHandler((route) => {
+      // After a quick sign-in the flow may already be gone.
+      if (shown) navigation.navigate(route);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigation]);
+
+  return (
+    <Stack.Navigator initialRouteName="SignUp" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="SignUp" component={SignUp} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Forgot" component={ForgotPassword} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,47 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import Spinner from '../components/Spinner';
+import Account from '../screens/account/Account';
+import EditProfile from '../screens/account/EditProfile';
+import EditUserName from '../screens/account/EditUserName';
+import MyProfile from '../screens/account/MyProfile';
+import Onboarding from '../screens/account/Onboarding';
+import Splash from '../screens/account/Splash';
+import VerifyWithMobile from '../screens/account/VerifyWithMobile';
+import Chat from '../screens/conversation/Chat';
+import FriendHeader from '../screens/conversation/FriendHeader';
+import Friends from '../screens/conversation/Friends';
+import Home from '../screens/conversation/Home';
+import DrawerNavigator from './DrawerNavigator';
+import type { MainStackParamList } from './navigationTypes';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+export default function MainStack() {
+  return (
+    <Stack.Navigator initialRouteName="Drawer" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Drawer" component={DrawerNavigator} />
+      <Stack.Screen
+        name="Friends"
+        component={Friends}
+        options={{
+          headerShown: true,
+          headerShadowVisible: false,
+          headerTitle: () => null,
+          headerTitleAlign: 'center',
+          headerLeft: () => <FriendHeader />,
+        }}
+      />
+      <Stack.Screen name="Chat" component={Chat} />
+      <Stack.Screen name="VerifyWithMobile" component={VerifyWithMobile} />
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="Splash" component={Splash} />
+      <Stack.Screen name="Spinner" component={Spinner} />
+      <Stack.Screen name="Onboarding" component={Onboarding} />
+      <Stack.Screen name="EditProfile" component={EditProfile} />
+      <Stack.Screen name="Account" component={Account} />
+      <Stack.Screen name="EditUser" component={EditUserName} />
+      <Stack.Screen name="MyProfile" component={MyProfile} />
+    </Stack.Navigator>
+  );
+}

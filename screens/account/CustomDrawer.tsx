@@ -1,0 +1,59 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  type DrawerContentComponentProps,
+  DrawerContentScrollView,
+  DrawerItemList,
+} from '@react-navigation/drawer';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { Palette } from '../../components/palette';
+import { useAppDispatch } from '../../state/hooks';
+import { confirmLogout } from './confirmLogout';
+
+const people = require('../../assets/images/people.jpeg');
+
+export default function CustomDrawer(props: DrawerContentComponentProps) {
+  const dispatch = useAppDispatch();
+  return (
+    <View style={styles.panel}>
+      <DrawerContentScrollView {...props} contentContainerStyle={styles.panel}>
+        <View style={styles.header}>
+          <Image source={people} style={styles.picture} accessibilityIgnoresInvertColors />
+          <Text style={styles.name}>Tamsivel</Text>
+        </View>
+        <DrawerItemList {...props} />
+      </DrawerContentScrollView>
+      {/* Same confirmed logout as the profile screen's. */}
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Log Out"
+        activeOpacity={0.2}
+        onPress={() => confirmLogout(dispatch)}
+        style={styles.logout}
+      >
+        <MaterialIcons name="logout" size={28} color={Palette.blackColor} />
+        <Text style={styles.logoutText}>Log Out</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: Palette.primary500 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 10 },
+  picture: { width: 70, height: 70, borderRadius: 35, borderWidth: 5, borderColor: 'white' },
+  name: { fontWeight: 'bold', color: Palette.blackColor, fontSize: 20, marginLeft: 14 },
+  logout: {
+    position: 'absolute',
+    bottom: 80,
+    left: 10,
+    width: '90%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.whitePrimary,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  logoutText: { fontWeight: 'bold', color: Palette.blackColor, fontSize: 18, marginLeft: 12 },
+});

@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { AuthScreenProps } from '../../app/navigationTypes';
+import Button from '../../components/Button';
+import CheckBox from '../../components/CheckBox';
+import CustomText from '../../components/CustomText';
+import { deviceHeight } from '../../components/metrics';
+import { Palette } from '../../components/palette';
+import { alert } from '../../platform/alert';
+import { register } from '../../state/authSlice';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAuthWatcher } from './useAuthWatcher';
+
+export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
+  const dispatch = useAppDispatch();
+  const isLoading = useAppSelector((state) => state.auth.isLoading);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isChecked, setIsChecked] = useState(false);
+  useAuthWatcher();
+
+  // The policy box is informative only: an unchecked box does not block registration.
+  const signUpHandler = () => {
+    if (!name || !email || !password) {
+      alert('Please fill all the field');
+      return;
+    }
+    void dispatch(register({ name, email, password }));
+    setName('');
+    setEmail('');
+    setPassword('');
+    setIsChecked(false);
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      {isLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={Palette.yellow} />
+        </View>
+      ) : null}
+      <Text style={styles.title}>
+        <Text style={styles.titleStart}>{"Don't have "}</Text>
+        <Text style={styles.titleEnd}> an account</Text>
+      </Text>
+      <View style={styles.panel}>
+        <Text style={styles.heading}>Register </Text>
+        <TextInput
+          style={styles.input}
+          placeholder="Username"
+          value={name}
+          onChangeText={setName}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Email address"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Password"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+        />
+        <View style={styles.policy}>
+          <CheckBox isChecked={isChecked} onPress={() => setIsChecked((checked) => !checked)} />
+          <Text style={styles.policyText}>
+            {'Creating an account means you are okay with our '}
+            <Text style={styles.policyName}>Terms of Service</Text>
+            {' and '}
+            <Text style={styles.policyName}>Privacy Policy</Text>{' '}
+          </Text>
+        </View>
+        <Button title="sign up" onPress={signUpHandler} />
+        <View style={styles.row}>
+          <Text style={styles.bold}>Already Have an account ? </Text>
+          <CustomText
+            title="Login"
+            onPress={() => navigation.navigate('Login', undefined, { pop: true })}
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary500 },
+  content: { flexGrow: 1 },
+  loading: { height: deviceHeight, alignItems: 'center', justifyContent: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 60, marginBottom: 30 },
+  titleStart: { color: Palette.blackColor, fontSize: 32 },
+  titleEnd: { fontSize: 34 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: Palette.whitePrimary,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    padding: 24,
+  },
+  heading: { fontSize: 26, fontWeight: 'bold', marginBottom: 16 },
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.gray,
+    paddingVertical: 10,
+    marginBottom: 16,
+    fontSize: 16,
+  },
+  policy: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  policyText: { flex: 1, marginLeft: 6 },
+  policyName: { color: Palette.primary500 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 12 },
+  bold: { fontWeight: 'bold' },
+});
