@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import Octicons from '@expo/vector-icons/Octicons';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { deviceHeight, deviceWidth } from '../../components/metrics';
@@ -28,13 +28,21 @@ export default function MyProfile() {
 
   const toggleModal = () => setSheetVisible((visible) => !visible);
 
-  // The sheet goes away before the permission prompt, so the prompt and the picker are never
-  // drawn under it.
-  const chooseHandler = async (source: PictureSource) => {
+  // The picker starts only once the sheet is off the screen, so neither the permission prompt
+  // nor the picker is ever drawn under (or races the dismissal of) the sheet.
+  const pendingSource = useRef<PictureSource | undefined>(undefined);
+  const chooseHandler = (source: PictureSource) => {
+    pendingSource.current = source;
     setSheetVisible(false);
-    const uri = await choosePicture(source);
-    if (uri) setPictureUri(uri);
   };
+  useEffect(() => {
+    const source = pendingSource.current;
+    if (!source || sheetVisible) return;
+    pendingSource.current = undefined;
+    void choosePicture(source).then((uri) => {
+      if (uri) setPictureUri(uri);
+    });
+  }, [sheetVisible]);
 
   const name = user ? user.name : 'John Doe';
 
@@ -104,8 +112,8 @@ export default function MyProfile() {
 
       <PictureSheet
         visible={sheetVisible}
-        onLibrary={() => void chooseHandler('library')}
-        onCamera={() => void chooseHandler('camera')}
+        onLibrary={() => chooseHandler('library')}
+        onCamera={() => chooseHandler('camera')}
         onCancel={toggleModal}
       />
     </ScrollView>
