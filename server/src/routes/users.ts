@@ -10,14 +10,15 @@ import { userView } from './views';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repository, tokens, presence, clock, authenticate } = ctx;
-  const rateLimit = { max: ctx.config.authRateLimit, timeWindow: '1 minute' };
+  // One limiter, so both routes draw on one budget per address and neither gets round the other.
+  const limited = { onRequest: app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 }) };
 
   const session = async (user: Parameters<typeof userView>[0]) => ({
     ...userView(user, presence, clock),
     token: await tokens.issue(user.id),
   });
 
-  app.post('/api/users/register', { config: { rateLimit } }, async (request, reply) => {
+  app.post('/api/users/register', limited, async (request, reply) => {
     const body = registerBody.parse(request.body);
     const passwordHash = await hashPassword(body.password);
     try {
@@ -36,7 +37,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.post('/api/users/login', { config: { rateLimit } }, async (request) => {
+  app.post('/api/users/login', limited, async (request) => {
     const body = loginBody.parse(request.body);
     const user = await repository.findUserByEmail(body.email);
     if (!(await checkPassword(user?.passwordHash, body.password)) || !user) {

@@ -1,0 +1,124 @@
+import { call, directChat, register, type Session } from './support/client';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let url: string;
+let ann: Session;
+let ben: Session;
+let cat: Session;
+let annBen: string;
+
+const send = (from: Session, chatId: string, text: string, headers?: Record<string, string>) =>
+  call(url, 'POST', '/api/messages/', {
+    token: from.token,
+    json: { text, chatId, sender: from._id },
+    headers,
+  });
+const history = (reader: Session, chatId: string) =>
+  call(url, 'GET', `/api/messages/${chatId}`, { token: reader.token });
+const unread = async (reader: Session, chatId: string) => {
+  const chats = (await call(url, 'GET', '/api/chats/', { token: reader.token })).body;
+  return chats.find((chat: { _id: string }) => chat._id === chatId).latestMessageCount;
+};
+
+beforeAll(async () => {
+  server = await startServer({ timeZone: 'UTC' });
+  url = server.url;
+  ann = await register(url, 'Ann');
+  ben = await register(url, 'Ben');
+  cat = await register(url, 'Cat');
+  annBen = await directChat(url, ann, ben);
+});
+afterAll(() => server.close());
+
+test('a stored text message comes back with a server id, time and addressee', async () => {
+  const stored = await send(ann, annBen, 'hello Ben');
+  expect(stored.status).toBe(201);
+  expect(stored.body).toEqual({
+    _id: expect.stringMatching(/^m[A-Za-z0-9]{20}$/),
+    text: 'hello Ben',
+    chatId: annBen,
+    sender: ann._id,
+    reciever: ben._id,
+    time: expect.stringMatching(/^([01]\d|2[0-3]):[0-5]\d$/),
+  });
+});
+
+test('history is oldest first, and loading it clears the unread count of the reader only', async () => {
+  const chat = await directChat(url, ben, cat);
+  for (const text of ['one', 'two', 'three']) await send(ben, chat, text);
+  await send(cat, chat, 'four');
+  expect(await unread(cat, chat)).toBe(3);
+  expect(await unread(ben, chat)).toBe(1);
+
+  const read = await history(cat, chat);
+  expect(read.body.map((m: { text: string }) => m.text)).toEqual(['one', 'two', 'three', 'four']);
+  expect(await unread(cat, chat)).toBe(0);
+  expect(await unread(ben, chat)).toBe(1);
+
+  await send(ben, chat, 'five');
+  expect(await unread(cat, chat)).toBe(1);
+});
+
+test('a chat with the latest message comes first in the list', async () => {
+  const annCat = await directChat(url, ann, cat);
+  await send(ann, annCat, 'newest');
+  const chats = (await call(url, 'GET', '/api/chats/', { token: ann.token })).body;
+  expect(chats[0]._id).toBe(annCat);
+});
+
+describe('who may read and post', () => {
+  test('an outsider gets 403 on the history and on posting, and nothing is stored', async () => {
+    expect((await history(cat, annBen)).status).toBe(403);
+    const posted = await send(cat, annBen, 'let me in');
+    expect(posted).toEqual({ status: 403, body: { message: 'Not a member of this chat' } });
+    const texts = (await history(ann, annBen)).body.map((m: { text: string }) => m.text);
+    expect(texts).not.toContain('let me in');
+  });
+
+  test('an unknown chat is 404', async () => {
+    expect((await history(ann, 'cNoSuchChat')).status).toBe(404);
+    expect((await send(ann, 'cNoSuchChat', 'hi')).status).toBe(404);
+  });
+
+  test('a sender other than the caller is refused with 403', async () => {
+    const forged = await call(url, 'POST', '/api/messages/', {
+      token: ann.token,
+      json: { text: 'I am Ben', chatId: annBen, sender: ben._id },
+    });
+    expect(forged.status).toBe(403);
+    const texts = (await history(ben, annBen)).body.map((m: { text: string }) => m.text);
+    expect(texts).not.toContain('I am Ben');
+  });
+});
+
+test.each([
+  [{ chatId: 'cX', sender: 'uX' }],
+  [{ text: '', chatId: 'cX', sender: 'uX' }],
+  [{ text: 42, chatId: 'cX', sender: 'uX' }],
+  [{ text: 'hi', chatId: '../../etc', sender: 'uX' }],
+  [{ text: 'x'.repeat(10_001), chatId: 'cX', sender: 'uX' }],
+  ['just text'],
+])('a malformed message body %j gets 400 with a message', async (json) => {
+  const answer = await call(url, 'POST', '/api/messages/', { token: ann.token, json });
+  expect(answer.status).toBe(400);
+  expect(answer.body).toEqual({ message: expect.any(String) });
+});
+
+test('a malformed chat id in the path gets 400', async () => {
+  const answer = await call(url, 'GET', `/api/messages/${'a'.repeat(65)}`, { token: ann.token });
+  expect(answer.status).toBe(400);
+});
+
+test('a repeated Idempotency-Key answers the stored message and stores nothing new', async () => {
+  const chat = await directChat(url, cat, ann);
+  const before = (await history(cat, chat)).body.length;
+  const key = { 'idempotency-key': 'retry-1' };
+  const first = await send(cat, chat, 'only once', key);
+  const again = await send(cat, chat, 'only once', key);
+  expect(again.body).toEqual(first.body);
+  expect((await history(cat, chat)).body).toHaveLength(before + 1);
+  // Keys belong to their sender: the same key from someone else is a new message.
+  const other = await send(ann, chat, 'mine', key);
+  expect(other.body._id).not.toBe(first.body._id);
+});

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../../src/app';
+import { type Config, loadConfig } from '../../src/config';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export const testSecret = 'test-secret-that-is-long-enough-for-hs256!';
+
+/** The real backend on 127.0.0.1, a free port and a fresh data folder. */
+export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chat-server-test-'));
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    port: 0,
+    jwtSecret: testSecret,
+    authRateLimit: 10_000,
+    seedDemo: false,
+    ...overrides,
+  };
+  const app = await buildApp(config, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

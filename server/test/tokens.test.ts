@@ -1,0 +1,67 @@
+import { SignJWT } from 'jose';
+
+import { call, pictureForm, register, type Session } from './support/client';
+import { png } from './support/pictures';
+import { startServer, testSecret, type TestServer } from './support/server';
+
+let server: TestServer;
+let user: Session;
+let chatId: string;
+
+const sign = (secret: string, subject: string, expires: string | number) =>
+  new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(subject)
+    .setIssuedAt()
+    .setExpirationTime(expires)
+    .sign(new TextEncoder().encode(secret));
+
+beforeAll(async () => {
+  server = await startServer();
+  user = await register(server.url, 'Holder');
+  const other = await register(server.url, 'Peer');
+  chatId = (await call(server.url, 'GET', '/api/chats/', { token: other.token })).body[0]._id;
+});
+afterAll(() => server.close());
+
+const routes: [string, string, () => { json?: unknown; form?: FormData }][] = [
+  ['GET', '/api/users/', () => ({})],
+  ['GET', '/api/users/uSomeone', () => ({})],
+  ['GET', '/api/chats/', () => ({})],
+  ['GET', '/api/messages/cSomeChat', () => ({})],
+  ['POST', '/api/messages/', () => ({ json: { text: 'hi', chatId, sender: user._id } })],
+  ['POST', '/api/users/uploadpic', () => ({ form: pictureForm('image', png) })],
+];
+
+const badTokens: [string, () => Promise<string | undefined>][] = [
+  ['missing', async () => undefined],
+  ['malformed', async () => 'not.a.jwt'],
+  ['expired', () => sign(testSecret, user._id, Math.floor(Date.now() / 1000) - 60)],
+  ['forged', () => sign('another-secret-of-enough-length-for-hs256', user._id, '1h')],
+  ['for an unknown user', () => sign(testSecret, 'uGhost', '1h')],
+];
+
+describe.each(badTokens)('a %s token', (_label, makeToken) => {
+  test.each(routes)('is refused on %s %s with 401 and a message', async (method, path, body) => {
+    const token = await makeToken();
+    const answer = await call(server.url, method, path, { ...body(), token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+test('a header without the Bearer scheme is refused', async () => {
+  const answer = await call(server.url, 'GET', '/api/users/', {
+    headers: { authorization: user.token },
+  });
+  expect(answer.status).toBe(401);
+});
+
+test('nothing is stored by a refused request', async () => {
+  await call(server.url, 'POST', '/api/messages/', {
+    token: 'not.a.jwt',
+    json: { text: 'sneaky', chatId, sender: user._id },
+  });
+  const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: user.token });
+  expect(history.body).toEqual([]);
+});
