@@ -15,10 +15,10 @@ export interface Reply {
 
 /**
  * A tiny real HTTP server for the cases the reference backend never produces (a 500 with a
- * `message`, a body of an odd shape). It answers every request with `reply(path)` and keeps
- * what it received.
+ * `message`, a body of an odd shape, an answer held back). It answers every request with
+ * `reply(path)` and keeps what it received.
  */
-export async function startFixture(reply: (path: string) => Reply) {
+export async function startFixture(reply: (path: string) => Reply | Promise<Reply>) {
   const received: Recorded[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -31,9 +31,10 @@ export async function startFixture(reply: (path: string) => Reply) {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('latin1'),
       });
-      const { status, body } = reply(path);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(body === undefined ? '' : JSON.stringify(body));
+      void Promise.resolve(reply(path)).then(({ status, body }) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(body === undefined ? '' : JSON.stringify(body));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,6 +42,10 @@ export async function startFixture(reply: (path: string) => Reply) {
   return {
     url: `http://127.0.0.1:${port}`,
     received,
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { http } from '../../../api/http';
+import type { AuthUser, ChatRecord } from '../../../api/types';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import { login } from '../../../state/authSlice';
+import { makeStore } from '../../../state/store';
+import { startBackend } from '../../../testing/backend';
+import Home from '../Home';
+import { renderInStack } from './renderInStack';
+
+const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
+
+function sessionStore(user: AuthUser = me) {
+  return makeStore({
+    auth: { user, isLoading: false, isError: false, isSuccess: false, message: '' },
+  });
+}
+
+const chats: ChatRecord[] = [
+  { _id: 'g1', users: ['me', 'p1'], isGroupChat: true, groupName: 'Hikers', groupImage: 'g.png' },
+  { _id: 'c1', users: ['me', 'p1'], isGroupChat: false, latestMessageCount: 3 },
+  { _id: 'c2', users: ['p2', 'me'], isGroupChat: false, latestMessageCount: 0 },
+  { _id: 'c3', users: ['me', 'p3'], isGroupChat: false },
+  { _id: 'c4', users: ['me', 'me'], isGroupChat: false },
+  { _id: 'c5', isGroupChat: false },
+];
+const people: Record<string, Reply> = {
+  '/api/users/p1': {
+    status: 200,
+    body: { _id: 'p1', name: 'Pia', status: 'Offline', time: '9:41' },
+  },
+  '/api/users/p2': { status: 200, body: { _id: 'p2', name: 'Quin', status: 'Away' } },
+  '/api/users/p3': { status: 404, body: { message: 'no such user' } },
+};
+
+describe('with a fixture backend', () => {
+  let chatsReply: () => Reply | Promise<Reply>;
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  let lines: string[];
+  // Partner records held back until the test ends, as on a slow network.
+  let holdPeople = false;
+  const held: (() => void)[] = [];
+
+  beforeAll(async () => {
+    useLoopbackTransport();
+    fixture = await startFixture((path) => {
+      if (path === '/api/chats/') return chatsReply();
+      const reply = people[path] ?? { status: 404, body: {} };
+      if (!holdPeople) return reply;
+      return new Promise<Reply>((release) => held.push(() => release(reply)));
+    });
+  });
+  beforeEach(() => {
+    setBackendBaseUrl(fixture.url);
+    fixture.received.splice(0);
+    chatsReply = () => ({ status: 200, body: chats });
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    holdPeople = false;
+    held.splice(0).forEach((release) => release());
+  });
+  afterAll(() => fixture.stop());
+
+  const requested = (path: string) => fixture.received.filter((r) => r.path === path).length;
+
+  test('tiles for groups, rows for one-to-one chats, each with its partner', async () => {
+    renderInStack(sessionStore(), Home);
+    expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
+
+    expect(await screen.findByLabelText('Chat with Pia')).toBeOnTheScreen();
+    await screen.findByLabelText('Chat with Quin');
+    expect(screen.getByText('Mia')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Group Hikers')).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText(/^Group /)).toHaveLength(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    // Every one-to-one chat has a row, also those whose partner is unknown or missing.
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+    const pia = screen.getByLabelText('Chat with Pia');
+    expect(pia).toHaveTextContent(/9:41/);
+    expect(pia).toHaveTextContent(/3/);
+    // Only "Offline" is hollow; any other status, and no record at all, is filled.
+    expect(screen.getAllByLabelText('dot')).toHaveLength(1);
+    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(4);
+
+    // The group's row draws nothing yet still asks for its partner; a chat with nobody else
+    // asks for no one.
+    expect(requested('/api/users/p1')).toBe(2);
+    expect(fixture.received.map((r) => r.path)).not.toContain('/api/users/me');
+    expect(fixture.received.every((r) => r.headers.authorization === 'Bearer mia-token')).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    ['a partner whose record is still on its way', 0, { recepientId: 'p1', chatId: 'c1' }],
+    ['a chat with nobody else', 3, { chatId: 'c4' }],
+    ['a chat without users', 4, { chatId: 'c5' }],
+  ])('tapping the row of %s opens the chat', async (_, row, params) => {
+    holdPeople = true;
+    renderInStack(sessionStore(), Home);
+    await waitFor(() => expect(screen.getAllByLabelText('Chat')).toHaveLength(5));
+    fireEvent.press(screen.getAllByLabelText('Chat')[row]);
+    expect(await screen.findByText(`Chat opened with ${JSON.stringify(params)}`)).toBeOnTheScreen();
+  });
+
+  test('a failure is logged and reloads once; the same failure again does not', async () => {
+    chatsReply = () => ({ status: 500, body: { message: 'chats are unavailable' } });
+    const store = sessionStore();
+    renderInStack(store, Home);
+    await waitFor(() => expect(requested('/api/chats/')).toBe(2));
+    await waitFor(() => expect(store.getState().chats.isLoading).toBe(false));
+    // A third load would have raised the loading flag as soon as its effect ran.
+    await act(async () => {});
+    expect(store.getState().chats.isLoading).toBe(false);
+    expect(requested('/api/chats/')).toBe(2);
+    expect(lines).toEqual(['chats are unavailable']);
+    expect(store.getState().chats.chats).toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('a new session reloads, and every row asks for its partner again', async () => {
+    const store = sessionStore();
+    renderInStack(store, Home);
+    await screen.findByLabelText('Chat with Quin');
+    act(() => {
+      store.dispatch(
+        login.fulfilled({ ...me }, 'again', { email: 'mia@example.com', password: '' }),
+      );
+    });
+    await waitFor(() => expect(requested('/api/users/p2')).toBe(2));
+    expect(requested('/api/chats/')).toBe(2);
+    expect(await screen.findByLabelText('Chat with Quin')).toBeOnTheScreen();
+  });
+});
+
+test('a registered user sees the chat with the other one', async () => {
+  useLoopbackTransport();
+  const backend = await startBackend();
+  try {
+    setBackendBaseUrl(backend.url);
+    const register = async (name: string) =>
+      (
+        await http.post<AuthUser>('/api/users/register', {
+          name,
+          email: `${name.toLowerCase()}@example.com`,
+          password: 'long enough secret',
+        })
+      ).data;
+    await register('Bob');
+    const ann = await register('Ann');
+
+    renderInStack(sessionStore(ann), Home);
+    const row = await screen.findByLabelText('Chat with Bob');
+    // Bob has no live connection.
+    await waitFor(() => expect(screen.getByLabelText('dot')).toBeOnTheScreen());
+    fireEvent.press(row);
+    expect(await screen.findByText(/^Chat opened with .*"recepientId":"\w+/)).toBeOnTheScreen();
+  } finally {
+    await backend.stop();
+  }
+}, 60_000);
