@@ -104,6 +104,7 @@ export default function MyProfile() {
             onPress={() => confirmLogout(dispatch)}
             accessibilityRole="button"
             accessibilityLabel="Log Out"
+            testID="profile-logout"
           >
             Log Out
           </Text>
