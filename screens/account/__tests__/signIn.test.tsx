@@ -1,0 +1,138 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { startFixture } from '../../../api/__tests__/fixtureServer';
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import Navigation from '../../../app/Navigation';
+import { navigationRef } from '../../../app/navigationRef';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import * as secureStore from '../../../platform/secureStore';
+import { makeStore } from '../../../state/store';
+import { startBackend } from '../../../testing/backend';
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let lines: string[];
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  backend = await startBackend();
+}, 60_000);
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  setBackendBaseUrl(backend.url);
+  lines = [];
+  setLogSink((line) => lines.push(line));
+  await AsyncStorage.clear();
+  await secureStore.removeItem('user');
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function showSignIn(launchedBefore: boolean) {
+  if (launchedBefore) await AsyncStorage.setItem('launched', '1');
+  const store = makeStore();
+  render(
+    <Provider store={store}>
+      <Navigation />
+    </Provider>,
+  );
+  const check = launchedBefore ? 'launched!' : 'welcome!';
+  await waitFor(() => expect(lines).toContain(check));
+  lines.splice(0);
+  return store;
+}
+
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+test('a new person registers through the form and lands on the Home tab', async () => {
+  const store = await showSignIn(false);
+  type('Username', 'Cy');
+  type('Email address', 'cy@example.test');
+  type('Password', 'a long pass 1');
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  // The fields empty at once, before the answer.
+  expect(screen.getByPlaceholderText('Username').props.value).toBe('');
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  expect(store.getState().auth.user?.name).toBe('Cy');
+  expect(screen.getByRole('button', { name: /Notification/ })).toBeTruthy();
+});
+
+test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const store = await showSignIn(false);
+  type('Username', 'Cy');
+  type('Password', 'pw');
+  fireEvent.press(screen.getByRole('checkbox'));
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  expect(alert).toHaveBeenCalledWith('Please fill all the field', undefined, undefined, undefined);
+  expect(store.getState().auth.isLoading).toBe(false);
+  expect(screen.getByPlaceholderText('Username').props.value).toBe('Cy');
+  expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });
+});
+
+test('a refused login writes the backend text once per sign-in screen, then clears it', async () => {
+  const store = await showSignIn(true);
+  type('Email address', 'nobody@example.test');
+  type('Password', 'wrong');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await waitFor(() => expect(lines).toHaveLength(2));
+  // Login lies above SignUp, and each watcher writes it.
+  expect(lines).toEqual(['Invalid email or password', 'Invalid email or password']);
+  expect(store.getState().auth).toMatchObject({ isError: false, message: '', user: null });
+  expect(screen.getByText('Login to velnora ')).toBeTruthy();
+});
+
+describe('against a fixture', () => {
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  let release: () => void = () => undefined;
+  let reply: () => Promise<{ status: number; body?: unknown }>;
+  beforeAll(async () => {
+    fixture = await startFixture(() => reply());
+  });
+  afterAll(() => fixture.stop());
+  beforeEach(() => {
+    setBackendBaseUrl(fixture.url);
+    fixture.received.splice(0);
+  });
+
+  test('a login sends even empty fields; while it runs only the indicator shows', async () => {
+    reply = () => new Promise((done) => (release = () => done({ status: 200, body: '' })));
+    await showSignIn(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(fixture.received).toHaveLength(1));
+    expect(fixture.received[0].body).toBe('{"email":"","password":""}');
+    expect(screen.queryByPlaceholderText('Email address')).toBeNull();
+    act(() => release());
+    await waitFor(() => expect(screen.getByPlaceholderText('Email address')).toBeTruthy());
+  });
+
+  test('an answer with a name and no token keeps the login screen, greeting that name', async () => {
+    reply = async () => ({ status: 200, body: { name: 'Dee' } });
+    await showSignIn(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByText('Welcome back Dee ')).toBeTruthy());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  });
+});
+
+test('"Forgot Password ?" replaces login, so back returns to sign-up', async () => {
+  await showSignIn(true);
+  fireEvent.press(screen.getByRole('link', { name: 'Forgot Password ?' }));
+  await waitFor(() => expect(screen.getByText('ForgotPassword')).toBeTruthy());
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SignUp'));
+  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignUp']);
+});
+
+test('"Register" goes back to the sign-up screen beneath instead of stacking another', async () => {
+  await showSignIn(true);
+  fireEvent.press(screen.getByRole('link', { name: 'Register' }));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SignUp'));
+  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignUp']);
+  fireEvent.press(screen.getByRole('link', { name: 'Login' }));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+});
