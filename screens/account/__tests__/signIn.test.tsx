@@ -45,6 +45,8 @@ async function showSignIn(launchedBefore: boolean) {
   return store;
 }
 
+const stackRoutes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
@@ -125,14 +127,14 @@ test('"Forgot Password ?" replaces login, so back returns to sign-up', async () 
   await waitFor(() => expect(screen.getByText('ForgotPassword')).toBeTruthy());
   act(() => navigationRef.goBack());
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SignUp'));
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignUp']);
+  expect(stackRoutes()).toEqual(['SignUp']);
 });
 
 test('"Register" goes back to the sign-up screen beneath instead of stacking another', async () => {
   await showSignIn(true);
   fireEvent.press(screen.getByRole('link', { name: 'Register' }));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SignUp'));
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignUp']);
+  expect(stackRoutes()).toEqual(['SignUp']);
   fireEvent.press(screen.getByRole('link', { name: 'Login' }));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
 });
