@@ -73,12 +73,15 @@ export function pictureForm(field: string, bytes: Uint8Array, fields: Record<str
   return form;
 }
 
-/** A socket.io-client connection that resolves once connected and rejects on a refused handshake. */
+/**
+ * A socket.io-client connection that resolves once connected and rejects on a refused handshake.
+ * Its inbox listens from the start, so events sent right after the handshake are not missed.
+ */
 export function connect(
   url: string,
   auth: Record<string, unknown>,
   extraHeaders?: Record<string, string>,
-): Promise<Socket> {
+): Promise<{ socket: Socket; inbox: Inbox }> {
   const socket = io(url, {
     auth,
     extraHeaders,
@@ -86,8 +89,9 @@ export function connect(
     reconnection: false,
     forceNew: true,
   });
+  const inbox = new Inbox(socket);
   return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
+    socket.once('connect', () => resolve({ socket, inbox }));
     socket.once('connect_error', (error) => {
       socket.close();
       reject(error);

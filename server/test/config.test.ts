@@ -1,0 +1,65 @@
+import { ConfigError, loadConfig } from '../src/config';
+import { createClock } from '../src/time';
+
+test('defaults are safe: loopback, port 8080, 10 MiB uploads, 20 auth requests a minute', () => {
+  expect(loadConfig({})).toMatchObject({
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: expect.stringMatching(/\/data$/),
+    jwtSecret: undefined,
+    maxUploadBytes: 10 * 1024 * 1024,
+    authRateLimit: 20,
+    trustProxy: 0,
+    seedDemo: true,
+  });
+});
+
+test.each([
+  [{ PORT: '0' }, { port: 0 }],
+  [{ TRUST_PROXY: 'true' }, { trustProxy: 1 }],
+  [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+  [{ SEED_DEMO: '0' }, { seedDemo: false }],
+  [{ TZ: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
+  [{ WEB_DIR: '' }, { webDir: undefined }],
+])('%j is read as %j', (env, expected) => {
+  expect(loadConfig(env)).toMatchObject(expected);
+});
+
+test.each([
+  [{ PORT: 'abc' }, 'PORT'],
+  [{ PORT: '70000' }, 'PORT'],
+  [{ PORT: '-1' }, 'PORT'],
+  [{ HOST: 'bad host' }, 'HOST'],
+  [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+  [{ MAX_UPLOAD_BYTES: '1.5' }, 'MAX_UPLOAD_BYTES'],
+  [{ AUTH_RATE_LIMIT: '0' }, 'AUTH_RATE_LIMIT'],
+  [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+  [{ TZ: 'Mars/Olympus' }, 'TZ'],
+  [{ SEED_DEMO: 'sometimes' }, 'SEED_DEMO'],
+])('%j is refused with an error naming %s', (env, name) => {
+  expect(() => loadConfig(env)).toThrow(ConfigError);
+  expect(() => loadConfig(env)).toThrow(new RegExp(`^${name} `));
+});
+
+describe('time texts', () => {
+  // 23:30 on 17 May in Berlin (UTC+2 in summer).
+  const now = Date.UTC(2024, 4, 17, 21, 30);
+  const clock = createClock('Europe/Berlin', () => now);
+
+  test('a message time is the 24-hour time of day in the zone', () => {
+    expect(clock.timeOfDay(Date.UTC(2024, 4, 17, 7, 5))).toBe('09:05');
+  });
+
+  test.each([
+    ['earlier today', Date.UTC(2024, 4, 17, 6, 0), '08:00'],
+    [
+      'today after midnight in the zone, though yesterday in UTC',
+      Date.UTC(2024, 4, 16, 22, 10),
+      '00:10',
+    ],
+    ['yesterday', Date.UTC(2024, 4, 16, 21, 59), '16/05/2024'],
+    ['last year', Date.UTC(2023, 11, 31, 12, 0), '31/12/2023'],
+  ])('last seen %s reads %s', (_label, at, text) => {
+    expect(clock.lastSeen(at)).toBe(text);
+  });
+});

@@ -1,0 +1,139 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { call, directChat, register } from './support/client';
+
+const root = resolve(__dirname, '..', '..');
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'chat-process-test-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function launch(env: Record<string, string>) {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  /** Resolves with the first match of `pattern` in the output so far or to come. */
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((done, fail) => {
+      const check = () => {
+        const match = pattern.exec(stdout);
+        if (match) done(match);
+      };
+      check();
+      child.stdout.on('data', check);
+      void exit.then(() => fail(new Error(`exited early: ${stderr}`)));
+    });
+  const listening = () => printed(/^Listening on (http:\/\/\S+)\n/m).then((match) => match[1]);
+  return { child, exit, listening, printed, output: () => ({ stdout, stderr }) };
+}
+
+const stop = (child: ChildProcess) => child.kill('SIGTERM');
+
+test('a bad setting stops the start with one clear line and exit code 2', async () => {
+  const run = launch({ PORT: 'eighty' });
+  expect(await run.exit).toBe(2);
+  expect(run.output().stderr).toBe(
+    'Configuration error: PORT must be a whole number from 0 to 65535, got "eighty"\n',
+  );
+});
+
+test('an empty database is seeded and the demo logins are printed after the address', async () => {
+  const run = launch({ SEED_DEMO: '1' });
+  const url = await run.listening();
+  await run.printed(/oskar@demo\.chat.*\n/);
+  const lines = run.output().stdout.trim().split('\n');
+  expect(lines.filter((line) => line.startsWith('Listening on'))).toEqual([`Listening on ${url}`]);
+  expect(lines).toContain('  mira@demo.chat / mira-demo-pass');
+
+  const login = await call(url, 'POST', '/api/users/login', {
+    json: { email: 'mira@demo.chat', password: 'mira-demo-pass' },
+  });
+  expect(login.status).toBe(200);
+  const chats = (await call(url, 'GET', '/api/chats/', { token: login.body.token })).body;
+  expect(chats.filter((chat: { isGroupChat: boolean }) => chat.isGroupChat)).toHaveLength(1);
+  const group = chats.find((chat: { isGroupChat: boolean }) => chat.isGroupChat);
+  expect((await fetch(`${url}/images/${group.groupImage}`)).status).toBe(200);
+  expect((await fetch(`${url}/images/${login.body.photo}`)).status).toBe(200);
+  expect(chats.some((chat: { latestMessageCount: number }) => chat.latestMessageCount > 0)).toBe(
+    true,
+  );
+  stop(run.child);
+  expect(await run.exit).toBe(0);
+});
+
+test('SIGTERM closes open sockets and the database; a stored message survives', async () => {
+  const run = launch({ SEED_DEMO: '0' });
+  const url = await run.listening();
+  const a = await register(url, 'A');
+  const b = await register(url, 'B');
+  const chatId = await directChat(url, a, b);
+  await call(url, 'POST', '/api/messages/', {
+    token: a.token,
+    json: { text: 'kept', chatId, sender: a._id },
+  });
+  const { io } = await import('socket.io-client');
+  const socket = io(url, {
+    auth: { token: b.token },
+    transports: ['websocket'],
+    reconnection: false,
+  });
+  await new Promise((done) => socket.once('connect', () => done(undefined)));
+
+  stop(run.child);
+  expect(await run.exit).toBe(0);
+  socket.close();
+
+  const app = await buildApp({ ...loadConfig({}), dataDir }, { logger: false });
+  try {
+    const history = await app.repository.readHistory(chatId, b._id);
+    expect(history.map((message) => message.text)).toEqual(['kept']);
+  } finally {
+    await app.close();
+  }
+});
+
+test('with WEB_DIR the client is served at / with index.html for its own routes', async () => {
+  const webDir = join(dataDir, 'web');
+  mkdirSync(webDir);
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>chat</title>');
+  writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+  const app = await buildApp({ ...loadConfig({}), dataDir, webDir }, { logger: false });
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const get = async (path: string) => {
+      const response = await fetch(url + path);
+      return { status: response.status, body: await response.text() };
+    };
+    expect((await get('/')).body).toContain('<title>chat</title>');
+    expect((await get('/Chat/abc')).body).toContain('<title>chat</title>');
+    expect((await get('/app.js')).body).toBe('console.log(1)');
+    expect(await get('/api/nothing-here')).toEqual({
+      status: 404,
+      body: JSON.stringify({ message: 'Not found' }),
+    });
+    expect((await get('/images/missing.png')).status).toBe(404);
+  } finally {
+    await app.close();
+  }
+});
