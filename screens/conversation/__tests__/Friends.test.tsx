@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { http } from '../../../api/http';
+import type { AuthUser, UserInfo } from '../../../api/types';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import { fetchFriends } from '../../../state/friendsSlice';
+import { makeStore } from '../../../state/store';
+import { startBackend } from '../../../testing/backend';
+import Friends from '../Friends';
+import { renderInStack } from './renderInStack';
+
+const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
+
+function sessionStore(user: AuthUser = me) {
+  return makeStore({
+    auth: { user, isLoading: false, isError: false, isSuccess: false, message: '' },
+  });
+}
+
+const users: UserInfo[] = [
+  { _id: 'u1', name: 'Alice', status: 'Offline', photo: 'a.png' },
+  { _id: 'u2', name: 'bob', status: '' },
+  { _id: 'u3', name: 'CARLA', status: 'Online' },
+  { _id: 'u4', status: 'Online' },
+  { _id: 'u5', name: 'Dan' },
+];
+
+// The rows are the buttons besides the search row's two.
+const shownNames = () =>
+  screen
+    .queryAllByRole('button')
+    .map((row) => row.props.accessibilityLabel as string)
+    .filter((label) => label !== 'Search' && label !== 'Cancel');
+
+describe('with a fixture backend', () => {
+  let reply: () => Reply | Promise<Reply>;
+  let fixture: Awaited<ReturnType<typeof startFixture>>;
+  let lines: string[];
+
+  beforeAll(async () => {
+    useLoopbackTransport();
+    fixture = await startFixture(() => reply());
+  });
+  beforeEach(() => {
+    setBackendBaseUrl(fixture.url);
+    fixture.received.splice(0);
+    reply = () => ({ status: 200, body: users });
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+  afterAll(() => fixture.stop());
+
+  test('the search keeps the users whose name holds the lower-cased term', async () => {
+    renderInStack(sessionStore(), Friends);
+    await screen.findByLabelText('Alice');
+    // The list batches its cell updates on a timer; fake timers let the test flush it.
+    jest.useFakeTimers();
+    expect(shownNames()).toEqual(['Alice', 'bob', 'CARLA', '', 'Dan']);
+    const field = screen.getByPlaceholderText('Search here....');
+
+    fireEvent.changeText(field, 'A');
+    expect(field.props.value).toBe('a');
+    expect(shownNames()).toEqual(['Alice', 'CARLA', 'Dan']);
+
+    fireEvent.changeText(field, 'AR');
+    expect(shownNames()).toEqual(['CARLA']);
+
+    fireEvent.changeText(field, '');
+    expect(shownNames()).toHaveLength(5);
+
+    fireEvent.changeText(field, 'zz');
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByText('Cancel')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(field.props.value).toBe('');
+    expect(shownNames()).toHaveLength(5);
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  test('any non-empty status shows the hollow dot; none shows the filled one', async () => {
+    renderInStack(sessionStore(), Friends);
+    await screen.findByLabelText('Alice');
+    expect(screen.getAllByLabelText('dot')).toHaveLength(3);
+    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(2);
+  });
+
+  test('a reload shows the loading block over the previous users', async () => {
+    const store = sessionStore();
+    renderInStack(store, Friends);
+    await screen.findByLabelText('Alice');
+
+    let release: () => void = () => {};
+    reply = () => new Promise((done) => (release = () => done({ status: 200, body: users })));
+    act(() => {
+      void store.dispatch(fetchFriends());
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(shownNames()).toHaveLength(5);
+    await waitFor(() => expect(fixture.received).toHaveLength(2));
+    release();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  });
+
+  test('a failure empties the list, is logged and reloads once', async () => {
+    reply = () => ({ status: 503, body: { message: 'users are unavailable' } });
+    const store = sessionStore();
+    renderInStack(store, Friends);
+    await waitFor(() => expect(fixture.received).toHaveLength(2));
+    await waitFor(() => expect(store.getState().friends.isLoading).toBe(false));
+    await act(async () => {});
+    expect(store.getState().friends.isLoading).toBe(false);
+    expect(fixture.received).toHaveLength(2);
+    expect(lines).toEqual(['users are unavailable']);
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByPlaceholderText('Search here....')).toBeOnTheScreen();
+  });
+});
+
+test('the other registered users are listed and found by name', async () => {
+  useLoopbackTransport();
+  const backend = await startBackend();
+  try {
+    setBackendBaseUrl(backend.url);
+    const register = async (name: string) =>
+      (
+        await http.post<AuthUser>('/api/users/register', {
+          name,
+          email: `${name.toLowerCase()}@example.com`,
+          password: 'long enough secret',
+        })
+      ).data;
+    await register('Bob');
+    await register('Bea');
+    const ann = await register('Ann');
+
+    renderInStack(sessionStore(ann), Friends);
+    await screen.findByLabelText('Bob');
+    jest.useFakeTimers();
+    expect([...shownNames()].sort()).toEqual(['Bea', 'Bob']);
+    fireEvent.changeText(screen.getByPlaceholderText('Search here....'), 'O');
+    expect(shownNames()).toEqual(['Bob']);
+    act(() => jest.runOnlyPendingTimers());
+  } finally {
+    jest.useRealTimers();
+    await backend.stop();
+  }
+}, 60_000);
