@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -11,6 +11,7 @@ import { createTokens } from './auth/tokens';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
+import { asStorageError, prepareDataFolder } from './db/dataFolder';
 import type { Repository } from './db/repository';
 import { createSqliteRepository } from './db/sqliteRepository';
 import { HttpError, installErrorHandler } from './http/errors';
@@ -39,21 +40,37 @@ export interface BuildOptions {
 // Paths the single-page client never owns, so an unknown one there is a real 404.
 const backendPrefixes = ['/api/', '/images/', '/socket.io/'];
 
+/**
+ * Everything the server keeps in the data folder, opened up front. A folder that cannot be written
+ * ends in a StorageError here, with nothing left open.
+ */
+function openStorage(config: Config) {
+  prepareDataFolder(config.dataDir);
+  const paths = dataPaths(config.dataDir);
+  let repository: Repository | undefined;
+  try {
+    repository = createSqliteRepository(openDatabase(paths.database));
+    const secret = config.jwtSecret ?? dataFolderSecret(config.dataDir);
+    return { repository, secret, pictures: new PictureStore(paths.uploads) };
+  } catch (error) {
+    void repository?.close();
+    throw asStorageError(error, config.dataDir);
+  }
+}
+
 /** The whole backend on one fastify instance, not yet listening; `io` is decorated on it. */
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  const { repository, secret, pictures } = openStorage(config);
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     // Believe only the last `trustProxy` hops of X-Forwarded-For, the ones our proxies added.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
 
-  const paths = dataPaths(config.dataDir);
-  const repository = createSqliteRepository(openDatabase(paths.database));
-  const tokens = createTokens(config.jwtSecret ?? dataFolderSecret(config.dataDir));
+  const tokens = createTokens(secret);
   const ctx: AppContext = {
     config,
     repository,
@@ -61,7 +78,7 @@ export async function buildApp(
     presence: new Presence(),
     membership: new Membership(repository),
     clock: createClock(config.timeZone),
-    pictures: new PictureStore(paths.uploads),
+    pictures,
     authenticate: authenticate(tokens, repository),
   };
 

@@ -4,9 +4,13 @@ import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './cli/demoAccounts';
 import { seedDemo } from './cli/seed';
 import { type Config, ConfigError, loadConfig } from './config';
+import { asStorageError, StorageError } from './db/dataFolder';
 import { dataPaths } from './paths';
 import { createClock } from './time';
 import { PictureStore } from './uploads/pictureStore';
+
+/** Exit codes a supervisor can tell apart: 2 a bad setting, 3 a data folder it cannot write. */
+const exitCodes = { failed: 1, config: 2, storage: 3 } as const;
 
 function readConfig(): Config {
   try {
@@ -14,24 +18,32 @@ function readConfig(): Config {
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(`Configuration error: ${error.message}`);
-    process.exit(2);
+    process.exit(exitCodes.config);
   }
 }
+
+// In-flight requests get this long to finish on SIGTERM. Every answered message is already synced
+// to disk, so giving up on a stuck request loses only what was never acknowledged.
+const shutdownGraceMs = 10_000;
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
+async function main(config: Config): Promise<void> {
   const app = await buildApp(config);
 
   if (config.seedDemo && (await app.repository.countUsers()) === 0) {
-    await seedDemo({
-      repository: app.repository,
-      pictures: new PictureStore(dataPaths(config.dataDir).uploads),
-      clock: createClock(config.timeZone),
-    });
+    try {
+      await seedDemo({
+        repository: app.repository,
+        pictures: new PictureStore(dataPaths(config.dataDir).uploads),
+        clock: createClock(config.timeZone),
+      });
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
   }
 
   let closing = false;
@@ -39,11 +51,15 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error({ signal }, 'requests still running after the grace period; exiting');
+      process.exit(exitCodes.failed);
+    }, shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+        process.exit(exitCodes.failed);
       },
     );
   };
@@ -64,7 +80,13 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const config = readConfig();
+main(config).catch((raw: unknown) => {
+  const error = asStorageError(raw, config.dataDir);
+  if (error instanceof StorageError) {
+    console.error(`Storage error: ${error.message}`);
+    process.exit(exitCodes.storage);
+  }
   console.error(error instanceof Error ? `Start failed: ${error.message}` : error);
-  process.exit(1);
+  process.exit(exitCodes.failed);
 });

@@ -52,4 +52,10 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (sender_id, key)
   ) WITHOUT ROWID;
   `,
+  // A key remembers what it was first sent with, so reusing it for another message is refused
+  // instead of answering a message the sender did not mean.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
+  `,
 ];

@@ -54,12 +54,22 @@ export interface NewMessage {
   imageUrl?: string;
   time: string;
   at: number;
+  /** The sender's retry key: a second store under the same key answers the first message. */
   idempotencyKey?: string;
+  /** What the message was sent with (chat, text, picture bytes), to tell a retry from a reuse. */
+  fingerprint?: string;
 }
 
 export class EmailTakenError extends Error {
   constructor() {
     super('email taken');
+  }
+}
+
+/** The sender's retry key was already used for a different message. */
+export class IdempotencyConflictError extends Error {
+  constructor() {
+    super('idempotency key reused');
   }
 }
 
@@ -86,7 +96,10 @@ export interface Repository {
 
   /** The chat's messages oldest first; marks them read for `readerId` in the same step. */
   readHistory(chatId: string, readerId: string): Promise<MessageRow[]>;
-  /** Stores a message, or answers the one stored earlier under the same sender and key. */
+  /**
+   * Stores a message, or answers the one stored earlier under the same sender and key; throws
+   * IdempotencyConflictError when that key was stored with another chat or content.
+   */
   addMessage(message: NewMessage): Promise<{ message: MessageRow; repeated: boolean }>;
 
   close(): Promise<void>;

@@ -4,6 +4,7 @@ import {
   type ChatRow,
   type ChatSummary,
   EmailTakenError,
+  IdempotencyConflictError,
   type MessageRow,
   type NewMessage,
   type NewUser,
@@ -145,13 +146,11 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
        VALUES (@id, @chatId, @senderId, @text, @imageUrl, @time, @at)`,
     ),
     messageById: db.prepare<[string]>(`SELECT ${messageColumns} FROM messages WHERE id = ?`),
-    idempotent: db
-      .prepare<[string, string]>(
-        'SELECT message_id FROM idempotency_keys WHERE sender_id = ? AND key = ?',
-      )
-      .pluck(),
-    insertIdempotent: db.prepare<[string, string, string]>(
-      'INSERT INTO idempotency_keys (sender_id, key, message_id) VALUES (?, ?, ?)',
+    idempotent: db.prepare<[string, string]>(
+      'SELECT message_id, fingerprint FROM idempotency_keys WHERE sender_id = ? AND key = ?',
+    ),
+    insertIdempotent: db.prepare<[string, string, string, string | null]>(
+      'INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint) VALUES (?, ?, ?, ?)',
     ),
   };
 
@@ -195,14 +194,18 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
 
   const addMessage = db.transaction(
     (message: NewMessage): { message: MessageRow; repeated: boolean } => {
-      const { idempotencyKey: key, ...fields } = message;
+      const { idempotencyKey: key, fingerprint, ...fields } = message;
       if (key !== undefined) {
-        const earlier = q.idempotent.get(fields.senderId, key) as string | undefined;
+        const earlier = q.idempotent.get(fields.senderId, key) as
+          { message_id: string; fingerprint: string | null } | undefined;
         if (earlier !== undefined) {
-          return {
-            message: toMessage(q.messageById.get(earlier) as MessageRecord),
-            repeated: true,
-          };
+          const stored = toMessage(q.messageById.get(earlier.message_id) as MessageRecord);
+          const same =
+            earlier.fingerprint !== null && fingerprint !== undefined
+              ? earlier.fingerprint === fingerprint
+              : stored.chatId === fields.chatId;
+          if (!same) throw new IdempotencyConflictError();
+          return { message: stored, repeated: true };
         }
       }
       const id = newId('m');
@@ -215,7 +218,7 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
         time: fields.time,
         at: fields.at,
       });
-      if (key !== undefined) q.insertIdempotent.run(fields.senderId, key, id);
+      if (key !== undefined) q.insertIdempotent.run(fields.senderId, key, id, fingerprint ?? null);
       return { message: toMessage(q.messageById.get(id) as MessageRecord), repeated: false };
     },
   );
@@ -280,7 +283,9 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       return readHistory(chatId, readerId);
     },
     async addMessage(message) {
-      return addMessage(message);
+      // IMMEDIATE takes the write lock before the key lookup, so another process writing the same
+      // file (the admin tool) cannot slip in between the lookup and the insert.
+      return addMessage.immediate(message);
     },
     async close() {
       db.close();

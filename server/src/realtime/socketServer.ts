@@ -5,6 +5,7 @@ import type { z } from 'zod';
 import type { AppContext } from '../context';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { chatIdPayload, newMessagePayload } from './payloads';
+import { holdBackReplay } from './recovery';
 
 type RelayedMessage = z.infer<typeof newMessagePayload>;
 type TypingEvent = 'typing' | 'stop typing';
@@ -27,7 +28,7 @@ interface SocketData {
 }
 
 export type ChatServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
-type ChatSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+export type ChatSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
 
 const userRoom = (userId: string) => `user:${userId}`;
 
@@ -46,6 +47,7 @@ export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatS
   });
   const log = app.log.child({ module: 'realtime' });
   const relay = new Relay(io, ctx, log);
+  const replayMissed = holdBackReplay(io);
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -53,13 +55,20 @@ export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatS
       .userOf(token)
       .then((userId) => {
         if (userId === undefined) return next(new Error('Not authorized'));
+        // A recovered session keeps its rooms, so it may only come back as the user it was.
+        if (socket.recovered && socket.data.userId !== userId) {
+          return next(new Error('Not authorized'));
+        }
         socket.data.userId = userId;
         next();
       })
       .catch((error: unknown) => next(error instanceof Error ? error : new Error('failed')));
   });
 
-  io.on('connection', (socket) => relay.attach(socket));
+  io.on('connection', (socket) => {
+    relay.guard(replayMissed(socket));
+    relay.attach(socket);
+  });
   return io;
 }
 
@@ -91,7 +100,7 @@ class Relay {
     });
   }
 
-  private guard(work: Promise<void>): void {
+  guard(work: Promise<void>): void {
     work.catch((error: unknown) => this.log.error({ err: error }, 'socket event failed'));
   }
 

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
+import { IdempotencyConflictError } from '../db/repository';
 import { HttpError } from '../http/errors';
 import { idSchema, maxTextLength } from '../http/schemas';
 import { readMultipart } from '../uploads/readMultipart';
@@ -20,6 +23,13 @@ const idempotencyKey = z
   .string()
   .regex(/^[\x21-\x7e]{1,128}$/, 'Idempotency-Key: 1 to 128 visible ASCII characters')
   .optional();
+
+/** What a retry must repeat to count as the same message: the chat and the text or picture. */
+function fingerprint(chatId: string, text: string | undefined, file: Buffer | undefined): string {
+  const hash = createHash('sha256').update(JSON.stringify([chatId, text ?? null]));
+  if (file) hash.update(file);
+  return hash.digest('base64url');
+}
 
 function checkSender(sender: string, request: FastifyRequest): void {
   if (sender !== request.userId) throw new HttpError(403, 'sender must be the signed-in user');
@@ -60,12 +70,16 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         time: clock.timeOfDay(at),
         at,
         idempotencyKey: key,
+        fingerprint: key === undefined ? undefined : fingerprint(chat.id, fields.text, file),
       });
       // A repeated key answers the first message; the picture of this attempt is not needed.
       if (repeated && fields.imageUrl) await pictures.discard(fields.imageUrl);
       return reply.code(201).send(messageView(message, chat));
     } catch (error) {
       if (fields.imageUrl) await pictures.discard(fields.imageUrl);
+      if (error instanceof IdempotencyConflictError) {
+        throw new HttpError(422, 'Idempotency-Key was already used for a different message');
+      }
       throw error;
     }
   });
