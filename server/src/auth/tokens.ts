@@ -21,7 +21,11 @@ export function createTokens(secret: string): Tokens {
     async check(token) {
       if (!token) return undefined;
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        // Only HS256 with our key, and never a token without an expiry.
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          requiredClaims: ['exp', 'sub'],
+        });
         return typeof payload.sub === 'string' ? payload.sub : undefined;
       } catch (error) {
         if (error instanceof errors.JOSEError || error instanceof TypeError) return undefined;

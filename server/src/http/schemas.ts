@@ -12,13 +12,14 @@ export const emailSchema = z
   .pipe(z.email('not an e-mail address'))
   .transform((value) => value.toLowerCase());
 
-export const registerBody = z.object({
+// Bodies carry exactly their fields: an unknown one is refused, not silently dropped.
+export const registerBody = z.strictObject({
   name: z.string().trim().min(1, 'required').max(100),
   email: emailSchema,
   password: z.string().min(6, 'at least 6 characters').max(256),
 });
 
-export const loginBody = z.object({
+export const loginBody = z.strictObject({
   email: emailSchema,
   password: z.string().min(1, 'required').max(256),
 });
