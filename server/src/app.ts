@@ -15,6 +15,7 @@ import { asStorageError, prepareDataFolder } from './db/dataFolder';
 import type { Repository } from './db/repository';
 import { createSqliteRepository } from './db/sqliteRepository';
 import { HttpError, installErrorHandler } from './http/errors';
+import { installJsonParser } from './http/jsonBody';
 import { dataPaths } from './paths';
 import { Membership } from './realtime/membership';
 import { Presence } from './realtime/presence';
@@ -83,6 +84,7 @@ export async function buildApp(
   };
 
   installErrorHandler(app);
+  installJsonParser(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>

@@ -11,13 +11,13 @@ import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
 import { messageView } from './views';
 
-const textMessage = z.object({
+const textMessage = z.strictObject({
   text: z.string().min(1, 'required').max(maxTextLength),
   chatId: idSchema,
   sender: idSchema,
 });
 
-const pictureMessage = z.object({ chatId: idSchema, sender: idSchema });
+const pictureMessage = z.strictObject({ chatId: idSchema, sender: idSchema });
 
 const idempotencyKey = z
   .string()
