@@ -168,6 +168,27 @@ describe('rate limit on login and register', () => {
     }
   });
 
+  test('a burst of 200 from one address, each claiming another, gets exactly the budget', async () => {
+    const limited = await startServer({ authRateLimit: 20 });
+    try {
+      const burst = Array.from({ length: 200 }, (_, i) =>
+        i % 2
+          ? attempt(limited.url, `10.1.0.${i}`)
+          : call(limited.url, 'POST', '/api/users/register', {
+              json: { name: `Burst ${i}`, email: `burst${i}@example.com`, password: 'long-enough' },
+              headers: { 'x-forwarded-for': `10.1.0.${i}` },
+            }),
+      );
+      const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+      expect(statuses.filter((status) => status !== 429)).toHaveLength(20);
+      expect(statuses.filter((status) => ![201, 401, 429].includes(status))).toEqual([]);
+      const created = statuses.filter((status) => status === 201).length;
+      expect(await limited.app.repository.countUsers()).toBe(created);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('behind a trusted proxy each forwarded address has its own budget', async () => {
     const proxied = await startServer({ authRateLimit: 2, trustProxy: 1 });
     try {

@@ -1,11 +1,12 @@
 import { SignJWT } from 'jose';
 
-import { call, pictureForm, register, type Session } from './support/client';
+import { call, connect, pictureForm, register, type Session } from './support/client';
 import { png } from './support/pictures';
 import { startServer, testSecret, type TestServer } from './support/server';
 
 let server: TestServer;
 let user: Session;
+let other: Session;
 let chatId: string;
 
 const sign = (secret: string, subject: string, expires: string | number) =>
@@ -19,7 +20,7 @@ const sign = (secret: string, subject: string, expires: string | number) =>
 beforeAll(async () => {
   server = await startServer();
   user = await register(server.url, 'Holder');
-  const other = await register(server.url, 'Peer');
+  other = await register(server.url, 'Peer');
   chatId = (await call(server.url, 'GET', '/api/chats/', { token: other.token })).body[0]._id;
 });
 afterAll(() => server.close());
@@ -33,12 +34,34 @@ const routes: [string, string, () => { json?: unknown; form?: FormData }][] = [
   ['POST', '/api/users/uploadpic', () => ({ form: pictureForm('image', png) })],
 ];
 
+const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
 const badTokens: [string, () => Promise<string | undefined>][] = [
   ['missing', async () => undefined],
   ['malformed', async () => 'not.a.jwt'],
   ['expired', () => sign(testSecret, user._id, Math.floor(Date.now() / 1000) - 60)],
   ['forged', () => sign('another-secret-of-enough-length-for-hs256', user._id, '1h')],
   ['for an unknown user', () => sign(testSecret, 'uGhost', '1h')],
+  [
+    'unsigned, with alg "none"',
+    async () => `${base64url({ alg: 'none' })}.${base64url({ sub: user._id, exp: inAnHour() })}.`,
+  ],
+  [
+    'tampered to name another user',
+    async () => {
+      const [header, , signature] = user.token.split('.');
+      return `${header}.${base64url({ sub: other._id, exp: inAnHour() })}.${signature}`;
+    },
+  ],
+  [
+    'without an expiry',
+    () =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(user._id)
+        .sign(new TextEncoder().encode(testSecret)),
+  ],
 ];
 
 describe.each(badTokens)('a %s token', (_label, makeToken) => {
@@ -48,6 +71,19 @@ describe.each(badTokens)('a %s token', (_label, makeToken) => {
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: expect.any(String) });
   });
+
+  test('is refused at the socket handshake', async () => {
+    const token = await makeToken();
+    await expect(connect(server.url, token === undefined ? {} : { token })).rejects.toThrow(
+      'Not authorized',
+    );
+  });
+});
+
+test('the genuine token of the same user is let through, over HTTP and at the handshake', async () => {
+  expect((await call(server.url, 'GET', '/api/chats/', { token: user.token })).status).toBe(200);
+  const { socket } = await connect(server.url, { token: user.token });
+  socket.close();
 });
 
 test('a header without the Bearer scheme is refused', async () => {
