@@ -1,3 +1,5 @@
+// .tsx like its web twin: Metro tries every platform file of one extension before the next
+// extension, so a plain alert.ts would win over alert.web.tsx in the web build.
 import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 
 export type { AlertButton, AlertOptions };
