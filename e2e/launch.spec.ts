@@ -1,0 +1,63 @@
+import { loginFailureMessage, registerUser } from './support/api';
+import { expect, test } from './support/fixtures';
+import {
+  expectHome,
+  field,
+  logIn,
+  openApp,
+  openAppAndLogIn,
+  shot,
+  signUp,
+  tab,
+  tap,
+  text,
+} from './support/ui';
+
+const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
+
+test('first launch: splash, sign-up, home, and the session survives a reload', async ({
+  openPerson,
+}) => {
+  const { page } = await openPerson();
+  await openApp(page);
+  await expect(text(page, 'Register ')).toBeVisible();
+
+  await signUp(page, ada);
+  await expectHome(page, ada.name);
+
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expectHome(page, ada.name);
+  await expect(field(page, 'Username')).toHaveCount(0);
+  await shot(page, '1-first-launch');
+});
+
+test('later launch: login first, a refused password is logged, forgot password replaces login', async ({
+  backend,
+  openPerson,
+}) => {
+  await registerUser(backend, ada);
+  const refusal = await loginFailureMessage(backend, ada.email, 'not-the-password');
+  const { page, logs } = await openPerson();
+  await openAppAndLogIn(page, ada);
+
+  await tab(page, 'Profile');
+  await tap(page, 'Log Out');
+  await text(page, 'Yes').click();
+  await expect(text(page, 'Login to velnora ')).toBeVisible();
+
+  await page.reload();
+  await openApp(page);
+  await expect(text(page, 'Login to velnora ')).toBeVisible();
+  await expect(field(page, 'Username')).toHaveCount(0);
+
+  await logIn(page, { email: ada.email, password: 'not-the-password' });
+  await expect.poll(() => logs).toContain(refusal);
+  await expect(field(page, 'Email address')).toHaveValue('');
+  await expect(text(page, 'LOGIN')).toBeVisible();
+
+  await text(page, 'Forgot Password ?').click();
+  await expect(text(page, 'ForgotPassword')).toBeVisible();
+  await expect(page.getByText('Login to velnora ')).toHaveCount(0);
+  await shot(page, '2-later-launch');
+});

@@ -1,0 +1,110 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import type { Account } from './api';
+
+/**
+ * Screens beneath the top of a stack, and the closed drawer, stay in the page; a person only
+ * sees what is shown, so every lookup keeps to visible elements.
+ */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+export function text(page: Page | Locator, words: string): Locator {
+  return shown(page.getByText(words, { exact: true }));
+}
+
+/**
+ * The one match that lies in the window: a closed drawer keeps its items beside the screen,
+ * visible to the page but not to the person.
+ */
+export async function onScreen(locator: Locator): Promise<Locator> {
+  let found: Locator | undefined;
+  await expect
+    .poll(async () => {
+      const inView: Locator[] = [];
+      for (const match of await shown(locator).all()) {
+        const box = await match.boundingBox();
+        const size = match.page().viewportSize();
+        if (box && size && box.x >= 0 && box.x < size.width && box.y >= 0 && box.y < size.height) {
+          inView.push(match);
+        }
+      }
+      found = inView.length === 1 ? inView[0] : undefined;
+      return inView.length;
+    })
+    .toBe(1);
+  return found as Locator;
+}
+
+/** Taps the words the person sees on screen. */
+export async function tap(page: Page, words: string): Promise<void> {
+  await (await onScreen(page.getByText(words, { exact: true }))).click();
+}
+
+export function field(page: Page, placeholder: string): Locator {
+  return shown(page.getByPlaceholder(placeholder, { exact: true }));
+}
+
+/** Opens the app and waits out the splash, which lasts three seconds after the page starts. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeHidden();
+}
+
+export async function expectHome(page: Page, name: string): Promise<void> {
+  await expect(shown(page.getByText(`Welcome ${name}`))).toBeVisible();
+}
+
+export async function signUp(page: Page, account: Account): Promise<void> {
+  await field(page, 'Username').fill(account.name);
+  await field(page, 'Email address').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await text(page, 'SIGN UP').click();
+}
+
+export async function logIn(page: Page, account: Pick<Account, 'email' | 'password'>) {
+  await field(page, 'Email address').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await text(page, 'LOGIN').click();
+}
+
+/** A first launch shows the sign-up screen; its "Login" link leads to the login form. */
+export async function openAppAndLogIn(page: Page, account: Account): Promise<void> {
+  await openApp(page);
+  await text(page, 'Login').click();
+  await logIn(page, account);
+  await expectHome(page, account.name);
+}
+
+export async function tab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+/** The drawer opens with a drag from the left edge, as the edge swipe does on a phone. */
+export async function openDrawer(page: Page): Promise<void> {
+  const edge = shown(page.getByTestId('drawer-edge')).first();
+  const box = await edge.boundingBox();
+  if (!box) throw new Error('no drawer edge on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 5, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, y, { steps: 8 });
+  await page.mouse.move(box.x + 220, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(text(page, 'Tamsivel')).toBeInViewport();
+}
+
+/** Whether the element is what a tap at its centre would reach, not something drawn over it. */
+export function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+  });
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
