@@ -1,10 +1,154 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-// Placeholder until the screen is built.
-export default function Chat() {
+import { AuthService } from '../../api/AuthService';
+import { ChatChannel, sendNewMessage, sendTyping } from '../../api/ChatSocket';
+import type { UserInfo } from '../../api/types';
+import type { MainScreenProps } from '../../app/navigationTypes';
+import { Palette } from '../../components/palette';
+import { log } from '../../platform/log';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { addMyMessage, fetchMessages } from '../../state/messagesSlice';
+import type { AppDispatch, RootState } from '../../state/store';
+import ChatHeader from './ChatHeader';
+import ChatInput from './ChatInput';
+import { newTextMessage } from './localMessage';
+import MessageList from './MessageList';
+import { useMessageStorage } from './useMessageStorage';
+
+// A failure of any earlier history load is written before the next load starts.
+function loadHistory(chatId: string) {
+  return (dispatch: AppDispatch, getState: () => RootState) => {
+    const { isError, message } = getState().messages;
+    if (isError) log(message);
+    void dispatch(fetchMessages(chatId));
+  };
+}
+
+// The partner's record; a failure leaves the header empty. A record fetched for an earlier
+// partner is never shown for the current one.
+function useRecipient(recepientId: string | undefined, token: string | undefined) {
+  const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
+  useEffect(() => {
+    if (!recepientId) return;
+    let live = true;
+    AuthService.fetchSingleUser(token ?? '', recepientId).then(
+      (record) => {
+        if (live) setFetched({ id: recepientId, record });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [recepientId, token]);
+  return fetched && fetched.id === recepientId ? fetched.record : undefined;
+}
+
+export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
+  const { recepientId, chatId } = route.params ?? {};
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const messages = useAppSelector((state) => state.messages.messages);
+  const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
+  const [inputMessage, setInputMessage] = useState('');
+  const [peerTyping, setPeerTyping] = useState(false);
+  const channel = useRef<ChatChannel | undefined>(undefined);
+  const { notStored, storeMessage } = useMessageStorage();
+  const userId = user?._id;
+  const token = user?.token;
+
+  const recipient = useRecipient(recepientId, token);
+
+  useEffect(() => {
+    const opened = new ChatChannel(token ?? '', { onPeerTyping: setPeerTyping });
+    channel.current = opened;
+    return () => {
+      opened.close();
+      if (channel.current === opened) channel.current = undefined;
+    };
+  }, [token]);
+
+  // After every draw, so the one "loadNewChat" handler compares against the current partner.
+  useEffect(() => {
+    channel.current?.accept({
+      userId,
+      recepientId,
+      append: (message) => dispatch(addMyMessage(message)),
+    });
+  });
+
+  useEffect(() => {
+    if (chatId) dispatch(loadHistory(chatId));
+  }, [dispatch, chatId]);
+
+  const setMessage = useCallback(
+    (text: string) => {
+      setInputMessage(text);
+      channel.current?.typing.edit(chatId);
+    },
+    [chatId],
+  );
+
+  const messageSendHandler = useCallback(() => {
+    if (inputMessage === '') return;
+    sendTyping('stop typing', chatId);
+    Keyboard.dismiss();
+    const record = newTextMessage({
+      text: inputMessage,
+      chatId,
+      sender: userId,
+      reciever: recepientId,
+    });
+    setInputMessage('');
+    sendNewMessage(record);
+    dispatch(addMyMessage(record));
+    storeMessage(record);
+  }, [inputMessage, chatId, userId, recepientId, dispatch, storeMessage]);
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  if (messageIsLoading) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Chat</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ChatHeader
+        name={recipient?.name}
+        status={peerTyping ? 'typing...' : recipient?.status}
+        source={recipient?.photo}
+        onPress={goBack}
+      />
+      <View style={styles.body}>
+        <MessageList messageData={messages} notStored={notStored} onRetry={storeMessage} />
+      </View>
+      <ChatInput
+        inputMessage={inputMessage}
+        setMessage={setMessage}
+        onSend={messageSendHandler}
+        sender={userId}
+        chatId={chatId}
+      />
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.mainWhite },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+});

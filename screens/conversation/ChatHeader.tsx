@@ -1,0 +1,64 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { mediaUrl } from '../../api/media';
+import { Palette } from '../../components/palette';
+
+interface Props {
+  name: string | undefined;
+  status: string | undefined;
+  /** The stored name of the partner's picture. */
+  source: string | undefined;
+  onPress: () => void;
+}
+
+export default function ChatHeader({ name, status, source, onPress }: Props) {
+  return (
+    <View style={styles.bar}>
+      <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back">
+        <MaterialIcons name="keyboard-backspace" size={38} color={Palette.whitePrimary} />
+      </TouchableOpacity>
+      <TouchableOpacity style={styles.partner} accessibilityLabel="Partner">
+        <View style={styles.picture}>
+          {source ? (
+            <Image source={{ uri: mediaUrl(source) }} style={styles.picture} testID="chat-photo" />
+          ) : null}
+        </View>
+        <View style={styles.names}>
+          <Text style={styles.name} numberOfLines={1} testID="chat-name">
+            {name}
+          </Text>
+          <Text style={styles.status} numberOfLines={1} testID="chat-status">
+            {status}
+          </Text>
+        </View>
+      </TouchableOpacity>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Video call">
+        <MaterialIcons name="videocam" size={38} color={Palette.whitePrimary} />
+      </TouchableOpacity>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Call">
+        <MaterialIcons name="call" size={38} color={Palette.whitePrimary} />
+      </TouchableOpacity>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="More">
+        <MaterialCommunityIcons name="dots-vertical" size={38} color={Palette.whitePrimary} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingTop: 30,
+    backgroundColor: Palette.primary500,
+  },
+  partner: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  picture: { width: 50, height: 50, borderRadius: 25 },
+  names: { flex: 1, marginLeft: 10 },
+  name: { color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 17 },
+  status: { color: Palette.whitePrimary, fontSize: 13 },
+});

@@ -1,0 +1,109 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback } from 'react';
+import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+
+import type { MessageRecord } from '../../api/types';
+import { Palette } from '../../components/palette';
+import { log } from '../../platform/log';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { addMyMessage } from '../../state/messagesSlice';
+import { openCamera } from './chatPicture';
+
+interface Props {
+  inputMessage: string;
+  setMessage: (text: string) => void;
+  onSend: () => void;
+  /** The session user's `_id`. */
+  sender: string | undefined;
+  chatId: string | undefined;
+}
+
+export default function ChatInput({ inputMessage, setMessage, onSend, sender, chatId }: Props) {
+  const dispatch = useAppDispatch();
+  const token = useAppSelector((state) => state.auth.user?.token);
+
+  const cameraHandler = useCallback(() => {
+    void openCamera({
+      token,
+      sender,
+      chatId,
+      addMessage: (message: MessageRecord) => dispatch(addMyMessage(message)),
+    });
+  }, [dispatch, token, sender, chatId]);
+
+  return (
+    <View style={styles.bar}>
+      <View style={styles.field}>
+        <TouchableOpacity
+          onPress={() => log(' open emoji dashboard')}
+          accessibilityRole="button"
+          accessibilityLabel="Emoji"
+        >
+          <Entypo name="emoji-happy" size={28} color={Palette.blackColor} />
+        </TouchableOpacity>
+        <TextInput
+          style={styles.input}
+          multiline
+          placeholder="Type here..."
+          autoCapitalize="none"
+          value={inputMessage}
+          onChangeText={setMessage}
+          accessibilityLabel="Message"
+          testID="message-input"
+        />
+        <TouchableOpacity accessibilityRole="button" accessibilityLabel="Attach">
+          <MaterialCommunityIcons name="paperclip" size={32} color={Palette.blackColor} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          onPress={cameraHandler}
+          accessibilityRole="button"
+          accessibilityLabel="Camera"
+        >
+          <MaterialCommunityIcons name="camera" size={32} color={Palette.blackColor} />
+        </TouchableOpacity>
+      </View>
+      <TouchableOpacity
+        style={styles.send}
+        onPress={onSend}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+      >
+        <MaterialCommunityIcons name="send" size={32} color={Palette.whitePrimary} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    backgroundColor: Palette.mainWhite,
+    shadowColor: Palette.blackColor,
+    shadowOffset: { width: 0, height: -1 },
+    shadowOpacity: 0.1,
+    shadowRadius: 3,
+    elevation: 3,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.primary500,
+    marginRight: 10,
+    paddingBottom: 4,
+  },
+  input: { flex: 1, maxHeight: 64, marginHorizontal: 8, fontSize: 16 },
+  send: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: Palette.primary500,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,111 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { mediaUrl } from '../../api/media';
+import { Palette } from '../../components/palette';
+import { useAppSelector } from '../../state/hooks';
+
+export const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
+export const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
+
+interface Props {
+  message?: string;
+  time?: string;
+  /** The sender's `_id`. */
+  userId?: string;
+  /** The stored name of the picture of a picture message. */
+  image?: string;
+  /** The backend did not take this message; a tap tries again. */
+  notStored?: boolean;
+  onRetry?: () => void;
+}
+
+function Messages({ message, time, userId, image, notStored, onRetry }: Props) {
+  const me = useAppSelector((state) => state.auth.user?._id);
+  const own = me !== undefined && userId === me;
+
+  if (image) {
+    return (
+      <View style={styles.pictureBox} testID="message-bubble">
+        <Image source={{ uri: mediaUrl(image) }} style={styles.picture} testID="message-picture" />
+        <Text style={styles.pictureTime}>{time}</Text>
+      </View>
+    );
+  }
+  if (!message) return null;
+
+  const bubble = (
+    <LinearGradient
+      colors={own ? OWN_GRADIENT : OTHER_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
+      testID="message-bubble"
+    >
+      <Text style={styles.text}>{message}</Text>
+      <Text style={styles.time}>{time}</Text>
+    </LinearGradient>
+  );
+  if (!notStored) return bubble;
+  return (
+    <Pressable
+      onPress={onRetry}
+      style={[styles.unsent, own && styles.unsentOwn]}
+      accessibilityRole="button"
+      accessibilityLabel="Not sent. Tap to try again"
+    >
+      {bubble}
+      <MaterialIcons
+        name="error-outline"
+        size={18}
+        color={Palette.primary500}
+        testID="not-stored-mark"
+      />
+    </Pressable>
+  );
+}
+
+export default memo(Messages);
+
+const styles = StyleSheet.create({
+  pictureBox: {
+    backgroundColor: Palette.mainWhite,
+    borderRadius: 30,
+    margin: 6,
+  },
+  picture: {
+    width: 250,
+    height: 250,
+    minWidth: 250,
+    minHeight: 250,
+    maxWidth: 350,
+    borderRadius: 12,
+    borderWidth: 4,
+    borderColor: Palette.primary500,
+  },
+  pictureTime: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: Palette.whitePrimary,
+  },
+  bubble: {
+    maxWidth: '80%',
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    borderRadius: 30,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    margin: 6,
+  },
+  ownCorner: { borderBottomRightRadius: 0 },
+  otherCorner: { borderBottomLeftRadius: 0 },
+  text: { maxWidth: '90%', color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 15 },
+  time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
+  unsent: { flexDirection: 'row', alignItems: 'center' },
+  unsentOwn: { flexDirection: 'row-reverse' },
+});

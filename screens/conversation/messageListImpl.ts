@@ -1,0 +1,34 @@
+import { FlashList } from '@shopify/flash-list';
+import type { ComponentType, ReactElement, Ref } from 'react';
+import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { MessageRecord } from '../../api/types';
+
+/** What the message list needs of a list component; both candidates below provide it. */
+export interface MessageListViewProps {
+  data: readonly MessageRecord[];
+  renderItem: (info: { item: MessageRecord; index: number }) => ReactElement | null;
+  keyExtractor: (item: MessageRecord, index: number) => string;
+  extraData?: unknown;
+  showsVerticalScrollIndicator?: boolean;
+  onContentSizeChange?: (width: number, height: number) => void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<MessageListViewHandle>;
+}
+
+export interface MessageListViewHandle {
+  scrollToEnd(params?: { animated?: boolean | null }): void;
+}
+
+// FlashList recycles rows, so a long history keeps a steady number of views; FlatList is kept
+// for comparison (`npm run bench`) and as a fallback.
+export const messageListViews = {
+  flash: FlashList as unknown as ComponentType<MessageListViewProps>,
+  flat: FlatList as unknown as ComponentType<MessageListViewProps>,
+};
+
+export type MessageListViewName = keyof typeof messageListViews;
+
+export const chosenMessageListView: MessageListViewName = 'flash';
+
+export const MessageListView = messageListViews[chosenMessageListView];
