@@ -1,0 +1,244 @@
+import * as fc from 'fast-check';
+import type { Socket } from 'socket.io-client';
+
+import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let url: string;
+let ann: Session;
+let ben: Session;
+let cat: Session;
+let dan: Session;
+let annBen: string;
+let benCat: string;
+let group: string;
+/** Every chat and its members, to judge each event that arrives. */
+const members = new Map<string, Set<string>>();
+
+beforeAll(async () => {
+  server = await startServer();
+  url = server.url;
+  ann = await register(url, 'Ann');
+  ben = await register(url, 'Ben');
+  cat = await register(url, 'Cat');
+  dan = await register(url, 'Dan');
+  annBen = await directChat(url, ann, ben);
+  benCat = await directChat(url, ben, cat);
+  group = (
+    await server.app.repository.createGroupChat({
+      name: 'Trio',
+      image: '',
+      memberIds: [ann._id, ben._id, cat._id],
+      at: Date.now(),
+    })
+  ).id;
+  for (const chat of await server.app.repository.listChats()) {
+    members.set(chat.id, new Set(chat.members));
+  }
+});
+afterAll(() => server.close());
+
+const runs = { numRuns: 150 };
+const knownIds = () => [ann._id, ben._id, cat._id, dan._id, annBen, benCat, group];
+const aValue = () =>
+  fc.oneof(
+    fc.string({ maxLength: 200 }),
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.constant(''),
+    fc.constant('x'.repeat(10_001)),
+  );
+/** Mostly a likely value, sometimes anything: the cases that get past the schema matter most. */
+const mostly = <T>(likely: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 4, arbitrary: likely }, { weight: 1, arbitrary: aValue() });
+const anId = () => mostly(fc.constantFrom(...knownIds()));
+const aChat = () => mostly(fc.constantFrom(annBen, benCat, group));
+// Ann sends in the tests below; a sender field names her most of the time.
+const aSender = () => mostly(fc.constantFrom(ann._id, ann._id, ann._id, ben._id, cat._id));
+const aText = () => mostly(fc.string({ minLength: 1, maxLength: 40 }));
+/** A whole record most of the time; else one with fields missing, or a stray one, or no record. */
+const aBody = (fields: Record<string, fc.Arbitrary<unknown>>) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.record(fields) },
+    { weight: 1, arbitrary: fc.record(fields, { requiredKeys: [] }) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.record(fields), fc.string({ minLength: 1, maxLength: 10 }), aValue())
+        .map(([body, key, value]) => ({ [key]: value, ...body })),
+    },
+    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+  );
+
+const answeredAsClientFault = (answer: { status: number; body: unknown }) => {
+  if (answer.status >= 500) return false;
+  if (answer.status < 400) return true;
+  return typeof (answer.body as { message?: unknown })?.message === 'string';
+};
+
+describe('the JSON routes under random input', () => {
+  test.each([
+    [
+      'register',
+      '/api/users/register',
+      () => aBody({ name: aText(), email: mostly(fc.emailAddress()), password: aText() }),
+    ],
+    [
+      'login',
+      '/api/users/login',
+      () => aBody({ email: mostly(fc.emailAddress()), password: aText() }),
+    ],
+  ])('%s never answers 5xx and every refusal has a message', async (_label, path, body) => {
+    await fc.assert(
+      fc.asyncProperty(body(), async (json) =>
+        answeredAsClientFault(await call(url, 'POST', path, { json })),
+      ),
+      runs,
+    );
+  });
+
+  test('a posted message lands only in a chat of the caller, in their own name', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        aBody({ text: aText(), chatId: aChat(), sender: aSender() }),
+        async (json) => {
+          const answer = await call(url, 'POST', '/api/messages/', { token: ann.token, json });
+          if (!answeredAsClientFault(answer)) return false;
+          if (answer.status !== 201) return true;
+          const { chatId, sender } = answer.body as { chatId: string; sender: string };
+          return sender === ann._id && members.get(chatId)?.has(ann._id) === true;
+        },
+      ),
+      runs,
+    );
+    const { body: theirs } = await call(url, 'GET', `/api/messages/${benCat}`, {
+      token: ben.token,
+    });
+    expect(theirs).toEqual([]);
+  });
+
+  test('ids in paths never answer 5xx, and no one reads a chat they are not in', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('/api/users/', '/api/messages/'),
+        fc.oneof(fc.constantFrom(...knownIds()), fc.string({ maxLength: 100 }), fc.webSegment()),
+        async (route, id) => {
+          const answer = await call(url, 'GET', route + encodeURIComponent(id), {
+            token: dan.token,
+          });
+          if (!answeredAsClientFault(answer)) return false;
+          return route === '/api/users/' || answer.status !== 200 || members.get(id)?.has(dan._id);
+        },
+      ),
+      runs,
+    );
+  });
+});
+
+describe('socket events under random payloads', () => {
+  const sockets: Socket[] = [];
+  afterAll(() => sockets.forEach((socket) => socket.close()));
+
+  const reserved = new Set(['connect', 'connect_error', 'disconnect', 'disconnecting']);
+  const aRecord = () =>
+    aBody({
+      _id: mostly(fc.double({ min: 0, max: 9999, noNaN: true })),
+      text: aText(),
+      chatId: aChat(),
+      sender: aSender(),
+      reciever: anId(),
+      time: aText(),
+    });
+  const anyArgs = () =>
+    fc.array(fc.oneof(aChat(), aRecord(), fc.uint8Array({ maxLength: 64 }), fc.constant(null)), {
+      maxLength: 3,
+    });
+  /** Mostly an event with the payload it expects; sometimes any name with any arguments. */
+  const anEvent = () =>
+    fc.oneof(
+      {
+        weight: 2,
+        arbitrary: fc.record({
+          name: fc.constantFrom('typing', 'stop typing'),
+          args: fc.tuple(aChat()),
+        }),
+      },
+      {
+        weight: 3,
+        arbitrary: fc.record({ name: fc.constant('newMessage'), args: fc.tuple(aRecord()) }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({
+          name: fc.oneof(
+            fc.constantFrom('typing', 'stop typing', 'newMessage'),
+            fc.string({ maxLength: 20 }).filter((name) => !reserved.has(name)),
+          ),
+          args: anyArgs(),
+        }),
+      },
+    );
+
+  /** Whether `event`, seen by `receiver`, is one that member of the chats could rightly get. */
+  function rightful(receiver: Session, event: { name: string; payload: unknown }): boolean {
+    const { name, payload } = event;
+    if (name === 'getOnlineUser') return Array.isArray(payload);
+    if (name === 'typing' || name === 'stop typing') {
+      const chat = members.get(payload as string);
+      return !!chat && chat.has(ann._id) && chat.has(receiver._id) && receiver !== ann;
+    }
+    if (name === 'loadNewChat') {
+      const message = payload as Record<string, unknown>;
+      const chat = members.get(message.chatId as string);
+      const fields = ['_id', 'text', 'chatId', 'sender', 'reciever', 'time'];
+      return (
+        !!chat &&
+        message.sender === ann._id &&
+        message.reciever === receiver._id &&
+        chat.has(ann._id) &&
+        chat.has(receiver._id) &&
+        Object.keys(message).every((key) => fields.includes(key))
+      );
+    }
+    return false;
+  }
+
+  test('nothing reaches a non-member, nothing is forged, and the server keeps answering', async () => {
+    const sender = await connect(url, { token: ann.token });
+    const watchers: [Session, Inbox][] = [];
+    for (const user of [ann, ben, cat, dan]) {
+      const { socket, inbox } = await connect(url, { token: user.token });
+      sockets.push(socket);
+      watchers.push([user, inbox]);
+    }
+    sockets.push(sender.socket);
+
+    await fc.assert(
+      fc.asyncProperty(anEvent(), async ({ name, args }) => {
+        sender.socket.emit(name, ...args);
+      }),
+      { numRuns: 400 },
+    );
+
+    // Two rounds of marked messages to every watcher but Ann: all that came before has arrived.
+    for (let round = 1; round <= 2; round += 1) {
+      for (const [user, inbox] of watchers.slice(1)) {
+        const text = `control ${round}`;
+        sender.socket.emit('newMessage', {
+          _id: round,
+          text,
+          chatId: await directChat(url, ann, user),
+          sender: ann._id,
+          reciever: user._id,
+          time: '12:00',
+        });
+        await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);
+      }
+    }
+    for (const [user, inbox] of watchers) {
+      expect(inbox.events.filter((event) => !rightful(user, event))).toEqual([]);
+    }
+    expect(sender.socket.connected).toBe(true);
+    expect((await call(url, 'GET', '/api/chats/', { token: ann.token })).status).toBe(200);
+  });
+});
