@@ -1,0 +1,74 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { ClientCommand, ClientReport, Pair } from './protocol';
+
+const script = join(__dirname, 'clientProcess.ts');
+
+/** A group of load-generator processes, each holding a share of the pairs. */
+export class LoadClients {
+  private readonly children: ChildProcess[];
+
+  constructor(count: number) {
+    this.children = Array.from({ length: count }, () =>
+      fork(script, [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+  }
+
+  get size(): number {
+    return this.children.length;
+  }
+
+  get pids(): number[] {
+    return this.children.map((child) => child.pid ?? 0);
+  }
+
+  /** Sends one command to every process and waits for each to answer (or the time limit). */
+  async all<K extends ClientReport['kind']>(
+    commands: ClientCommand[],
+    expect: K,
+    timeoutMs: number,
+  ): Promise<Extract<ClientReport, { kind: K }>[]> {
+    return Promise.all(
+      this.children.map(
+        (child, index) =>
+          new Promise<Extract<ClientReport, { kind: K }>>((resolve, reject) => {
+            const timer = setTimeout(
+              () =>
+                reject(new Error(`load client ${index} gave no '${expect}' in ${timeoutMs} ms`)),
+              timeoutMs,
+            );
+            const onMessage = (report: ClientReport) => {
+              if (report.kind === 'error' || report.kind === expect) {
+                clearTimeout(timer);
+                child.off('message', onMessage);
+                if (report.kind === 'error') reject(new Error(report.message));
+                else resolve(report as Extract<ClientReport, { kind: K }>);
+              }
+            };
+            child.on('message', onMessage);
+            child.send(commands[index]);
+          }),
+      ),
+    );
+  }
+
+  /** Spreads the pairs over the processes, round robin. */
+  split(pairs: Pair[]): Pair[][] {
+    const shares: Pair[][] = this.children.map(() => []);
+    pairs.forEach((pair, index) => shares[index % shares.length].push(pair));
+    return shares;
+  }
+
+  async close(): Promise<void> {
+    await this.all(
+      this.children.map(() => ({ kind: 'close' })),
+      'closed',
+      10_000,
+    ).catch(() => undefined);
+    for (const child of this.children) if (child.exitCode === null) child.kill('SIGKILL');
+  }
+}

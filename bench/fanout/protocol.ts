@@ -1,0 +1,16 @@
+import type { Pair } from '../lib/seedPairs';
+
+export type { Pair, Peer } from '../lib/seedPairs';
+
+export type ClientCommand =
+  | { kind: 'connect'; url: string; pairs: Pair[]; timeoutMs: number }
+  | { kind: 'saturate'; durationMs: number; window: number }
+  | { kind: 'fixed'; durationMs: number; ratePerSecond: number }
+  | { kind: 'close' };
+
+export type ClientReport =
+  | { kind: 'connected'; sockets: number; failed: number; ms: number }
+  | { kind: 'saturated'; delivered: number; ms: number; latencies: number[] }
+  | { kind: 'fixed'; sent: number; delivered: number; latencies: number[] }
+  | { kind: 'closed' }
+  | { kind: 'error'; message: string };

@@ -1,0 +1,107 @@
+import { cpuSeconds, residentBytes, sleep } from '../lib/proc';
+import { summarise } from '../lib/stats';
+import { LoadClients } from './loadClients';
+import type { Pair } from './protocol';
+
+export type RelayTarget = { url: string; pid: number; pairs: Pair[] };
+
+export type SizeResult = {
+  sockets: number;
+  connectedMs: number;
+  failedSockets: number;
+  saturatedPerSecond: number;
+  saturatedP99: number;
+  fixedOffered: number;
+  fixedDeliveredShare: number;
+  fixedP50: number;
+  fixedP99: number;
+  /** Share of one core the server used while saturated (1 = one core busy all the time). */
+  saturatedServerCpu: number;
+  /** The same for the busiest load-generator process, to show the clients kept up. */
+  saturatedClientCpu: number;
+  /** Resident memory added by the connected sockets, in bytes. */
+  rssGrowth: number;
+};
+
+export type RelayOptions = {
+  clientProcesses: number;
+  saturateMs: number;
+  fixedMs: number;
+  fixedRate: number;
+  /** Messages each socket keeps in flight when saturating, as a total over all sockets. */
+  inFlightTotal: number;
+};
+
+export async function runSize(
+  target: RelayTarget,
+  sockets: number,
+  options: RelayOptions,
+): Promise<SizeResult> {
+  const pairs = target.pairs.slice(0, sockets / 2);
+  const clients = new LoadClients(Math.min(options.clientProcesses, pairs.length));
+  try {
+    const shares = clients.split(pairs);
+    const rssBefore = residentBytes(target.pid);
+    const connected = await clients.all(
+      shares.map((share) => ({
+        kind: 'connect',
+        url: target.url,
+        pairs: share,
+        timeoutMs: 60_000,
+      })),
+      'connected',
+      90_000,
+    );
+    // Let the server finish the work each connection starts (presence, room joins).
+    await sleep(500);
+    const rssGrowth = residentBytes(target.pid) - rssBefore;
+    const window = Math.max(1, Math.ceil(options.inFlightTotal / sockets));
+    const cpuBefore = cpuSeconds(target.pid);
+    const clientCpuBefore = clients.pids.map(cpuSeconds);
+    const saturateStarted = performance.now();
+    const saturated = await clients.all(
+      shares.map(() => ({ kind: 'saturate', durationMs: options.saturateMs, window })),
+      'saturated',
+      options.saturateMs + 30_000,
+    );
+    const saturatedSeconds = (performance.now() - saturateStarted) / 1000;
+    const saturatedServerCpu = (cpuSeconds(target.pid) - cpuBefore) / saturatedSeconds;
+    const saturatedClientCpu = Math.max(
+      ...clients.pids.map((pid, i) => (cpuSeconds(pid) - clientCpuBefore[i]) / saturatedSeconds),
+    );
+    const fixed = await clients.all(
+      shares.map((share) => ({
+        kind: 'fixed',
+        durationMs: options.fixedMs,
+        ratePerSecond: (options.fixedRate * share.length) / pairs.length,
+      })),
+      'fixed',
+      options.fixedMs + 30_000,
+    );
+    const saturatedLatency = summarise(saturated.flatMap((report) => report.latencies));
+    const fixedLatency = summarise(fixed.flatMap((report) => report.latencies));
+    const sent = fixed.reduce((sum, report) => sum + report.sent, 0);
+    const delivered = fixed.reduce((sum, report) => sum + report.delivered, 0);
+    return {
+      sockets,
+      connectedMs: Math.max(...connected.map((report) => report.ms)),
+      failedSockets: connected.reduce((sum, report) => sum + report.failed, 0),
+      saturatedPerSecond: saturated.reduce(
+        (sum, report) => sum + report.delivered / (report.ms / 1000),
+        0,
+      ),
+      saturatedP99: saturatedLatency.p99,
+      saturatedServerCpu,
+      saturatedClientCpu,
+      fixedOffered: sent / (options.fixedMs / 1000),
+      fixedDeliveredShare: sent === 0 ? 0 : delivered / sent,
+      fixedP50: fixedLatency.p50,
+      fixedP99: fixedLatency.p99,
+      rssGrowth,
+    };
+  } finally {
+    await clients.close();
+    // Give the server time to see every disconnect before the next size starts.
+    await sleep(1000);
+  }
+}
