@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
+import { isAllowedOrigin } from '../src/realtime/origins';
 import { call, connect, directChat, register, type Session } from './support/client';
 import { startServer, type TestServer } from './support/server';
 
@@ -71,6 +72,36 @@ describe('handshake', () => {
       await expect(connect(url, { token: ann.token }, { origin })).rejects.toThrow();
     },
   );
+
+  test.each([
+    [undefined, 200],
+    ['https://evil.example', 403],
+  ])('the polling transport from Origin %s answers %i', async (origin, status) => {
+    const answer = await fetch(`${url}/socket.io/?EIO=4&transport=polling`, {
+      headers: origin ? { origin } : {},
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  test.each([
+    ['https://chat.example.com', 'chat.example.com', true],
+    ['https://CHAT.example.com', 'chat.example.com:443', true],
+    ['http://chat.example.com', 'chat.example.com:443', false],
+    ['https://chat.example.com', 'chat.example.com/evil', false],
+    ['https://chat.example.com:8443', 'chat.example.com:8443', true],
+    ['https://chat.example.com.evil.example', 'chat.example.com', false],
+    ['https://evil.example', 'chat.example.com', false],
+    ['http://localhost@evil.example', 'chat.example.com', false],
+    ['http://localhost:8081', 'chat.example.com', true],
+    ['http://[::1]:19006', 'chat.example.com', true],
+    ['https://localhost:8081', 'chat.example.com', false],
+    ['file:///index.html', 'chat.example.com', false],
+    ['null', 'chat.example.com', false],
+    ['', 'chat.example.com', false],
+    ['https://chat.example.com', undefined, false],
+  ])('a page at %j asking host %j is let through: %s', (origin, host, allowed) => {
+    expect(isAllowedOrigin(origin, host)).toBe(allowed);
+  });
 });
 
 test('presence flips to Online with a socket and back to Offline when the last one closes', async () => {

@@ -21,7 +21,11 @@ export function isLoopbackOrigin(origin: string): boolean {
 export function isAllowedOrigin(origin: string | undefined, host: string | undefined): boolean {
   if (origin === undefined) return true;
   const url = parse(origin);
-  if (!url) return false;
-  if (host !== undefined && url.host.toLowerCase() === host.toLowerCase()) return true;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  // Read the Host header as an address of the page's scheme, so "example.com:443" and
+  // "example.com" name the same https origin, as a proxy may send either.
+  const own =
+    host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? parse(`${url.protocol}//${host}`) : undefined;
+  if (own !== undefined && own.host === url.host) return true;
   return isLoopbackOrigin(origin);
 }
