@@ -129,8 +129,15 @@ export async function buildApp(
 
   const io = createSocketServer(app, ctx);
   app.decorate('io', io);
-  // Open WebSockets would keep the HTTP server's close waiting forever.
+  // While stopping, a keep-alive connection whose request was already running would sit idle
+  // after its answer and keep the HTTP server's close waiting; answering with Connection: close
+  // lets it end there. Open WebSockets would keep the close waiting forever too.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('preClose', async () => {
+    closing = true;
     io.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
