@@ -17,8 +17,14 @@ export interface TestServer {
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256!';
 
-/** The real backend on 127.0.0.1, a free port and a fresh data folder. */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+/**
+ * The real backend on 127.0.0.1, a free port and a fresh data folder. With `logLines`, the
+ * server logs at debug level into that array, one JSON line each, instead of staying silent.
+ */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  logLines?: string[],
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-server-test-'));
   const config: Config = {
     ...loadConfig({}),
@@ -29,7 +35,10 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
     seedDemo: false,
     ...overrides,
   };
-  const app = await buildApp(config, { logger: false });
+  const logger = logLines
+    ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } }
+    : false;
+  const app = await buildApp(config, { logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
