@@ -41,6 +41,13 @@ async function dropLine(user: ReturnType<typeof open>, watcher: Inbox, userId: s
   await gone;
 }
 
+/** Ben writes to himself and waits for it: the relay has then handled what he sent before. */
+async function relayed(b: ReturnType<typeof open>) {
+  const marker = `marker ${Math.random()}`;
+  b.socket.emit('newMessage', newMessage(ben, ben, marker));
+  await b.inbox.waitFor('loadNewChat', (message: { text: string }) => message.text === marker);
+}
+
 const newMessage = (from: Session, to: Session, text: string) => ({
   _id: Math.random() * 9999,
   text,
@@ -72,8 +79,7 @@ test('a short drop recovers the session and replays each missed message once', a
   await dropLine(a, b.inbox, ann._id);
   const missed = ['while away 1', 'while away 2'];
   for (const text of missed) b.socket.emit('newMessage', newMessage(ben, ann, text));
-  // The relay works asynchronously; a round trip to the server lets it finish.
-  await new Promise((done) => setTimeout(done, 100));
+  await relayed(b);
 
   const back = a.connected();
   a.socket.connect();
@@ -97,7 +103,7 @@ test.each([
 
   await dropLine(a, b.inbox, ann._id);
   b.socket.emit('newMessage', newMessage(ben, ann, 'not for a stranger'));
-  await new Promise((done) => setTimeout(done, 100));
+  await relayed(b);
 
   const before = a.wire.length;
   a.socket.auth = auth();
