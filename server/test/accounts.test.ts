@@ -105,13 +105,15 @@ describe('user list and single user', () => {
     expect(ids).toContain(other._id);
     expect(ids).not.toContain(me._id);
     for (const user of body) {
-      expect(Object.keys(user).sort()).toEqual(['_id', 'email', 'name', 'photo', 'status', 'time']);
+      // Another person's e-mail is never handed out.
+      expect(Object.keys(user).sort()).toEqual(['_id', 'name', 'photo', 'status', 'time']);
     }
   });
 
   test('a single user is found by id; an unknown id is 404', async () => {
     const found = await call(url, 'GET', `/api/users/${other._id}`, { token: me.token });
     expect(found.body).toMatchObject({ _id: other._id, name: 'Other', status: 'Offline' });
+    expect(found.body).not.toHaveProperty('email');
     const missing = await call(url, 'GET', '/api/users/uNoSuchUser', { token: me.token });
     expect(missing).toEqual({ status: 404, body: { message: 'User not found' } });
   });

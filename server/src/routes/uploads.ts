@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/errors';
 import { readMultipart } from '../uploads/readMultipart';
-import { userView } from './views';
+import { ownView } from './views';
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/users/uploadpic', { preHandler: ctx.authenticate }, async (request) => {
@@ -15,6 +15,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       await ctx.pictures.discard(photo);
       throw new HttpError(401, 'Not authorized, token failed');
     }
-    return userView(user, ctx.presence, ctx.clock);
+    return ownView(user, ctx.presence, ctx.clock);
   });
 }

@@ -6,15 +6,17 @@ import type { AppContext } from '../context';
 import { EmailTakenError } from '../db/repository';
 import { HttpError } from '../http/errors';
 import { idSchema, loginBody, registerBody } from '../http/schemas';
-import { userView } from './views';
+import { ownView, userView } from './views';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repository, tokens, presence, clock, authenticate } = ctx;
   // One limiter, so both routes draw on one budget per address and neither gets round the other.
-  const limited = { onRequest: app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 }) };
+  const limited = {
+    onRequest: app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 }),
+  };
 
-  const session = async (user: Parameters<typeof userView>[0]) => ({
-    ...userView(user, presence, clock),
+  const session = async (user: Parameters<typeof ownView>[0]) => ({
+    ...ownView(user, presence, clock),
     token: await tokens.issue(user.id),
   });
 

@@ -3,16 +3,23 @@ import type { ChatMembers } from '../realtime/membership';
 import type { Presence } from '../realtime/presence';
 import type { Clock } from '../time';
 
-/** The public record of a user: never the password hash. */
+/**
+ * The record of a user as others see it: never the password hash, and not the e-mail either,
+ * which no screen shows for another person and which would hand every address to every user.
+ */
 export function userView(user: UserRow, presence: Presence, clock: Clock) {
   return {
     _id: user.id,
     name: user.name,
-    email: user.email,
     photo: user.photo,
     status: presence.isOnline(user.id) ? 'Online' : 'Offline',
     time: clock.lastSeen(user.lastSeenAt),
   };
+}
+
+/** The user's own record: the public one with their e-mail. */
+export function ownView(user: UserRow, presence: Presence, clock: Clock) {
+  return { ...userView(user, presence, clock), email: user.email };
 }
 
 export function chatView(chat: ChatSummary) {
