@@ -166,9 +166,9 @@ export class ChatChannel {
     this.typing.whenSettled(() => this.release());
   }
 
-  // A connection that is not up yet keeps what was sent in its buffer and writes it out on
+  // A connection that is still coming up keeps what was sent in its buffer and writes it out on
   // connecting, before its "connect" handlers run; so it ends right after that, or after a grace
-  // period when it never comes up.
+  // period when it never comes up. One that was refused (`active` false) has nothing to deliver.
   private release(): void {
     const { connection } = this;
     let grace: ReturnType<typeof setTimeout> | undefined;
@@ -178,7 +178,7 @@ export class ChatChannel {
       connection.disconnect();
       if (slot === connection) slot = undefined;
     };
-    if (connection.connected) {
+    if (connection.connected || !connection.active) {
       end();
       return;
     }

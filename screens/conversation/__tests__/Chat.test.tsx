@@ -1,0 +1,331 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Button, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import { io, type Socket } from 'socket.io-client';
+
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { currentConnection } from '../../../api/ChatSocket';
+import { http } from '../../../api/http';
+import { mediaUrl } from '../../../api/media';
+import type { AuthUser, ChatRecord, MessageRecord, UserInfo } from '../../../api/types';
+import type { MainStackParamList } from '../../../app/navigationTypes';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import { DEMO_ACCOUNTS } from '../../../server/src/cli/demoAccounts';
+import { initialAuthState, login } from '../../../state/authSlice';
+import { initialFlags } from '../../../state/requestSlice';
+import { makeStore, type RootState } from '../../../state/store';
+import { startBackend } from '../../../testing/backend';
+import Chat from '../Chat';
+
+// The camera has no real part under jest: this stands in for the device.
+const mockCamera = { granted: true, taken: undefined as string | undefined };
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: async () => ({ granted: mockCamera.granted }),
+  launchCameraAsync: async () =>
+    mockCamera.taken
+      ? { canceled: false, assets: [{ uri: mockCamera.taken, fileName: 'cam.png' }] }
+      : { canceled: true, assets: null },
+}));
+
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+const [mira, tobin, lena] = DEMO_ACCOUNTS;
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let me: AuthUser;
+let partner: AuthUser;
+let third: AuthUser;
+let ourChat: ChatRecord;
+let partnerSocket: Socket;
+let thirdSocket: Socket;
+let heard: unknown[][];
+let lines: string[];
+let alerts: (string | undefined)[];
+
+async function signIn({ email, password }: { email: string; password: string }) {
+  return (await http.post<AuthUser>('/api/users/login', { email, password })).data;
+}
+
+async function as<T>(user: AuthUser, path: string) {
+  return (await http.get<T>(path, { headers: { Authorization: `Bearer ${user.token}` } })).data;
+}
+
+function connectAs(user: AuthUser): Promise<Socket> {
+  const socket = io(backend.url, { auth: { token: user.token }, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function next(socket: Socket | undefined, event: string): Promise<unknown> {
+  return new Promise((resolve) => socket?.once(event, resolve));
+}
+
+function connected(socket: Socket | undefined): Promise<void> {
+  if (!socket || socket.connected) return Promise.resolve();
+  return new Promise((resolve) => socket.once('connect', () => resolve()));
+}
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  backend = await startBackend({ seed: true });
+  setBackendBaseUrl(backend.url);
+  [me, partner, third] = await Promise.all([signIn(mira), signIn(tobin), signIn(lena)]);
+  const chats = await as<ChatRecord[]>(me, '/api/chats/');
+  ourChat = chats.find((c) => !c.isGroupChat && c.users?.includes(partner._id))!;
+  [partnerSocket, thirdSocket] = await Promise.all([connectAs(partner), connectAs(third)]);
+  // The partner's notices and messages, without the delivery offset the server appends.
+  partnerSocket.onAny((event: string, payload: unknown) => {
+    if (event !== 'getOnlineUser') heard.push([event, payload]);
+  });
+}, 90_000);
+
+afterAll(async () => {
+  partnerSocket?.disconnect();
+  thirdSocket?.disconnect();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  heard = [];
+  lines = [];
+  alerts = [];
+  setLogSink((line) => lines.push(line));
+  jest.spyOn(Alert, 'alert').mockImplementation((_title, message) => alerts.push(message));
+  mockCamera.granted = true;
+  mockCamera.taken = undefined;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+/** The screen the conversation is opened from, as a chat row would. */
+function Opener({ params }: { params: MainStackParamList['Chat'] }) {
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  return <Button title="Open the chat" onPress={() => navigation.navigate('Chat', params)} />;
+}
+
+async function openChat(
+  params: MainStackParamList['Chat'],
+  preloaded: Partial<RootState> = {},
+  user: AuthUser = me,
+  { waitForConnection = true } = {},
+) {
+  const store = makeStore({ auth: { ...initialAuthState, user }, ...preloaded });
+  render(
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Home">{() => <Opener params={params} />}</Stack.Screen>
+          <Stack.Screen name="Chat" component={Chat} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  fireEvent.press(screen.getByText('Open the chat'));
+  // The icon fonts finish loading a tick after the first draw.
+  await act(() => Promise.resolve());
+  if (waitForConnection) await act(() => connected(currentConnection()));
+  await waitFor(() => expect(store.getState().messages.messageIsLoading).toBe(false));
+  if (params.recepientId && user === me) {
+    await waitFor(() => expect(screen.getByTestId('chat-name')).toHaveTextContent(partner.name));
+  }
+  return store;
+}
+
+const ourParams = () => ({ recepientId: partner._id, chatId: ourChat._id });
+const lastMessage = (store: ReturnType<typeof makeStore>) =>
+  store.getState().messages.messages?.at(-1);
+const justify = (row: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(row.props.style as never) as { justifyContent?: string }).justifyContent;
+
+async function goBack() {
+  fireEvent.press(screen.getByLabelText('Back'));
+  await screen.findByText('Open the chat');
+}
+
+test('opening: the old failure is logged, the history loads and the header follows the partner', async () => {
+  const history = await as<MessageRecord[]>(me, `/api/messages/${ourChat._id}`);
+  const record = await as<UserInfo>(me, `/api/users/${partner._id}`);
+  const failed = { ...initialFlags, isError: true, message: 'history unavailable' };
+  await openChat(ourParams(), {
+    messages: { ...failed, messages: null, messageIsLoading: false },
+  });
+
+  await waitFor(() => expect(screen.getAllByTestId('message-row')).toHaveLength(history.length));
+  expect(lines.filter((line) => line === 'history unavailable')).toHaveLength(1);
+  expect(screen.getByTestId('chat-name')).toHaveTextContent(partner.name);
+  expect(screen.getByTestId('chat-status')).toHaveTextContent(record.status!);
+
+  const typing = next(currentConnection(), 'typing');
+  partnerSocket.emit('typing', ourChat._id);
+  await act(() => typing);
+  expect(screen.getByTestId('chat-status')).toHaveTextContent('typing...');
+  const stopped = next(currentConnection(), 'stop typing');
+  partnerSocket.emit('stop typing', ourChat._id);
+  await act(() => stopped);
+  expect(screen.getByTestId('chat-status')).toHaveTextContent(record.status!);
+
+  const arrived = next(currentConnection(), 'loadNewChat');
+  partnerSocket.emit('newMessage', {
+    _id: 3.5,
+    text: 'see you at eight',
+    chatId: ourChat._id,
+    sender: partner._id,
+    reciever: me._id,
+    time: '18:00:00',
+  });
+  await act(() => arrived);
+  const rows = screen.getAllByTestId('message-row');
+  expect(rows.at(-1)).toHaveTextContent('see you at eight18:00:00');
+  expect(justify(rows.at(-1)!)).toBe('flex-start');
+
+  await goBack();
+  await waitFor(() => expect(currentConnection()).toBeUndefined());
+});
+
+test('sending: empty does nothing, spaces go out over the channel, into the list and to the backend', async () => {
+  const store = await openChat(ourParams());
+  await screen.findByLabelText('Send');
+  const before = store.getState().messages.messages?.length;
+
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(store.getState().messages.messages).toHaveLength(before!);
+
+  const delivered = next(partnerSocket, 'loadNewChat');
+  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), '   ');
+  fireEvent.press(screen.getByLabelText('Send'));
+  const sent = (await act(() => delivered)) as MessageRecord;
+
+  expect(Object.keys(sent).sort()).toEqual(['_id', 'chatId', 'reciever', 'sender', 'text', 'time']);
+  expect(sent).toMatchObject({
+    text: '   ',
+    chatId: ourChat._id,
+    sender: me._id,
+    reciever: partner._id,
+  });
+  expect(sent._id).toBeGreaterThanOrEqual(0);
+  expect(sent._id).toBeLessThan(9999);
+  expect(Number.isInteger(sent._id)).toBe(false);
+  expect(sent.time).toMatch(/\d{1,2}\D\d{2}\D\d{2}/);
+  // The empty send before announced nothing: the first notice is the edit's.
+  expect(heard.slice(0, 2)).toEqual([
+    ['typing', ourChat._id],
+    ['stop typing', ourChat._id],
+  ]);
+
+  expect(lastMessage(store)).toEqual(sent);
+  expect(justify(screen.getAllByTestId('message-row').at(-1)!)).toBe('flex-end');
+  expect(screen.getByPlaceholderText('Type here...').props.value).toBe('');
+  await waitFor(async () => {
+    const stored = await as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`);
+    expect(stored.at(-1)).toMatchObject({ text: '   ', sender: me._id });
+  });
+  expect(lines.some((line) => line.includes('"text"'))).toBe(false);
+  await goBack();
+});
+
+test('a message the backend refuses is marked, and a tap stores it once the session is good', async () => {
+  const store = await openChat(
+    ourParams(),
+    {},
+    { ...me, token: 'revoked' },
+    { waitForConnection: false },
+  );
+  await screen.findByLabelText('Send');
+  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'are you there?');
+  fireEvent.press(screen.getByLabelText('Send'));
+
+  const unsent = await screen.findByLabelText('Not sent. Tap to try again');
+  expect(screen.getByTestId('not-stored-mark')).toBeOnTheScreen();
+  // The mark is the screen's own: the record keeps its shape.
+  expect(Object.keys(lastMessage(store)!).sort()).toEqual(
+    ['_id', 'chatId', 'reciever', 'sender', 'text', 'time'].sort(),
+  );
+
+  act(() => {
+    store.dispatch(login.fulfilled(me, 'again', { email: mira.email, password: '' }));
+  });
+  fireEvent.press(unsent);
+  await waitFor(() => expect(screen.queryByTestId('not-stored-mark')).toBeNull());
+  const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
+  expect(stored.filter((m) => m.text === 'are you there?')).toHaveLength(1);
+  expect(screen.getByText('are you there?')).toBeOnTheScreen();
+  await goBack();
+});
+
+test('opened without a partner: no recipient, nothing accepted, records without reciever', async () => {
+  const store = await openChat({ chatId: ourChat._id });
+  await screen.findByLabelText('Send');
+  expect(screen.getByTestId('chat-name')).toHaveTextContent('');
+
+  const arrived = next(currentConnection(), 'loadNewChat');
+  const count = store.getState().messages.messages?.length;
+  partnerSocket.emit('newMessage', {
+    _id: 1.25,
+    text: 'hello?',
+    chatId: ourChat._id,
+    sender: partner._id,
+    reciever: me._id,
+    time: '7:00:00',
+  });
+  await act(() => arrived);
+  expect(store.getState().messages.messages).toHaveLength(count!);
+
+  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'anyone?');
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(lastMessage(store)).toMatchObject({ text: 'anyone?', chatId: ourChat._id });
+  expect(lastMessage(store)).not.toHaveProperty('reciever');
+  await goBack();
+});
+
+describe('the camera', () => {
+  test.each([
+    {
+      answer: 'refused',
+      granted: false,
+      alert: "You've refused to allow this appp to access your camera!",
+    },
+    { answer: 'cancelled', granted: true, alert: 'You did not capture an image.' },
+  ])('$answer: an alert and no upload', async ({ granted, alert }) => {
+    mockCamera.granted = granted;
+    await openChat(ourParams());
+    await act(async () => {
+      fireEvent.press(await screen.findByLabelText('Camera'));
+    });
+    expect(alerts).toEqual([alert]);
+    expect(lines).not.toContain('uploading....');
+    await goBack();
+  });
+
+  test('a photo is uploaded and shown under the name the backend stored it as', async () => {
+    mockCamera.taken = `data:image/png;base64,${TINY_PNG}`;
+    const store = await openChat(ourParams());
+    fireEvent.press(await screen.findByLabelText('Camera'));
+    await waitFor(() => expect(lastMessage(store)?.imageUrl).toBeDefined());
+
+    const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
+    const { imageUrl } = lastMessage(store)!;
+    expect(stored.at(-1)).toMatchObject({ imageUrl, sender: me._id });
+    expect(Object.keys(lastMessage(store)!).sort()).toEqual(
+      ['_id', 'chatId', 'imageUrl', 'sender', 'time'].sort(),
+    );
+    expect(screen.getAllByTestId('message-picture').at(-1)!.props.source).toEqual({
+      uri: mediaUrl(imageUrl),
+    });
+    const served = await act(() =>
+      http.get<ArrayBuffer>(mediaUrl(imageUrl), { responseType: 'arraybuffer' }),
+    );
+    expect(Buffer.from(served.data)).toEqual(Buffer.from(TINY_PNG, 'base64'));
+    expect(lines).toContain('uploading....');
+    expect(lines).toContain('cam.png');
+    await goBack();
+  });
+});
