@@ -15,8 +15,9 @@ export function text(page: Page | Locator, words: string): Locator {
 }
 
 /**
- * The one match that lies in the window: a closed drawer keeps its items beside the screen,
- * visible to the page but not to the person.
+ * The one match that lies in the window and is not covered: a closed drawer keeps its items
+ * beside the screen, and a tab left keeps its screen under the current one, both visible to the
+ * page but not to the person.
  */
 export async function onScreen(locator: Locator): Promise<Locator> {
   let found: Locator | undefined;
@@ -26,9 +27,9 @@ export async function onScreen(locator: Locator): Promise<Locator> {
       for (const match of await shown(locator).all()) {
         const box = await match.boundingBox();
         const size = match.page().viewportSize();
-        if (box && size && box.x >= 0 && box.x < size.width && box.y >= 0 && box.y < size.height) {
-          inView.push(match);
-        }
+        const inWindow =
+          box && size && box.x >= 0 && box.x < size.width && box.y >= 0 && box.y < size.height;
+        if (inWindow && (await isOnTop(match))) inView.push(match);
       }
       found = inView.length === 1 ? inView[0] : undefined;
       return inView.length;
@@ -107,4 +108,18 @@ export function isOnTop(locator: Locator): Promise<boolean> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+/** The addresses of the pictures inside the element that the browser has fully drawn. */
+export function drawnPictures(scope: Locator): Promise<string[]> {
+  return scope.evaluate((element) =>
+    Array.from(element.querySelectorAll('img'))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.src),
+  );
+}
+
+/** A row or button by the name a screen reader would read for it. */
+export function named(page: Page | Locator, name: string): Locator {
+  return shown(page.getByRole('button', { name, exact: true }));
 }

@@ -1,0 +1,63 @@
+import { registerUser } from './support/api';
+import { expect, test } from './support/fixtures';
+import {
+  drawnPictures,
+  named,
+  onScreen,
+  openAppAndLogIn,
+  shot,
+  shown,
+  tab,
+  tap,
+  text,
+} from './support/ui';
+
+const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
+const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
+const checker = 'e2e/fixtures/checker.png';
+
+test('profile: a picture from the library is uploaded and seen by others; logout asks first', async ({
+  backend,
+  openPerson,
+}) => {
+  await registerUser(backend, ada);
+  await registerUser(backend, ben);
+  const a = await openPerson();
+  await openAppAndLogIn(a.page, ada);
+  await tab(a.page, 'Profile');
+
+  await named(a.page, 'Choose a profile picture').click();
+  await expect(text(a.page, 'Upload The Photo')).toBeVisible();
+  const chooser = a.page.waitForEvent('filechooser');
+  await text(a.page, 'UPLOAD FORM LIBRARY').click();
+  await (await chooser).setFiles(checker);
+  await expect(a.page.getByTestId('picture-sheet')).toBeHidden();
+  // The chosen file is drawn at once from the browser's own copy, before any upload.
+  const picture = shown(a.page.getByTestId('profile-picture'));
+  await expect.poll(() => drawnPictures(picture)).toEqual([expect.stringMatching(/^blob:/)]);
+
+  const uploaded = a.page.waitForResponse((r) => r.url().endsWith('/api/users/uploadpic'));
+  await named(a.page, 'Upload').click();
+  const answer = await uploaded;
+  expect(answer.status()).toBe(200);
+  const { photo } = (await answer.json()) as { photo: string };
+
+  const b = await openPerson();
+  await openAppAndLogIn(b.page, ben);
+  await tab(b.page, 'Friends');
+  const adaRow = named(b.page, ada.name);
+  await expect.poll(() => drawnPictures(adaRow)).toContain(`${backend.url}/images/${photo}`);
+  await expect(adaRow).toBeInViewport({ ratio: 1 });
+  await shot(b.page, '5-profile-friends');
+
+  await tap(a.page, 'Log Out');
+  await expect(text(a.page, 'Are you sure, yout want to logout from this device')).toBeVisible();
+  await text(a.page, 'No').click();
+  await expect(a.page.getByRole('alertdialog')).toHaveCount(0);
+  await onScreen(a.page.getByText(ada.name, { exact: true }));
+
+  await tap(a.page, 'Log Out');
+  await text(a.page, 'Yes').click();
+  await expect(text(a.page, 'Login to velnora ')).toBeVisible();
+  await shot(a.page, '5-profile');
+});
