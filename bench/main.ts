@@ -7,13 +7,15 @@ import { fanoutBench } from './fanout/fanoutBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
 import { storageBench } from './storage/storageBench';
+import { webBench } from './web/webBench';
 
 export type BenchOutput = { rows: Row[]; notes?: string[] };
 type Bench = { name: string; run(log: (line: string) => void): Promise<BenchOutput> };
 
 const benches: Bench[] = [
-  { name: 'fanout', run: async (log) => ({ rows: await fanoutBench(log) }) },
+  { name: 'fanout', run: fanoutBench },
   { name: 'storage', run: storageBench },
+  { name: 'web', run: (log) => webBench(repoRoot, log) },
 ];
 
 function chosen(): Bench[] {

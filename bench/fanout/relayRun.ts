@@ -69,6 +69,9 @@ export async function runSize(
     const saturatedClientCpu = Math.max(
       ...clients.pids.map((pid, i) => (cpuSeconds(pid) - clientCpuBefore[i]) / saturatedSeconds),
     );
+    // A pause lets the server work off what saturation left queued, so none of it is counted
+    // as latency under the fixed load.
+    await sleep(500);
     const fixed = await clients.all(
       shares.map((share) => ({
         kind: 'fixed',

@@ -1,4 +1,4 @@
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium } from '@playwright/test';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({

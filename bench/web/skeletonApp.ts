@@ -1,8 +1,8 @@
-import { mkdtempSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { clientPackageImports } from './packageImports';
+import { tempProject } from './tempProject';
 
 // The skeleton mounts the same three navigators as the app, each with one blank screen, behind
 // the same 3-second splash, and imports every module the app imports: what it weighs is the
@@ -68,9 +68,7 @@ registerRootComponent(App);
 
 /** Writes the skeleton project into a fresh temp folder that borrows the repo's node_modules. */
 export function writeSkeletonApp(repoRoot: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-skeleton-'));
-  const modules = realpathSync(join(repoRoot, 'node_modules'));
-  symlinkSync(modules, join(dir, 'node_modules'), 'dir');
+  const dir = tempProject(repoRoot, 'skeleton');
   const required = ['@react-navigation/bottom-tabs', '@react-navigation/drawer'];
   const imports = [...new Set([...clientPackageImports(repoRoot), ...required])].sort();
   writeFileSync(join(dir, 'index.tsx'), entrySource(imports));
@@ -78,30 +76,10 @@ export function writeSkeletonApp(repoRoot: string): string {
     join(dir, 'package.json'),
     JSON.stringify({ name: 'bench-skeleton', version: '0.0.0', private: true, main: 'index.tsx' }),
   );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'skeleton',
-        slug: 'skeleton',
-        platforms: ['web'],
-        web: { bundler: 'metro', output: 'single' },
-      },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(modules)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
-module.exports = config;
-`,
-  );
+  // The app's own Expo config and Babel setup, so only the screens differ.
+  cpSync(join(repoRoot, 'app.config.ts'), join(dir, 'app.config.ts'));
+  cpSync(join(repoRoot, 'babel.config.js'), join(dir, 'babel.config.js'));
+  cpSync(join(repoRoot, 'assets'), join(dir, 'assets'), { recursive: true });
   writeFileSync(
     join(dir, 'tsconfig.json'),
     JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { jsx: 'react-jsx' } }),

@@ -1,0 +1,39 @@
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tempProject } from './tempProject';
+
+export type ListView = 'flash' | 'flat';
+
+const clientFolders = ['app', 'api', 'state', 'components', 'screens', 'platform', 'assets'];
+const clientFiles = ['app.config.ts', 'babel.config.js', 'tsconfig.json', 'package.json'];
+const switchFile = join('screens', 'conversation', 'messageListImpl.ts');
+const switchLine = /(export const chosenMessageListView: MessageListViewName = )'(flash|flat)';/;
+
+/** The list component the client ships with, as its switch module names it. */
+export function chosenListView(repoRoot: string): ListView {
+  const match = switchLine.exec(readFileSync(join(repoRoot, switchFile), 'utf8'));
+  if (!match) throw new Error(`${switchFile} no longer has the line the list benchmark switches`);
+  return match[2] as ListView;
+}
+
+/**
+ * A copy of the client's sources whose message list uses `view`, so both list components can be
+ * built the same way without touching the checkout.
+ */
+export function writeClientCopy(repoRoot: string, view: ListView): string {
+  const dir = tempProject(repoRoot, `client-${view}`);
+  for (const folder of clientFolders) {
+    cpSync(join(repoRoot, folder), join(dir, folder), {
+      recursive: true,
+      filter: (source) => !/[\\/]__tests__([\\/]|$)/.test(source),
+    });
+  }
+  for (const file of clientFiles) {
+    if (existsSync(join(repoRoot, file))) cpSync(join(repoRoot, file), join(dir, file));
+  }
+  const file = join(dir, switchFile);
+  chosenListView(repoRoot);
+  writeFileSync(file, readFileSync(file, 'utf8').replace(switchLine, `$1'${view}';`));
+  return dir;
+}
