@@ -123,3 +123,16 @@ export function drawnPictures(scope: Locator): Promise<string[]> {
 export function named(page: Page | Locator, name: string): Locator {
   return shown(page.getByRole('button', { name, exact: true }));
 }
+
+/** Opens the conversation with the partner from the Home tab's chat rows. */
+export async function openChat(page: Page, partner: string): Promise<void> {
+  await (await onScreen(page.getByRole('button', { name: `Chat with ${partner}` }))).click();
+  await expect(shown(page.getByTestId('chat-name'))).toHaveText(partner);
+}
+
+/** The texts of the open conversation's bubbles, top to bottom, without their times. */
+export function chatTexts(page: Page): Promise<string[]> {
+  return shown(page.getByTestId('message-bubble')).evaluateAll((bubbles) =>
+    bubbles.map((bubble) => bubble.querySelector('[dir="auto"]')?.textContent ?? ''),
+  );
+}

@@ -1,0 +1,69 @@
+import { chatsOf, registerUser, storeMessage } from './support/api';
+import { expect, test } from './support/fixtures';
+import { chatTexts, named, openAppAndLogIn, openChat, shot, shown, tab } from './support/ui';
+
+const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
+const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
+
+test('two people: presence, typing notice, live messages both ways, the same history after a reload', async ({
+  backend,
+  openPerson,
+}) => {
+  const adaSession = await registerUser(backend, ada);
+  await registerUser(backend, ben);
+  // An earlier history longer than the screen, so arriving messages need the list to scroll.
+  const [chat] = await chatsOf(backend, adaSession);
+  const earlier = Array.from({ length: 14 }, (_, i) => `earlier message ${i + 1}`);
+  for (const text of earlier) await storeMessage(backend, adaSession, { chatId: chat._id, text });
+
+  const a = await openPerson();
+  const b = await openPerson();
+  await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
+
+  for (const [person, other] of [
+    [a, ben],
+    [b, ada],
+  ] as const) {
+    await tab(person.page, 'Friends');
+    await expect(named(person.page, other.name).getByLabel('dot', { exact: true })).toBeVisible();
+    await tab(person.page, 'Home');
+  }
+
+  // Ben's header shows Ada as she was when he opened it: not yet connected.
+  await openChat(b.page, ada.name);
+  const adaStatus = shown(b.page.getByTestId('chat-status'));
+  await expect(adaStatus).toHaveText('Offline');
+  await openChat(a.page, ben.name);
+  await expect(shown(a.page.getByTestId('chat-status'))).toHaveText('Online');
+  await expect.poll(() => chatTexts(a.page)).toEqual(earlier);
+  await expect(shown(a.page.getByText(earlier.at(-1)!, { exact: true }))).toBeInViewport();
+
+  const input = shown(a.page.getByPlaceholder('Type here...'));
+  await input.pressSequentially('Hello Ben');
+  await expect(adaStatus).toHaveText('typing...');
+  await expect(adaStatus).toHaveText('Offline');
+
+  const send = async (page: typeof a.page, text: string) => {
+    await shown(page.getByPlaceholder('Type here...')).fill(text);
+    await named(page, 'Send').click();
+  };
+  await named(a.page, 'Send').click();
+  await send(b.page, 'Hi Ada');
+  await send(a.page, 'How are you?');
+  await send(b.page, 'Fine, thanks');
+  const live = ['Hello Ben', 'Hi Ada', 'How are you?', 'Fine, thanks'];
+
+  for (const person of [a, b]) {
+    await expect.poll(() => chatTexts(person.page)).toEqual([...earlier, ...live]);
+    await expect(shown(person.page.getByText('Fine, thanks', { exact: true }))).toBeInViewport();
+  }
+  await expect(input).toHaveValue('');
+
+  await a.page.reload();
+  await expect(shown(a.page.getByText(`Welcome ${ada.name}`))).toBeVisible();
+  await openChat(a.page, ben.name);
+  await expect.poll(() => chatTexts(a.page)).toEqual([...earlier, ...live]);
+  await expect(shown(a.page.getByText('Fine, thanks', { exact: true }))).toBeInViewport();
+  await shot(a.page, '3-conversation');
+  await shot(b.page, '3-conversation-other');
+});
