@@ -1,0 +1,43 @@
+import { registerUser } from './support/api';
+import { expect, test } from './support/fixtures';
+import { drawnPictures, named, openAppAndLogIn, openChat, shot, shown } from './support/ui';
+
+const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
+const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
+const checker = 'e2e/fixtures/checker.png';
+
+test('a camera picture sent into a chat is drawn from the stored pictures on both sides', async ({
+  backend,
+  openPerson,
+}) => {
+  await registerUser(backend, ada);
+  await registerUser(backend, ben);
+  const a = await openPerson();
+  const b = await openPerson();
+  await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
+  await openChat(a.page, ben.name);
+  await openChat(b.page, ada.name);
+
+  const chooser = a.page.waitForEvent('filechooser');
+  const uploaded = a.page.waitForResponse(
+    (r) => r.url().endsWith('/api/messages/') && r.request().method() === 'POST',
+  );
+  await named(a.page, 'Camera').click();
+  await (await chooser).setFiles(checker);
+  const answer = await uploaded;
+  expect(answer.status()).toBe(201);
+  const { imageUrl } = (await answer.json()) as { imageUrl: string };
+  const stored = `${backend.url}/images/${imageUrl}`;
+  await expect
+    .poll(() => drawnPictures(shown(a.page.getByTestId('message-picture'))))
+    .toEqual([stored]);
+
+  // Pictures do not travel over the live channel: the other side sees it in the reloaded history.
+  await named(b.page, 'Back').click();
+  await openChat(b.page, ada.name);
+  const picture = shown(b.page.getByTestId('message-picture'));
+  await expect.poll(() => drawnPictures(picture)).toEqual([stored]);
+  await expect(picture).toBeInViewport();
+  await shot(b.page, '4-picture');
+  await shot(a.page, '4-picture-sender');
+});
