@@ -13,6 +13,9 @@ export const TYPING_PAUSE_MS = 500;
 /** How long a closed screen's connection that never came up may wait to deliver what it owes. */
 const CLOSE_GRACE_MS = 10_000;
 
+/** How long a closed screen's connection stays after its last send, so the server handles it. */
+const LINGER_MS = 1000;
+
 // The one connection slot of the app: every send uses the connection it holds when it runs.
 let slot: Socket | undefined;
 
@@ -166,23 +169,28 @@ export class ChatChannel {
     this.typing.whenSettled(() => this.release());
   }
 
-  // A connection that is still coming up keeps what was sent in its buffer and writes it out on
-  // connecting, before its "connect" handlers run; so it ends right after that, or after a grace
-  // period when it never comes up. One that was refused (`active` false) has nothing to deliver.
+  // The server ignores events that reach it together with the disconnect, so a connection
+  // lingers a moment after what it last sent. One still coming up keeps what was sent in its
+  // buffer and writes it out on connecting; one that never comes up is given up after a grace
+  // period, and one that was refused (`active` false) has nothing to deliver.
   private release(): void {
     const { connection } = this;
-    let grace: ReturnType<typeof setTimeout> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const end = () => {
-      clearTimeout(grace);
-      connection.off('connect', end);
+      clearTimeout(timer);
+      connection.off('connect', linger);
       connection.disconnect();
       if (slot === connection) slot = undefined;
     };
-    if (connection.connected || !connection.active) {
-      end();
-      return;
+    const linger = () => {
+      clearTimeout(timer);
+      timer = setTimeout(end, LINGER_MS);
+    };
+    if (connection.connected) linger();
+    else if (!connection.active) end();
+    else {
+      timer = setTimeout(end, CLOSE_GRACE_MS);
+      connection.once('connect', linger);
     }
-    grace = setTimeout(end, CLOSE_GRACE_MS);
-    connection.once('connect', end);
   }
 }

@@ -143,6 +143,7 @@ describe('a conversation open with the partner', () => {
     const spare = await connectAs(me);
     const typing = next(spare, 'typing');
     const delivered = next(spare, 'loadNewChat');
+    const ended = next(channel.connection, 'disconnect');
     channel.close();
     partnerSocket.emit('typing', ourChat._id);
     partnerSocket.emit(
@@ -151,7 +152,7 @@ describe('a conversation open with the partner', () => {
     );
     await Promise.all([typing, delivered]);
     expect({ peerTyping, accepted, lines }).toEqual({ peerTyping: [], accepted: [], lines: [] });
-    expect(channel.connection.connected).toBe(false);
+    await ended;
   });
 });
 
