@@ -5,6 +5,7 @@ import {
   named,
   onScreen,
   openAppAndLogIn,
+  settled,
   shot,
   shown,
   tab,
@@ -47,7 +48,7 @@ test('profile: a picture from the library is uploaded and seen by others; logout
   await tab(b.page, 'Friends');
   const adaRow = named(b.page, ada.name);
   await expect.poll(() => drawnPictures(adaRow)).toContain(`${backend.url}/images/${photo}`);
-  await expect(adaRow).toBeInViewport({ ratio: 1 });
+  await settled(adaRow);
   await shot(b.page, '5-profile-friends');
 
   await tap(a.page, 'Log Out');

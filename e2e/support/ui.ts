@@ -94,7 +94,21 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.mouse.move(box.x + 120, y, { steps: 8 });
   await page.mouse.move(box.x + 220, y, { steps: 8 });
   await page.mouse.up();
-  await expect(text(page, 'Tamsivel')).toBeInViewport();
+  await settled(text(page, 'Tamsivel'));
+}
+
+/** Waits until the element stands still in the window, its entrance or slide over. */
+export async function settled(locator: Locator): Promise<void> {
+  await expect(locator).toBeInViewport({ ratio: 1 });
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Whether the element is what a tap at its centre would reach, not something drawn over it. */
@@ -135,4 +149,22 @@ export function chatTexts(page: Page): Promise<string[]> {
   return shown(page.getByTestId('message-bubble')).evaluateAll((bubbles) =>
     bubbles.map((bubble) => bubble.querySelector('[dir="auto"]')?.textContent ?? ''),
   );
+}
+
+/** Waits until the words are the one match the person sees, uncovered, in the window. */
+export async function seen(page: Page, words: string): Promise<void> {
+  await onScreen(page.getByText(words, { exact: true }));
+}
+
+/** Whether the person sees the element: shown, in the window and not covered by another screen. */
+export async function inSight(locator: Locator): Promise<boolean> {
+  for (const match of await shown(locator).all()) {
+    if (
+      (await match.evaluate((element) => element.getBoundingClientRect().height > 0)) &&
+      (await isOnTop(match))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }

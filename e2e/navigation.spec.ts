@@ -1,0 +1,78 @@
+import { registerUser } from './support/api';
+import { expect, test } from './support/fixtures';
+import {
+  expectHome,
+  field,
+  inSight,
+  named,
+  onScreen,
+  openAppAndLogIn,
+  openChat,
+  openDrawer,
+  seen,
+  shot,
+  tab,
+  tap,
+} from './support/ui';
+
+const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
+const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
+
+test('navigation: tabs, the drawer, a chat over the tab bar, and the screens they lead to', async ({
+  backend,
+  openPerson,
+}) => {
+  await registerUser(backend, ada);
+  await registerUser(backend, ben);
+  const { page } = await openPerson();
+  await openAppAndLogIn(page, ada);
+  const tabBar = page.getByRole('tablist');
+  await expect.poll(() => inSight(tabBar)).toBe(true);
+
+  await tab(page, 'Friends');
+  await expect.poll(() => inSight(field(page, 'Search here....'))).toBe(true);
+  await tab(page, 'Notification');
+  const outsideTabBar = page.locator(':not([role="tablist"] *)');
+  await onScreen(page.getByText('Notification', { exact: true }).and(outsideTabBar));
+  await tab(page, 'Profile');
+  await seen(page, 'MyProfile');
+  await tab(page, 'Home');
+  await seen(page, `Welcome ${ada.name}`);
+
+  await openChat(page, ben.name);
+  await expect.poll(() => inSight(tabBar)).toBe(false);
+  await named(page, 'Back').click();
+  await expectHome(page, ada.name);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => inSight(tabBar)).toBe(true);
+
+  // The drawer's items sit outside the tab bar, so their screens show without it.
+  await openDrawer(page);
+  await tap(page, 'Contacts');
+  await expect.poll(() => inSight(field(page, 'Search here....'))).toBe(true);
+  await expect.poll(() => inSight(tabBar)).toBe(false);
+  await openDrawer(page);
+  await tap(page, 'Profile');
+  await seen(page, 'MyProfile');
+  await openDrawer(page);
+  await tap(page, 'Home');
+  await expectHome(page, ada.name);
+  await expect.poll(() => inSight(tabBar)).toBe(true);
+  await openDrawer(page);
+  await shot(page, '6-navigation-drawer');
+  await tap(page, 'Settings');
+  await seen(page, 'Public Details');
+  await tap(page, 'UserName');
+  await seen(page, 'EditUserName');
+
+  // Screens pushed over the drawer have no way back in a browser; a reload starts at Home.
+  await page.reload();
+  await expectHome(page, ada.name);
+  await tab(page, 'Profile');
+  await tap(page, 'Account');
+  await seen(page, 'Account Details');
+  for (const row of ['Phone', 'Email', 'Password', 'Two Factor Auth', 'Date of Birth', 'city']) {
+    await seen(page, row);
+  }
+  await shot(page, '6-navigation');
+});
