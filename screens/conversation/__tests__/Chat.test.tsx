@@ -87,6 +87,9 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  // The last screen's connection ends a moment after it closed; stopping the backend first
+  // would send it reconnecting.
+  await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });
   partnerSocket?.disconnect();
   thirdSocket?.disconnect();
   await backend?.stop();
@@ -187,8 +190,9 @@ test('opening: the old failure is logged, the history loads and the header follo
   expect(rows.at(-1)).toHaveTextContent('see you at eight18:00:00');
   expect(justify(rows.at(-1)!)).toBe('flex-start');
 
+  // Closing the screen ends its connection, a moment after its last send.
   await goBack();
-  await waitFor(() => expect(currentConnection()).toBeUndefined());
+  await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });
 });
 
 test('sending: empty does nothing, spaces go out over the channel, into the list and to the backend', async () => {
