@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fanoutBench } from './fanout/fanoutBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
+import { listBench } from './list/listBench';
 import { storageBench } from './storage/storageBench';
 import { webBench } from './web/webBench';
 
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'fanout', run: fanoutBench },
   { name: 'storage', run: storageBench },
   { name: 'web', run: (log) => webBench(repoRoot, log) },
+  { name: 'list', run: (log) => listBench(repoRoot, log) },
 ];
 
 function chosen(): Bench[] {

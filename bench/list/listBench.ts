@@ -1,0 +1,234 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { openDatabase } from '../../server/src/db/database';
+import { dataPaths } from '../../server/src/paths';
+import { requester } from '../lib/httpLoad';
+import { startOurServer } from '../lib/ourServer';
+import type { Row } from '../lib/table';
+import { fillChat } from '../storage/rawSqlite';
+import { launchChromium } from '../web/browser';
+import { webBuilds } from '../web/builds';
+import type { ListView } from '../web/clientCopy';
+import { flingScript, topAndBackScript, watchListScript } from './pageProbes';
+
+const historyRows = 10_000;
+const flingPixelsPerSecond = 12_000;
+const flingMs = 5000;
+const endWaitMs = 30_000;
+const lastText = `history message ${historyRows - 1}, about as long as a line people type`;
+
+type ListResult = {
+  firstRowMs: number;
+  /** Undefined when the newest message was not on screen within `endWaitMs`. */
+  endShownMs?: number;
+  frames: number;
+  travelledPx: number;
+  dropped: number;
+  blankFrames: number;
+  worstFrameMs: number;
+  heapMiB: number;
+  domNodes: number;
+  rowsDrawn: number;
+};
+
+type Person = { name: string; email: string; password: string; id: string; token: string };
+
+async function register(url: string, name: string): Promise<Person> {
+  const http = requester(url, 1);
+  try {
+    const email = `${name.toLowerCase().replace(/\s+/g, '.')}@bench.test`;
+    const password = 'list-bench-secret';
+    const answer = await http.send('POST', '/api/users/register', { name, email, password });
+    if (answer.status !== 201) throw new Error(`register answered ${answer.status}`);
+    const body = JSON.parse(answer.body) as { _id: string; token: string };
+    return { name, email, password, id: body._id, token: body.token };
+  } finally {
+    http.close();
+  }
+}
+
+async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
+  const http = requester(url, 1);
+  try {
+    const answer = await http.send('GET', '/api/chats/', undefined, me.token);
+    const chats = JSON.parse(answer.body) as { _id: string; users: string[] }[];
+    const chat = chats.find((entry) => entry.users.includes(partner.id));
+    if (!chat) throw new Error('registration opened no chat between the two people');
+    return chat._id;
+  } finally {
+    http.close();
+  }
+}
+
+async function logIn(page: Page, url: string, person: Person): Promise<void> {
+  await page.goto(url);
+  const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
+  await email.fill(person.email, { timeout: 30_000 });
+  await page
+    .getByPlaceholder('Password', { exact: true })
+    .filter({ visible: true })
+    .fill(person.password);
+  await page.getByText('LOGIN', { exact: true }).filter({ visible: true }).click();
+}
+
+async function measure(browser: Browser, dist: string): Promise<ListResult> {
+  const server = await startOurServer({ webDir: dist });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const reader = await register(server.url, 'List Reader');
+    const partner = await register(server.url, 'List Partner');
+    const chatId = await chatOf(server.url, reader, partner);
+    const db = openDatabase(dataPaths(server.dataDir).database);
+    try {
+      fillChat(db, chatId, [partner.id, reader.id], historyRows);
+    } finally {
+      db.close();
+    }
+
+    // A later launch: the login form follows the splash.
+    await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
+    const page = await context.newPage();
+    await logIn(page, server.url, reader);
+    const row = page
+      .getByRole('button', { name: `Chat with ${partner.name}`, exact: true })
+      .filter({ visible: true })
+      .first();
+    await row.waitFor({ timeout: 30_000 });
+    await page.evaluate(watchListScript(lastText));
+    await row.click();
+    const timing = (await (
+      await page.waitForFunction(
+        'window.__listTiming.firstRow !== null ? window.__listTiming : null',
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      )
+    ).jsonValue()) as { pressed: number; firstRow: number };
+    // FlatList may never reach the end of a long history by itself; that is a result, not an error.
+    const lastShown = await page
+      .waitForFunction('window.__listTiming.lastShown', undefined, {
+        timeout: endWaitMs,
+        polling: 50,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined);
+
+    const fling = (await page.evaluate(flingScript(flingPixelsPerSecond, flingMs))) as {
+      frames: number;
+      dropped: number;
+      worst: number;
+      blank: number;
+      travelled: number;
+    };
+    const rowsDrawn = (await page.evaluate(topAndBackScript(1000))) as number;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+    return {
+      firstRowMs: timing.firstRow - timing.pressed,
+      endShownMs: lastShown === undefined ? undefined : lastShown - timing.pressed,
+      travelledPx: fling.travelled,
+      frames: fling.frames,
+      dropped: fling.dropped,
+      blankFrames: fling.blank,
+      worstFrameMs: fling.worst,
+      heapMiB: metric('JSHeapUsedSize') / (1024 * 1024),
+      domNodes: metric('Nodes'),
+      rowsDrawn,
+    };
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+const names: Record<ListView, string> = { flash: 'FlashList', flat: 'FlatList' };
+
+export async function listBench(
+  repoRoot: string,
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; notes: string[] }> {
+  const builds = await webBuilds(repoRoot, log);
+  const ours = builds.chosen;
+  const other: ListView = ours === 'flash' ? 'flat' : 'flash';
+  const browser = await launchChromium();
+  const results = {} as Record<ListView, ListResult>;
+  try {
+    for (const view of [ours, other]) {
+      results[view] = await measure(browser, builds.client[view]);
+      log(
+        `${names[view]}: ${JSON.stringify(results[view], (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  const [o, b] = [results[ours], results[other]];
+  const label = `${names[ours]} (ours) vs ${names[other]}`;
+  const notShown = `not within ${endWaitMs / 1000} s`;
+  const end = (result: ListResult) => result.endShownMs ?? Infinity;
+  const faster =
+    end(o) <= end(b) && o.dropped <= b.dropped
+      ? ours
+      : end(o) > end(b) && o.dropped > b.dropped
+        ? other
+        : undefined;
+  return {
+    rows: [
+      {
+        figure: `list: tap to first message row drawn, ${historyRows.toLocaleString('en-US')} messages, ${label}`,
+        ours: o.firstRowMs,
+        baseline: b.firstRowMs,
+        unit: 'ms',
+      },
+      {
+        figure: 'list: tap to the newest message on screen (the list opens at the end)',
+        ours: o.endShownMs ?? notShown,
+        baseline: b.endShownMs ?? notShown,
+        unit: 'ms',
+      },
+      {
+        figure: `list: frames dropped in a ${flingMs / 1000} s fling upwards at ${flingPixelsPerSecond} px/s (of ~${(flingMs / 1000) * 60})`,
+        ours: o.dropped,
+        baseline: b.dropped,
+      },
+      {
+        figure: 'list: distance that fling covered before the time or the top was reached',
+        ours: o.travelledPx,
+        baseline: b.travelledPx,
+        unit: 'px',
+      },
+      {
+        figure: 'list: frames of that fling with no message in the middle of the list',
+        ours: o.blankFrames,
+        baseline: b.blankFrames,
+      },
+      {
+        figure: 'list: longest frame during the fling',
+        ours: o.worstFrameMs,
+        baseline: b.worstFrameMs,
+        unit: 'ms',
+      },
+      {
+        figure: 'list: JS heap after scrolling to the top and back, after GC',
+        ours: o.heapMiB,
+        baseline: b.heapMiB,
+        unit: 'MiB',
+      },
+      {
+        figure: 'list: DOM nodes at that point',
+        ours: o.domNodes,
+        baseline: b.domNodes,
+      },
+    ],
+    notes: [
+      faster === undefined
+        ? `List: neither component is faster on both counts (newest message on screen, dropped frames); the client keeps ${names[ours]}.`
+        : faster === ours
+          ? `List: ${names[ours]}, which the client uses, is the faster one.`
+          : `List: ${names[other]} is faster than ${names[ours]}, which the client uses: switch screens/conversation/messageListImpl.ts.`,
+      '',
+    ],
+  };
+}
