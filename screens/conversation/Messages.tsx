@@ -54,7 +54,7 @@ function Messages({ message, time, userId, image, notStored, onRetry }: Props) {
       onPress={onRetry}
       style={[styles.unsent, own && styles.unsentOwn]}
       accessibilityRole="button"
-      accessibilityLabel="Not sent. Tap to try again"
+      accessibilityLabel="Not stored. Tap to try again"
     >
       {bubble}
       <MaterialIcons

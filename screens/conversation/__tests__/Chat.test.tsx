@@ -247,7 +247,7 @@ test('a message the backend refuses is marked, and a tap stores it once the sess
   fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'are you there?');
   fireEvent.press(screen.getByLabelText('Send'));
 
-  const unsent = await screen.findByLabelText('Not sent. Tap to try again');
+  const unsent = await screen.findByLabelText('Not stored. Tap to try again');
   expect(screen.getByTestId('not-stored-mark')).toBeOnTheScreen();
   // The mark is the screen's own: the record keeps its shape.
   expect(Object.keys(lastMessage(store)!).sort()).toEqual(
