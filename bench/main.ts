@@ -1,3 +1,6 @@
+// npm run bench [-- --only=fanout,storage,web,list]: runs the benchmarks one after another, each
+// against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
+// Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
