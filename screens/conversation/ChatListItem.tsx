@@ -1,17 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { AuthService } from '../../api/AuthService';
-import { mediaUrl } from '../../api/media';
 import type { UserInfo } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
-import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
-import { rowEntrance } from './entranceDelay';
-import PresenceDot from './PresenceDot';
+import PersonRow from './PersonRow';
 
 interface Props {
   users: string[] | undefined;
@@ -54,7 +49,6 @@ function ChatListItem({ users, index, position, isGroupChat, messageCount, messa
   const partnerId = otherParticipant(users, me);
   const partner = usePartner(partnerId);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const [entering] = useState(() => rowEntrance(index, position));
 
   const goToChatHandler = useCallback(() => {
     navigation.navigate('Chat', { recepientId: partnerId, chatId: index });
@@ -63,63 +57,20 @@ function ChatListItem({ users, index, position, isGroupChat, messageCount, messa
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
   return (
-    <Animated.View entering={entering}>
-      <TouchableOpacity
-        style={styles.row}
-        activeOpacity={0.6}
-        onPress={goToChatHandler}
-        accessibilityRole="button"
-        accessibilityLabel={name ? `Chat with ${name}` : 'Chat'}
-      >
-        <View style={styles.picture}>
-          {partner ? (
-            <Image source={{ uri: mediaUrl(partner.photo) }} style={styles.photo} />
-          ) : null}
-          <PresenceDot filled={!(partner && partner.status === 'Offline')} />
-        </View>
-        <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text numberOfLines={1}>{message}</Text>
-        </View>
-        <View style={styles.end}>
-          <Text style={styles.time}>{partner?.time}</Text>
-          <View style={styles.badge}>
-            <Text style={styles.count}>{messageCount}</Text>
-          </View>
-        </View>
-      </TouchableOpacity>
-    </Animated.View>
+    <PersonRow
+      entranceId={index}
+      position={position}
+      label={name ? `Chat with ${name}` : 'Chat'}
+      // The picture waits for the partner's record.
+      photo={partner ? partner.photo : null}
+      online={!(partner && partner.status === 'Offline')}
+      name={name}
+      message={message}
+      time={partner?.time}
+      count={messageCount}
+      onPress={goToChatHandler}
+    />
   );
 }
 
 export default memo(ChatListItem);
-
-const styles = StyleSheet.create({
-  row: {
-    width: '100%',
-    height: 80,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    backgroundColor: Palette.mainWhite,
-  },
-  picture: { width: 50, height: 50 },
-  photo: { width: 50, height: 50, borderRadius: 25 },
-  middle: { flex: 1, marginHorizontal: 12 },
-  name: { fontWeight: 'bold', fontSize: 16 },
-  end: { alignItems: 'flex-end' },
-  time: { color: Palette.gray, fontSize: 12 },
-  badge: {
-    marginTop: 6,
-    minWidth: 24,
-    height: 24,
-    borderRadius: 12,
-    paddingHorizontal: 6,
-    backgroundColor: Palette.primary500,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  count: { color: Palette.whitePrimary, fontWeight: 'bold' },
-});

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { mediaUrl } from '../../api/media';
+import { Palette } from '../../components/palette';
+import { rowEntrance } from './entranceDelay';
+import PresenceDot from './PresenceDot';
+
+interface Props {
+  /** The record's `_id`, which times the row's entrance. */
+  entranceId: string;
+  /** The row's place in the list, for the entrance of ids that are not numbers. */
+  position: number;
+  label: string;
+  /** The stored picture name; `null` draws no picture at all. */
+  photo: string | undefined | null;
+  online: boolean;
+  name: string | undefined;
+  message: string | undefined;
+  time: string | undefined;
+  count: number | undefined;
+  onPress: (() => void) | undefined;
+}
+
+/** The row of a person in the chat and user lists: picture with presence, name, time, badge. */
+export default function PersonRow(props: Props) {
+  const { entranceId, position, photo, name, message, time, count } = props;
+  // The entrance is fixed when the row first appears, so a redraw never replays it.
+  const [entering] = useState(() => rowEntrance(entranceId, position));
+  return (
+    <Animated.View entering={entering}>
+      <TouchableOpacity
+        style={styles.row}
+        activeOpacity={0.6}
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+      >
+        <View style={styles.picture}>
+          {photo === null ? null : <Image source={{ uri: mediaUrl(photo) }} style={styles.photo} />}
+          <PresenceDot filled={props.online} />
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text numberOfLines={1}>{message}</Text>
+        </View>
+        <View style={styles.end}>
+          <Text style={styles.time}>{time}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.count}>{count}</Text>
+          </View>
+        </View>
+      </TouchableOpacity>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: Palette.mainWhite,
+  },
+  picture: { width: 50, height: 50 },
+  photo: { width: 50, height: 50, borderRadius: 25 },
+  middle: { flex: 1, marginHorizontal: 12 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  end: { alignItems: 'flex-end' },
+  time: { color: Palette.gray, fontSize: 12 },
+  badge: {
+    marginTop: 6,
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 6,
+    backgroundColor: Palette.primary500,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: Palette.whitePrimary, fontWeight: 'bold' },
+});
