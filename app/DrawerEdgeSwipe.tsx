@@ -27,5 +27,6 @@ export default function DrawerEdgeSwipe({ onOpen }: Props) {
 }
 
 const styles = StyleSheet.create({
-  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH },
+  // A mouse drag that starts here must not select the page's text on its way.
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH, userSelect: 'none' },
 });

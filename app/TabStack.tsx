@@ -2,6 +2,7 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/palette';
 import Notification from '../screens/account/Notification';
@@ -14,12 +15,19 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 type IconProps = { color: string };
 
+// The glyphs are larger than the bar's default room for them, so the bar and the icon box grow
+// to keep each glyph clear of its label.
+const GLYPH = 36;
+const BAR_HEIGHT = GLYPH + 28;
+
 export default function TabStack() {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: Palette.primary500 },
+        tabBarStyle: { backgroundColor: Palette.primary500, height: BAR_HEIGHT + bottom },
+        tabBarIconStyle: { width: GLYPH, height: GLYPH },
         tabBarActiveTintColor: Palette.whitePrimary,
         tabBarHideOnKeyboard: true,
       }}
@@ -29,7 +37,7 @@ export default function TabStack() {
         component={Home}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialIcons name="chat" size={36} color={color} />
+            <MaterialIcons name="chat" size={GLYPH} color={color} />
           ),
         }}
       />
@@ -38,7 +46,7 @@ export default function TabStack() {
         component={Friends}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialCommunityIcons name="contacts" size={36} color={color} />
+            <MaterialCommunityIcons name="contacts" size={GLYPH} color={color} />
           ),
         }}
       />
@@ -47,7 +55,7 @@ export default function TabStack() {
         component={Notification}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialIcons name="notifications" size={36} color={color} />
+            <MaterialIcons name="notifications" size={GLYPH} color={color} />
           ),
         }}
       />
@@ -55,7 +63,9 @@ export default function TabStack() {
         name="Profile"
         component={ProfileStackScreen}
         options={{
-          tabBarIcon: ({ color }: IconProps) => <AntDesign name="user" size={36} color={color} />,
+          tabBarIcon: ({ color }: IconProps) => (
+            <AntDesign name="user" size={GLYPH} color={color} />
+          ),
         }}
       />
     </Tab.Navigator>

@@ -9,7 +9,7 @@ import {
   shot,
   signUp,
   tab,
-  tap,
+  tapProfileLogout,
   text,
 } from './support/ui';
 
@@ -42,7 +42,7 @@ test('later launch: login first, a refused password is logged, forgot password r
   await openAppAndLogIn(page, ada);
 
   await tab(page, 'Profile');
-  await tap(page, 'Log Out');
+  await tapProfileLogout(page);
   await text(page, 'Yes').click();
   await expect(text(page, 'Login to velnora ')).toBeVisible();
 

@@ -9,7 +9,7 @@ import {
   shot,
   shown,
   tab,
-  tap,
+  tapProfileLogout,
   text,
 } from './support/ui';
 
@@ -51,13 +51,13 @@ test('profile: a picture from the library is uploaded and seen by others; logout
   await settled(adaRow);
   await shot(b.page, '5-profile-friends');
 
-  await tap(a.page, 'Log Out');
+  await tapProfileLogout(a.page);
   await expect(text(a.page, 'Are you sure, yout want to logout from this device')).toBeVisible();
   await text(a.page, 'No').click();
   await expect(a.page.getByRole('alertdialog')).toHaveCount(0);
   await onScreen(a.page.getByText(ada.name, { exact: true }));
 
-  await tap(a.page, 'Log Out');
+  await tapProfileLogout(a.page);
   await text(a.page, 'Yes').click();
   await expect(text(a.page, 'Login to velnora ')).toBeVisible();
   await shot(a.page, '5-profile');

@@ -43,6 +43,13 @@ export async function tap(page: Page, words: string): Promise<void> {
   await (await onScreen(page.getByText(words, { exact: true }))).click();
 }
 
+/** Scrolls the profile screen down to its "Log Out" label, as a person would, and taps it. */
+export async function tapProfileLogout(page: Page): Promise<void> {
+  const label = shown(page.getByTestId('profile-logout'));
+  await label.scrollIntoViewIfNeeded();
+  await (await onScreen(label)).click();
+}
+
 export function field(page: Page, placeholder: string): Locator {
   return shown(page.getByPlaceholder(placeholder, { exact: true }));
 }
