@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 
-import { AuthService } from '../../api/AuthService';
-import type { UserInfo } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
 import PersonRow from './PersonRow';
+import { useUserRecord } from './useUserRecord';
 
 interface Props {
   users: string[] | undefined;
@@ -23,31 +22,12 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
   return users?.find((id) => id !== me);
 }
 
-// The partner's record, fetched once for as long as the row lives. A failure leaves the row
-// without a record; a row whose chat has nobody else asks for nothing.
-function usePartner(partnerId: string | undefined): UserInfo | undefined {
-  const token = useAppSelector((state) => state.auth.user?.token);
-  const [partner, setPartner] = useState<UserInfo>();
-  useEffect(() => {
-    if (!partnerId) return;
-    let live = true;
-    AuthService.fetchSingleUser(token ?? '', partnerId).then(
-      (record) => {
-        if (live) setPartner(record);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [partnerId, token]);
-  return partner;
-}
-
 function ChatListItem({ users, index, position, isGroupChat, messageCount, message }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
-  const partner = usePartner(partnerId);
+  const token = useAppSelector((state) => state.auth.user?.token);
+  // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
+  const partner = useUserRecord(partnerId, token);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   const goToChatHandler = useCallback(() => {
