@@ -25,6 +25,40 @@ const clientModules = [
   'axios',
 ].join('|');
 
+const serverTransform = {
+  '^.+\\.(t|j)sx?$': [
+    '@swc/jest',
+    {
+      jsc: { parser: { syntax: 'typescript' }, target: 'es2022' },
+      module: { type: 'commonjs' },
+    },
+  ],
+};
+
+// Tests that need PostgreSQL run only in the server-pg project below.
+const needsPostgres = [
+  '/server/test/postgres[^/]*\\.test\\.ts$',
+  '/server/test/multinode\\.test\\.ts$',
+];
+
+/**
+ * The server suite again with PostgreSQL storage, present only when `npm run test:pg` (or the
+ * CI) hands it a cluster in TEST_DATABASE_URL. Left out: tests of the SQLite file and data folder
+ * (faults, process), of the single-node session replay (durability), and those that touch no
+ * storage at all.
+ */
+const serverPg = {
+  displayName: 'server-pg',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/server/test/(faults|process|durability|config|multinodePresence)\\.test\\.ts$',
+  ],
+  transform: serverTransform,
+  transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],
+};
+
 module.exports = {
   projects: [
     {
@@ -40,16 +74,10 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
-      transform: {
-        '^.+\\.(t|j)sx?$': [
-          '@swc/jest',
-          {
-            jsc: { parser: { syntax: 'typescript' }, target: 'es2022' },
-            module: { type: 'commonjs' },
-          },
-        ],
-      },
+      testPathIgnorePatterns: ['/node_modules/', ...needsPostgres],
+      transform: serverTransform,
       transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],
     },
+    ...(process.env.TEST_DATABASE_URL ? [serverPg] : []),
   ],
 };

@@ -10,13 +10,15 @@ import { dataFolderSecret } from './auth/secret';
 import { createTokens } from './auth/tokens';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { openRepository } from './db/database';
 import { asStorageError, prepareDataFolder } from './db/dataFolder';
 import type { Repository } from './db/repository';
-import { createSqliteRepository } from './db/sqliteRepository';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { dataPaths } from './paths';
+import { type ClusterAdapter, openPostgresAdapter } from './realtime/adapterPostgres';
+import { ClusterPresence } from './realtime/clusterPresence';
+import { linkClusterPresence } from './realtime/clusterPresenceLink';
 import { Membership } from './realtime/membership';
 import { Presence } from './realtime/presence';
 import { type ChatServer, createSocketServer } from './realtime/socketServer';
@@ -45,16 +47,25 @@ const backendPrefixes = ['/api/', '/images/', '/socket.io/'];
  * Everything the server keeps in the data folder, opened up front. A folder that cannot be written
  * ends in a StorageError here, with nothing left open.
  */
-function openStorage(config: Config) {
+async function openStorage(config: Config, onDatabaseError: (error: Error) => void) {
   prepareDataFolder(config.dataDir);
   const paths = dataPaths(config.dataDir);
   let repository: Repository | undefined;
+  let cluster: ClusterAdapter | undefined;
   try {
-    repository = createSqliteRepository(openDatabase(paths.database));
+    repository = await openRepository(config, paths.database, onDatabaseError);
+    if (config.databaseUrl) {
+      cluster = await openPostgresAdapter(
+        config.databaseUrl,
+        onDatabaseError,
+        config.clusterHeartbeatMs,
+      );
+    }
     const secret = config.jwtSecret ?? dataFolderSecret(config.dataDir);
-    return { repository, secret, pictures: new PictureStore(paths.uploads) };
+    return { repository, cluster, secret, pictures: new PictureStore(paths.uploads) };
   } catch (error) {
-    void repository?.close();
+    await cluster?.close();
+    await repository?.close();
     throw asStorageError(error, config.dataDir);
   }
 }
@@ -64,19 +75,25 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { repository, secret, pictures } = openStorage(config);
+  let logDatabaseError = (_error: Error): void => undefined;
+  const { repository, cluster, secret, pictures } = await openStorage(config, (error) =>
+    logDatabaseError(error),
+  );
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     // Believe only the last `trustProxy` hops of X-Forwarded-For, the ones our proxies added.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
 
+  logDatabaseError = (error) => app.log.error({ err: error }, 'database connection failed');
+
   const tokens = createTokens(secret);
   const ctx: AppContext = {
     config,
     repository,
     tokens,
-    presence: new Presence(),
+    // Silent for three heartbeats, a node counts as gone.
+    presence: cluster ? new ClusterPresence(config.clusterHeartbeatMs * 3) : new Presence(),
     membership: new Membership(repository),
     clock: createClock(config.timeZone),
     pictures,
@@ -127,8 +144,17 @@ export async function buildApp(
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  const io = createSocketServer(app, ctx);
+  const io = createSocketServer(app, ctx, cluster);
   app.decorate('io', io);
+  const leaveCluster =
+    ctx.presence instanceof ClusterPresence
+      ? linkClusterPresence(io, ctx.presence, {
+          repository,
+          clock: ctx.clock,
+          log: app.log,
+          heartbeatMs: config.clusterHeartbeatMs,
+        })
+      : undefined;
   // While stopping, a keep-alive connection whose request was already running would sit idle
   // after its answer and keep the HTTP server's close waiting; answering with Connection: close
   // lets it end there. Open WebSockets would keep the close waiting forever too.
@@ -138,10 +164,13 @@ export async function buildApp(
   });
   app.addHook('preClose', async () => {
     closing = true;
-    io.disconnectSockets(true);
+    // Local: with other nodes, a plain disconnectSockets would end their sockets too.
+    io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
+    leaveCluster?.();
     await new Promise<void>((resolve) => io.close(() => resolve()));
+    await cluster?.close();
     await repository.close();
   });
   return app;

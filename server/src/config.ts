@@ -19,6 +19,10 @@ export interface Config {
   webDir?: string;
   seedDemo: boolean;
   logLevel: LogLevel;
+  /** postgres://... to store in PostgreSQL and share live events with other nodes; else SQLite. */
+  databaseUrl?: string;
+  /** How often a node tells the others who is connected to it; silent for 3 periods is gone. */
+  clusterHeartbeatMs: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -86,6 +90,26 @@ function logLevel(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The text may hold a password, so it is not repeated.
+    throw new ConfigError('DATABASE_URL is not a URL (expected postgres://user:pass@host/db)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`DATABASE_URL must start with postgres://, got "${url.protocol}//"`);
+  }
+  // Nodes that signed with secrets of their own would refuse each other's tokens.
+  if (!env.JWT_SECRET) {
+    throw new ConfigError('JWT_SECRET must be set with DATABASE_URL, the same on every node');
+  }
+  return raw;
+}
+
 /** Reads and checks every setting; a bad value throws a ConfigError naming the variable. */
 export function loadConfig(env: Env = process.env): Config {
   const webDir = env.WEB_DIR?.trim();
@@ -101,5 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: webDir ? resolve(webDir) : undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: logLevel(env),
+    databaseUrl: databaseUrl(env),
+    clusterHeartbeatMs: integer(env, 'CLUSTER_HEARTBEAT_MS', 3000, 50, 600_000),
   };
 }

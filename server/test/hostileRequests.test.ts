@@ -329,7 +329,7 @@ test.each(cases)(
   '%s is refused with its status and a message, and nothing is written',
   async (_label, make, status) => {
     const request = make();
-    const before = snapshot(server.config.dataDir);
+    const before = await snapshot(server.config);
     const headers: Record<string, string> = { ...request.headers };
     if (request.token) headers.authorization = `Bearer ${request.token}`;
     const response = await fetch(server.url + request.path, {
@@ -342,7 +342,7 @@ test.each(cases)(
       status,
       message: 'string',
     });
-    expect(snapshot(server.config.dataDir)).toBe(before);
+    expect(await snapshot(server.config)).toBe(before);
   },
 );
 

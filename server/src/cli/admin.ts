@@ -6,9 +6,8 @@ import { parseArgs } from 'node:util';
 
 import { hashPassword } from '../auth/passwords';
 import { ConfigError, loadConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { openRepository } from '../db/database';
 import { EmailTakenError, type Repository } from '../db/repository';
-import { createSqliteRepository } from '../db/sqliteRepository';
 import { emailSchema, registerBody } from '../http/schemas';
 import { dataPaths } from '../paths';
 import { PictureStore } from '../uploads/pictureStore';
@@ -108,7 +107,7 @@ async function run(argv: string[]): Promise<void> {
 
   const config = loadConfig();
   const paths = dataPaths(config.dataDir);
-  const repository = createSqliteRepository(openDatabase(paths.database));
+  const repository = await openRepository(config, paths.database);
   try {
     if (command === 'user add') await addUser(repository, values);
     else if (command === 'group add')

@@ -3,6 +3,8 @@ import { Server, type Socket } from 'socket.io';
 import type { z } from 'zod';
 
 import type { AppContext } from '../context';
+import type { ClusterAdapter } from './adapterPostgres';
+import type { PresenceMessage } from './clusterPresence';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { chatIdPayload, newMessagePayload } from './payloads';
 import { holdBackReplay } from './recovery';
@@ -23,23 +25,43 @@ interface ServerEvents {
   getOnlineUser: (userIds: string[]) => void;
 }
 
+interface NodeEvents {
+  presence: (message: PresenceMessage) => void;
+}
+
 interface SocketData {
   userId: string;
 }
 
-export type ChatServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
-export type ChatSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+export type ChatServer = Server<ClientEvents, ServerEvents, NodeEvents, SocketData>;
+export type ChatSocket = Socket<ClientEvents, ServerEvents, NodeEvents, SocketData>;
 
 const userRoom = (userId: string) => `user:${userId}`;
 
 /** How long a dropped connection may come back with its rooms and missed events. */
 const recoveryWindowMs = 2 * 60 * 1000;
 
-export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatServer {
+/**
+ * With `cluster`, events reach sockets on every node. Its adapter keeps no missed events, so a
+ * dropped connection comes back as a new one there (the client reloads the history) and the
+ * replay below is left out.
+ */
+export function createSocketServer(
+  app: FastifyInstance,
+  ctx: AppContext,
+  cluster?: ClusterAdapter,
+): ChatServer {
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
-    // Recovered connections go through the token check again, like new ones.
-    connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: false },
+    ...(cluster
+      ? { adapter: cluster.adapter }
+      : {
+          // Recovered connections go through the token check again, like new ones.
+          connectionStateRecovery: {
+            maxDisconnectionDuration: recoveryWindowMs,
+            skipMiddlewares: false,
+          },
+        }),
     allowRequest: (request, callback) =>
       callback(null, isAllowedOrigin(request.headers.origin, request.headers.host)),
     // Same-origin pages need no CORS answer; only local development pages get one.
@@ -47,7 +69,7 @@ export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatS
   });
   const log = app.log.child({ module: 'realtime' });
   const relay = new Relay(io, ctx, log);
-  const replayMissed = holdBackReplay(io);
+  const replayMissed = cluster ? undefined : holdBackReplay(io);
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -66,7 +88,7 @@ export function createSocketServer(app: FastifyInstance, ctx: AppContext): ChatS
   });
 
   io.on('connection', (socket) => {
-    relay.guard(replayMissed(socket));
+    if (replayMissed) relay.guard(replayMissed(socket));
     relay.attach(socket);
   });
   return io;
@@ -105,7 +127,8 @@ class Relay {
   }
 
   private async announcePresence(userId: string): Promise<void> {
-    this.io.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    // Local: other nodes hear of the change from their presence mirror and tell their own.
+    this.io.local.emit('getOnlineUser', this.ctx.presence.onlineIds());
     await this.ctx.repository.setLastSeen(userId, this.ctx.clock.now());
   }
 

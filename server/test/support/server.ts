@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../src/app';
 import { type Config, loadConfig } from '../../src/config';
+import { databaseForTestServer } from './pgDatabase';
 
 export interface TestServer {
   url: string;
@@ -26,9 +27,11 @@ export async function startServer(
   logLines?: string[],
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-server-test-'));
+  const database = await databaseForTestServer();
   const config: Config = {
     ...loadConfig({}),
     dataDir,
+    databaseUrl: database?.url,
     port: 0,
     jwtSecret: testSecret,
     authRateLimit: 10_000,
@@ -48,6 +51,7 @@ export async function startServer(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

@@ -1,0 +1,90 @@
+import pg from 'pg';
+
+import { postgresMigrations } from './postgresMigrations';
+
+/** Namespaces of the transaction-scoped advisory locks, the first of their two keys. */
+export const lockSpace = { migrate: 1, register: 2, chat: 3, idempotency: 4 } as const;
+
+const int8 = 20;
+// Row numbers and millisecond times stay far below 2^53, so they come back as plain numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === int8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PoolOptions {
+  max?: number;
+  /** Called for a connection that broke while idle; the pool has already dropped it. */
+  onError?: (error: Error) => void;
+}
+
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    // A database that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  pool.on('error', options.onError ?? (() => undefined));
+  return pool;
+}
+
+/** Runs `work` in one transaction on one connection; any throw rolls it back. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+    throw error;
+  } finally {
+    // A connection that could not even roll back is closed rather than handed out again.
+    client.release(broken);
+  }
+}
+
+/**
+ * Brings the database to the newest schema. The steps run under one lock, so nodes that start
+ * together migrate once, one after another, and the later ones find the work done.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [lockSpace.migrate]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
+    const current = rows[0]?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(
+        `the database is at schema version ${current}, newer than this server (${postgresMigrations.length})`,
+      );
+    }
+    for (let version = current; version < postgresMigrations.length; version += 1) {
+      await client.query(postgresMigrations[version]);
+      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+    }
+  });
+}
+
+/** A pool on `url` with the schema in place; the pool is closed again when that fails. */
+export async function openPostgres(url: string, options: PoolOptions = {}): Promise<pg.Pool> {
+  const pool = createPool(url, options);
+  try {
+    await migratePostgres(pool);
+    return pool;
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}

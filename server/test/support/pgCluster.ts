@@ -1,0 +1,142 @@
+/**
+ * A throwaway PostgreSQL cluster on 127.0.0.1 for the tests, from the machine's own binaries:
+ * initdb into a temporary folder, a free port, trust logins, no fsync (nothing in it must outlive
+ * the run). PostgreSQL refuses to run as root, so under root it runs as the `postgres` user (or
+ * `nobody`).
+ *
+ * Run directly, it wraps a command: `tsx server/test/support/pgCluster.ts <command...>` starts a
+ * cluster, runs the command with TEST_DATABASE_URL set to it, stops the cluster and exits with
+ * the command's code. A TEST_DATABASE_URL already set is used as it is and nothing is started.
+ */
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface PgCluster {
+  /** Superuser URL of the cluster's `postgres` database. */
+  url: string;
+  stop(): void;
+}
+
+function binDir(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((name) => existsSync(join(root, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length > 0) return join(root, versions[0], 'bin');
+  try {
+    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(
+      'No PostgreSQL binaries found: install postgresql (apt-get install postgresql), set PG_BIN ' +
+        'to the folder of initdb and pg_ctl, or set TEST_DATABASE_URL to a server to use',
+    );
+  }
+}
+
+function accountFor(): { name: string; uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  for (const name of ['postgres', 'nobody']) {
+    const found = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+    if (found.status !== 0) continue;
+    const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+    return { name, uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
+  }
+  throw new Error('running as root and neither a postgres nor a nobody account exists');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startPgCluster(): Promise<PgCluster> {
+  const bin = binDir();
+  const account = accountFor();
+  const dir = mkdtempSync(join(tmpdir(), 'chat-pg-'));
+  const data = join(dir, 'data');
+  if (account) {
+    chownSync(dir, account.uid, account.gid);
+    chmodSync(dir, 0o700);
+  }
+  const run = (tool: string, args: string[]) => {
+    const [command, allArgs] = account
+      ? ['runuser', ['-u', account.name, '--', join(bin, tool), ...args]]
+      : [join(bin, tool), args];
+    const result = spawnSync(command, allArgs, { encoding: 'utf8', cwd: dir });
+    if (result.status !== 0) {
+      throw new Error(`${tool} failed (${result.status}): ${result.stderr || result.stdout}`);
+    }
+  };
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '-N']);
+    const port = await freePort();
+    const options = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=400',
+    ].join(' ');
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    let stopped = false;
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        try {
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function wrap(command: string[]): Promise<number> {
+  if (command.length === 0) throw new Error('usage: pgCluster.ts <command...>');
+  const given = process.env.TEST_DATABASE_URL;
+  const cluster = given ? undefined : await startPgCluster();
+  try {
+    const child = spawn(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_DATABASE_URL: given ?? cluster?.url },
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, () => child.kill(signal));
+    }
+    return await new Promise<number>((resolve) =>
+      child.once('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1))),
+    );
+  } finally {
+    cluster?.stop();
+  }
+}
+
+if (require.main === module) {
+  wrap(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** The cluster the PostgreSQL test run was given (see pgCluster.ts), or undefined. */
+export const testClusterUrl = () => process.env.TEST_DATABASE_URL || undefined;
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testClusterUrl() });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of its own on the test cluster, so servers of tests running side by side
+ * share neither rows nor notifications.
+ */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const base = testClusterUrl();
+  if (!base) throw new Error('TEST_DATABASE_URL is not set: run through npm run test:pg');
+  const name = `chat_test_${randomBytes(6).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
+        () => undefined,
+      ),
+  };
+}
+
+/** A database for startServer when the run is against PostgreSQL, else nothing (SQLite). */
+export async function databaseForTestServer(): Promise<TestDatabase | undefined> {
+  return testClusterUrl() ? freshDatabase() : undefined;
+}
