@@ -8,16 +8,26 @@ async function fetchMessages(token: string, chatId: string): Promise<MessageReco
   return response.data;
 }
 
+/** The headers of a store request; a message's key makes a repeat answer the first record. */
+export function storeHeaders(token: string, idempotencyKey: string | undefined) {
+  return {
+    ...bearer(token),
+    ...(idempotencyKey !== undefined && { 'Idempotency-Key': idempotencyKey }),
+  };
+}
+
 // Only these three fields go out: the server sets `time` and `_id` itself, and the addressee
 // follows from the chat.
-async function addMessage(token: string, message: MessageRecord): Promise<unknown> {
+async function addMessage(
+  token: string,
+  message: MessageRecord,
+  idempotencyKey?: string,
+): Promise<unknown> {
   const { text, chatId, sender } = message;
   const response = await http.post(
     '/api/messages/',
     { text, chatId, sender },
-    {
-      headers: bearer(token),
-    },
+    { headers: storeHeaders(token, idempotencyKey) },
   );
   return response.data;
 }

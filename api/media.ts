@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../platform/config';
-import { bearer, http } from './http';
+import { http } from './http';
+import { storeHeaders } from './MessagesService';
 import type { MessageRecord } from './types';
 
 /** The address of a stored picture. Pictures are loaded without any of our headers. */
@@ -64,21 +65,24 @@ export async function appendPicture(form: FormData, localUri: string, fieldName:
   form.append(fieldName, new Blob([bytes], { type }), part.name);
 }
 
-function multipartHeaders(token: string) {
-  return { ...bearer(token), 'Content-Type': 'multipart/form-data' };
+function multipartHeaders(token: string, idempotencyKey?: string) {
+  return { ...storeHeaders(token, idempotencyKey), 'Content-Type': 'multipart/form-data' };
 }
 
-/** Sends a picture message; answers the stored message, whose `imageUrl` is the stored name. */
+/**
+ * Sends a picture message; answers the stored message, whose `imageUrl` is the stored name. A
+ * repeat with the same key answers the first stored message instead of storing a second.
+ */
 export async function uploadChatPicture(
   token: string,
-  picture: { sender: string; chatId: string; uri: string },
+  picture: { sender: string; chatId: string; uri: string; idempotencyKey?: string },
 ): Promise<MessageRecord> {
   const form = new FormData();
   form.append('sender', picture.sender);
   form.append('chatId', picture.chatId);
   await appendPicture(form, picture.uri, 'imageFile');
   const response = await http.post<MessageRecord>('/api/messages/', form, {
-    headers: multipartHeaders(token),
+    headers: multipartHeaders(token, picture.idempotencyKey),
   });
   return response.data;
 }

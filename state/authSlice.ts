@@ -3,6 +3,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthService';
 import type { AuthUser } from '../api/types';
 import { failureMessage } from './failureMessage';
+import { discardOutbox } from './outboxRegistry';
 import { initialFlags, type RequestFlags } from './requestSlice';
 
 export interface AuthState extends RequestFlags {
@@ -39,8 +40,16 @@ export const login = createAsyncThunk<AuthUser, LoginFields, { rejectValue: unkn
   },
 );
 
-// A failed logout reaches no slice: the session simply stays.
-export const logout = createAsyncThunk<void, void>('auth/logout', () => AuthService.logout());
+// A failed logout reaches no slice: the session simply stays. The user's waiting messages go
+// first, once nothing more is being sent for them.
+export const logout = createAsyncThunk<void, void, { state: { auth: AuthState } }>(
+  'auth/logout',
+  async (_, { getState }) => {
+    const userId = getState().auth.user?._id;
+    if (userId) await discardOutbox(userId);
+    await AuthService.logout();
+  },
+);
 
 function signedIn(state: AuthState, result: AuthUser | null | undefined) {
   state.isLoading = false;

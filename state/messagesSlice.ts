@@ -3,6 +3,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
+import { mergeHistory } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestSlice';
 import { type SessionSlice, sessionToken } from './sessionToken';
 
@@ -26,18 +27,52 @@ export const fetchMessages = createAsyncThunk<
   }
 });
 
+export interface MessageToStore {
+  message: MessageRecord;
+  /** Kept across every attempt for the message, so a repeat never stores it twice. */
+  idempotencyKey?: string;
+}
+
+function failureStatus(failure: unknown): number | undefined {
+  const status = (failure as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /**
  * Stores a message on the backend. No slice reacts to it; a caller that wants the outcome uses
- * `dispatch(addMessages(message)).unwrap()`, which resolves with the stored record and rejects
- * with the failure text.
+ * `dispatch(addMessages(...)).unwrap()`, which resolves with the stored record and rejects
+ * with the failure text; the rejected action's `meta.status` is the answer's status, if one came.
  */
 export const addMessages = createAsyncThunk<
   unknown,
-  MessageRecord,
-  { state: SessionSlice; rejectValue: unknown }
->('message/add', async (message, { getState, rejectWithValue }) => {
+  MessageToStore,
+  { state: SessionSlice; rejectValue: unknown; rejectedMeta: { status?: number } }
+>('message/add', async ({ message, idempotencyKey }, { getState, rejectWithValue }) => {
   try {
-    return await MessagesService.addMessage(sessionToken(getState()), message);
+    return await MessagesService.addMessage(sessionToken(getState()), message, idempotencyKey);
+  } catch (failure) {
+    return rejectWithValue(failureMessage(failure), { status: failureStatus(failure) });
+  }
+});
+
+export interface Reload {
+  chatId: string;
+  /** The stored `_id` of each message of ours whose store was confirmed. */
+  storedIds?: ReadonlyMap<MessageRecord['_id'], string>;
+}
+
+/**
+ * Loads the open chat's history again after the connection came back without what it missed.
+ * The list stays on screen meanwhile and is merged, not replaced; a failure changes nothing and
+ * is left to the caller.
+ */
+export const reloadMessages = createAsyncThunk<
+  MessageRecord[],
+  Reload,
+  { state: SessionSlice; rejectValue: unknown }
+>('message/reload', async ({ chatId }, { getState, rejectWithValue }) => {
+  try {
+    return await MessagesService.fetchMessages(sessionToken(getState()), chatId);
   } catch (failure) {
     return rejectWithValue(failureMessage(failure));
   }
@@ -53,6 +88,17 @@ export const messagesSlice = createSlice({
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
       if (state.messages) state.messages.push(action.payload);
       else state.messages = [action.payload];
+    },
+    // Our message was stored: if the list already holds the stored record (a reload came
+    // first), the local copy goes, so the message shows once.
+    settleMyMessage(
+      state,
+      action: PayloadAction<{ localId: MessageRecord['_id']; storedId: string }>,
+    ) {
+      const { localId, storedId } = action.payload;
+      const list = state.messages;
+      if (!list?.some((m) => m._id === storedId) || !list.some((m) => m._id === localId)) return;
+      state.messages = list.filter((m) => m._id !== localId);
     },
   },
   extraReducers: (builder) => {
@@ -70,8 +116,11 @@ export const messagesSlice = createSlice({
         state.isError = true;
         state.message = action.payload;
         state.messages = null;
+      })
+      .addCase(reloadMessages.fulfilled, (state, action) => {
+        state.messages = mergeHistory(state.messages, action.payload, action.meta.arg.storedIds);
       });
   },
 });
 
-export const { addMyMessage } = messagesSlice.actions;
+export const { addMyMessage, settleMyMessage } = messagesSlice.actions;

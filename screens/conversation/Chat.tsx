@@ -10,12 +10,14 @@ import {
 
 import { AuthService } from '../../api/AuthService';
 import { ChatChannel, sendNewMessage, sendTyping } from '../../api/ChatSocket';
+import { watchReconnects } from '../../api/reconnection';
 import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { addMyMessage, fetchMessages } from '../../state/messagesSlice';
+import { addMyMessage, fetchMessages, reloadMessages } from '../../state/messagesSlice';
+import type { Outbox } from '../../state/outbox';
 import type { AppDispatch, RootState } from '../../state/store';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
@@ -23,12 +25,28 @@ import { newTextMessage } from './localMessage';
 import MessageList from './MessageList';
 import { useMessageStorage } from './useMessageStorage';
 
-// A failure of any earlier history load is written before the next load starts.
-function loadHistory(chatId: string) {
-  return (dispatch: AppDispatch, getState: () => RootState) => {
+// A failure of any earlier history load is written before the next load starts. Messages of
+// this chat still waiting in the outbox (from an earlier opening or run) join the loaded list,
+// with their mark.
+function loadHistory(chatId: string, outbox: Outbox | undefined) {
+  return async (dispatch: AppDispatch, getState: () => RootState) => {
     const { isError, message } = getState().messages;
     if (isError) log(message);
-    void dispatch(fetchMessages(chatId));
+    const loaded = await dispatch(fetchMessages(chatId));
+    if (!outbox || !fetchMessages.fulfilled.match(loaded)) return;
+    await outbox.restored;
+    const shown = new Set(getState().messages.messages?.map((m) => m._id));
+    for (const waiting of outbox.waiting(chatId)) {
+      if (!shown.has(waiting._id)) dispatch(addMyMessage(waiting));
+    }
+  };
+}
+
+// The connection came back without what it missed: the history is loaded once more and merged.
+function reloadHistory(chatId: string, outbox: Outbox | undefined) {
+  return async (dispatch: AppDispatch) => {
+    const reloaded = await dispatch(reloadMessages({ chatId, storedIds: outbox?.storedIds() }));
+    if (reloadMessages.rejected.match(reloaded)) log(reloaded.payload);
   };
 }
 
@@ -61,7 +79,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const [inputMessage, setInputMessage] = useState('');
   const [peerTyping, setPeerTyping] = useState(false);
   const channel = useRef<ChatChannel | undefined>(undefined);
-  const { notStored, storeMessage } = useMessageStorage();
+  const { notStored, storeMessage, retryMessage, outbox } = useMessageStorage();
   const userId = user?._id;
   const token = user?.token;
 
@@ -76,6 +94,17 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     };
   }, [token]);
 
+  // Back online: waiting messages go at once, and a session the server lost means events were
+  // missed, so the history is loaded again.
+  useEffect(() => {
+    const connection = channel.current?.connection;
+    if (!connection) return;
+    return watchReconnects(connection, (recovered) => {
+      outbox?.retryNow();
+      if (!recovered && chatId) void dispatch(reloadHistory(chatId, outbox));
+    });
+  }, [token, chatId, outbox, dispatch]);
+
   // After every draw, so the one "loadNewChat" handler compares against the current partner.
   useEffect(() => {
     channel.current?.accept({
@@ -86,8 +115,8 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   });
 
   useEffect(() => {
-    if (chatId) dispatch(loadHistory(chatId));
-  }, [dispatch, chatId]);
+    if (chatId) void dispatch(loadHistory(chatId, outbox));
+  }, [dispatch, chatId, outbox]);
 
   const setMessage = useCallback(
     (text: string) => {
@@ -134,7 +163,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         onPress={goBack}
       />
       <View style={styles.body}>
-        <MessageList messageData={messages} notStored={notStored} onRetry={storeMessage} />
+        <MessageList messageData={messages} notStored={notStored} onRetry={retryMessage} />
       </View>
       <ChatInput
         inputMessage={inputMessage}

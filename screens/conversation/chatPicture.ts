@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '../../api/idempotencyKey';
 import { loggableAddress, loggableMessage } from '../../api/loggableMessage';
 import { uploadChatPicture } from '../../api/media';
 import type { MessageRecord } from '../../api/types';
@@ -38,6 +39,7 @@ export async function sendChatPicture(uri: string, target: PictureTarget): Promi
       sender: target.sender ?? '',
       chatId: target.chatId ?? '',
       uri,
+      idempotencyKey: newIdempotencyKey(),
     });
     log(loggableMessage(stored));
     target.addMessage(

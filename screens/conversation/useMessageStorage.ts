@@ -1,53 +1,46 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import type { MessageRecord } from '../../api/types';
 import { useAppDispatch } from '../../state/hooks';
-import { addMessages } from '../../state/messagesSlice';
+import { settleMyMessage } from '../../state/messagesSlice';
+import type { MessageId, Outbox } from '../../state/outbox';
+import type { AppDispatch } from '../../state/store';
+import { useOutbox } from './useOutbox';
 
-export type MessageId = MessageRecord['_id'];
+export type { MessageId };
 
 const NONE: ReadonlySet<MessageId> = new Set();
-
-function including(ids: ReadonlySet<MessageId>, id: MessageId): ReadonlySet<MessageId> {
-  return ids.has(id) ? ids : new Set(ids).add(id);
-}
-
-function excluding(ids: ReadonlySet<MessageId>, id: MessageId): ReadonlySet<MessageId> {
-  if (!ids.has(id)) return ids;
-  const rest = new Set(ids);
-  rest.delete(id);
-  return rest;
-}
+const noSubscription = () => () => {};
 
 /**
- * Stores sent messages through the backend and remembers, for this screen, which of them the
- * backend did not take. Only the ids are kept here, so the records themselves (and what goes
- * over the wire) stay as they were.
+ * Stores sent messages through the user's outbox and tells which of them the backend has not
+ * taken yet. Only the ids are kept here, so the records themselves (and what goes over the
+ * wire) stay as they were.
  */
 export function useMessageStorage() {
   const dispatch = useAppDispatch();
-  const [notStored, setNotStored] = useState(NONE);
-  // A second tap while a retry is still on its way would store the message twice.
-  const inFlight = useRef(new Set<MessageId>());
-
-  const storeMessage = useCallback(
-    (record: MessageRecord) => {
-      const id = record._id;
-      if (inFlight.current.has(id)) return;
-      inFlight.current.add(id);
-      const { text, chatId, sender, reciever, time } = record;
-      // The local `_id` stays on the device: the backend gives the stored message its own.
-      const fields = { text, chatId, sender, reciever, time } as MessageRecord;
-      dispatch(addMessages(fields))
-        .unwrap()
-        .then(
-          () => setNotStored((ids) => excluding(ids, id)),
-          () => setNotStored((ids) => including(ids, id)),
-        )
-        .finally(() => inFlight.current.delete(id));
-    },
-    [dispatch],
+  const outbox = useOutbox();
+  const subscribe = useCallback(
+    (listener: () => void) => outbox?.subscribe(listener) ?? noSubscription(),
+    [outbox],
   );
+  const notStored = useSyncExternalStore(subscribe, () => outbox?.notStored() ?? NONE);
 
-  return { notStored, storeMessage };
+  useEffect(() => {
+    if (!outbox) return;
+    return outbox.subscribe(() => settleStored(outbox, dispatch));
+  }, [outbox, dispatch]);
+
+  const storeMessage = useCallback((record: MessageRecord) => outbox?.submit(record), [outbox]);
+  // A tap repeats the message's own key, so it cannot be stored twice.
+  const retryMessage = useCallback((record: MessageRecord) => outbox?.retry(record), [outbox]);
+
+  return { notStored, storeMessage, retryMessage, outbox };
+}
+
+// A reload may have brought the stored record before our store's answer came.
+function settleStored(outbox: Outbox, dispatch: AppDispatch): void {
+  for (const [localId, storedId] of outbox.storedIds()) {
+    dispatch(settleMyMessage({ localId, storedId }));
+  }
 }

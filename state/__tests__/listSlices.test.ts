@@ -136,9 +136,11 @@ describe('local messages', () => {
     const before: RootState = store.getState();
 
     reply = { status: 201, body: { _id: 'stored' } };
-    await expect(store.dispatch(addMessages(mine)).unwrap()).resolves.toEqual({ _id: 'stored' });
+    await expect(store.dispatch(addMessages({ message: mine })).unwrap()).resolves.toEqual({
+      _id: 'stored',
+    });
     reply = { status: 500, body: { message: 'disk full' } };
-    await expect(store.dispatch(addMessages(mine)).unwrap()).rejects.toBe('disk full');
+    await expect(store.dispatch(addMessages({ message: mine })).unwrap()).rejects.toBe('disk full');
 
     expect(store.getState()).toEqual(before);
   });
