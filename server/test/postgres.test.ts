@@ -1,0 +1,272 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from '../src/db/database';
+import { openPostgres } from '../src/db/postgresDatabase';
+import { postgresMigrations } from '../src/db/postgresMigrations';
+import { createPostgresRepository } from '../src/db/postgresRepository';
+import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
+import { createSqliteRepository } from '../src/db/sqliteRepository';
+import { call, directChat, register } from './support/client';
+import { freshDatabase, type TestDatabase } from './support/pgDatabase';
+import { startServer } from './support/server';
+
+const databases: TestDatabase[] = [];
+const repositories: Repository[] = [];
+
+async function postgresRepository(database?: TestDatabase): Promise<Repository> {
+  const db = database ?? (await freshDatabase());
+  if (!database) databases.push(db);
+  const repository = createPostgresRepository(await openPostgres(db.url));
+  repositories.push(repository);
+  return repository;
+}
+
+afterAll(async () => {
+  for (const repository of repositories) await repository.close();
+  for (const database of databases) await database.drop();
+});
+
+const outcome = (work: Promise<unknown>) =>
+  work.then(
+    (value) => value,
+    (error: unknown) => `throws ${(error as Error).constructor.name}`,
+  );
+
+/** One script of every repository call, each result noted; the ids are made up anew each run. */
+async function transcript(repo: Repository): Promise<string> {
+  const notes: unknown[] = [];
+  const note = async (label: string, work: Promise<unknown>) => {
+    const value = await outcome(work);
+    notes.push([label, value]);
+    return value;
+  };
+  const user = async (name: string, email: string, at: number) =>
+    (await note(
+      `register ${email}`,
+      repo.registerUser({ name, email, passwordHash: 'h', at }),
+    )) as {
+      id: string;
+    };
+
+  const bob = await user('bob', 'Bob@Example.io', 1);
+  const ann = await user('Ann', 'ann@example.io', 2);
+  const amy = await user('amy', 'amy@example.io', 3);
+  await user('ámy', 'accent@example.io', 4);
+  await user('ANN', 'ann2@example.io', 5);
+  await note(
+    'taken in other letter case',
+    repo.registerUser({
+      name: 'x',
+      email: 'bOB@example.IO',
+      passwordHash: 'h',
+      at: 6,
+    }),
+  );
+  await note('found in other letter case', repo.findUserByEmail('BOB@EXAMPLE.IO'));
+  await note('unknown e-mail', repo.findUserByEmail('nobody@example.io'));
+  await note('others sorted by name', repo.listUsersExcept(bob.id));
+  await note('count', repo.countUsers());
+  await note('photo', repo.setPhoto(ann.id, 'p.png'));
+  await note('photo of nobody', repo.setPhoto('u-missing', 'p.png'));
+  await note('last seen', repo.setLastSeen(amy.id, 99));
+  await note('user', repo.findUser(amy.id));
+
+  const group = (await note(
+    'group',
+    // The fields of a ChatRow only: SQLite's answer also carries the creation time along.
+    repo
+      .createGroupChat({
+        name: 'G',
+        image: 'g.png',
+        memberIds: [bob.id, ann.id, ann.id, amy.id],
+        at: 7,
+      })
+      .then(({ id, isGroup, groupName, groupImage, members }) => ({
+        id,
+        isGroup,
+        groupName,
+        groupImage,
+        members,
+      })),
+  )) as { id: string };
+  const bobAnn = (await repo.listChatsOf(bob.id)).find(
+    (chat) => !chat.isGroup && chat.members.includes(ann.id),
+  )!;
+  const send = (chatId: string, senderId: string, text: string, extra = {}) =>
+    note(
+      `send ${text}`,
+      repo.addMessage({ chatId, senderId, text, time: '10:00', at: 8, ...extra }),
+    );
+  await send(bobAnn.id, bob.id, 'one');
+  await send(bobAnn.id, bob.id, 'two');
+  await send(group.id, amy.id, 'to the group');
+  await note('ann reads', repo.readHistory(bobAnn.id, ann.id));
+  await send(bobAnn.id, bob.id, 'three', { idempotencyKey: 'k', fingerprint: 'f1' });
+  await send(bobAnn.id, bob.id, 'three again', { idempotencyKey: 'k', fingerprint: 'f1' });
+  await send(bobAnn.id, bob.id, 'reused key', { idempotencyKey: 'k', fingerprint: 'f2' });
+  await send(bobAnn.id, ann.id, 'her own key', { idempotencyKey: 'k', fingerprint: 'f2' });
+  await repo.addMessage({
+    chatId: group.id,
+    senderId: amy.id,
+    imageUrl: 'i.png',
+    time: '11:00',
+    at: 9,
+  });
+  await note('chats of ann: unread and order', repo.listChatsOf(ann.id));
+  await note('chats of bob', repo.listChatsOf(bob.id));
+  await note('group history', repo.readHistory(group.id, bob.id));
+  await note('chat', repo.findChat(group.id));
+  await note('no chat', repo.findChat('c-missing'));
+  await note('all chats', repo.listChats());
+  await note('all users', repo.listUsers());
+
+  const ids = new Map<string, string>();
+  return JSON.stringify(notes, null, 1).replace(/\b[ucm][0-9A-Za-z]{20}\b/g, (id) => {
+    if (!ids.has(id)) ids.set(id, `${id[0]}#${ids.size}`);
+    return ids.get(id) as string;
+  });
+}
+
+test('PostgreSQL answers every repository call as SQLite does', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chat-parity-'));
+  try {
+    const sqlite = createSqliteRepository(openDatabase(join(dir, 'chat.sqlite')));
+    const expected = await transcript(sqlite).finally(() => sqlite.close());
+    expect(expected).toContain('throws EmailTakenError');
+    expect(expected).toContain('throws IdempotencyConflictError');
+    expect(await transcript(await postgresRepository())).toBe(expected);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('two nodes on one database', () => {
+  let first: Repository;
+  let second: Repository;
+  beforeAll(async () => {
+    const database = await freshDatabase();
+    databases.push(database);
+    // Both migrate at once, as nodes started together would.
+    [first, second] = await Promise.all([
+      postgresRepository(database),
+      postgresRepository(database),
+    ]);
+  });
+
+  test('people signing up at the same moment on either node each get a chat with all others', async () => {
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? first : second).registerUser({
+          name: `p${i}`,
+          email: `p${i}@example.io`,
+          passwordHash: 'h',
+          at: i,
+        }),
+      ),
+    );
+    const pairs = (await first.listChats()).map((chat) => [...chat.members].sort().join(' '));
+    expect(pairs).toHaveLength((12 * 11) / 2);
+    expect(new Set(pairs).size).toBe(pairs.length);
+  });
+
+  test('one e-mail taken on both nodes at once is stored once', async () => {
+    const tries = await Promise.all(
+      [first, second, first, second].map((repo, i) =>
+        outcome(
+          repo.registerUser({ name: `t${i}`, email: `Same@example.io`, passwordHash: 'h', at: i }),
+        ),
+      ),
+    );
+    expect(tries.filter((t) => t === `throws ${EmailTakenError.name}`)).toHaveLength(3);
+  });
+
+  test('a retry racing its original on the other node answers the same message', async () => {
+    const [a, b] = await Promise.all(
+      ['ra', 'rb'].map((name) =>
+        first.registerUser({ name, email: `${name}@example.io`, passwordHash: 'h', at: 0 }),
+      ),
+    );
+    const chat = (await first.listChatsOf(a.id)).find((c) => c.members.includes(b.id))!;
+    const send = (repo: Repository, fingerprint: string) =>
+      outcome(
+        repo.addMessage({
+          chatId: chat.id,
+          senderId: a.id,
+          text: 'hi',
+          time: '10:00',
+          at: 1,
+          idempotencyKey: 'retry-1',
+          fingerprint,
+        }),
+      );
+    const answers = (await Promise.all(
+      Array.from({ length: 8 }, (_, i) => send(i % 2 ? first : second, 'same')),
+    )) as { message: { id: string }; repeated: boolean }[];
+    expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(1);
+    expect(answers.filter((answer) => !answer.repeated)).toHaveLength(1);
+    expect(await send(second, 'other')).toBe(`throws ${IdempotencyConflictError.name}`);
+    expect(await first.readHistory(chat.id, b.id)).toHaveLength(1);
+  });
+
+  test('messages written on both nodes come back in one order, and none is counted read unseen', async () => {
+    const [a, b] = await Promise.all(
+      ['oa', 'ob'].map((name) =>
+        first.registerUser({ name, email: `${name}@example.io`, passwordHash: 'h', at: 0 }),
+      ),
+    );
+    const chat = (await first.listChatsOf(a.id)).find((c) => c.members.includes(b.id))!;
+    const writes = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? first : second).addMessage({
+          chatId: chat.id,
+          senderId: a.id,
+          text: `m${i}`,
+          time: '10:00',
+          at: i,
+        }),
+      ),
+    );
+    // Reads while the writes land: after the last one, exactly what it did not return is unread.
+    let done = false;
+    void writes.then(() => (done = true));
+    let returned = 0;
+    while (!done) returned = (await second.readHistory(chat.id, b.id)).length;
+    await writes;
+    const unread = (await first.listChatsOf(b.id)).find((c) => c.id === chat.id)!.unread;
+    expect(unread).toBe(40 - returned);
+    const [one, two] = await Promise.all([
+      first.readHistory(chat.id, a.id),
+      second.readHistory(chat.id, a.id),
+    ]);
+    expect(one.map((m) => m.id)).toEqual(two.map((m) => m.id));
+  });
+});
+
+test('a database of a newer schema is refused, not written', async () => {
+  const database = await freshDatabase();
+  databases.push(database);
+  const pool = await openPostgres(database.url);
+  await pool.query('UPDATE schema_version SET version = $1', [postgresMigrations.length + 1]);
+  await pool.end();
+  await expect(openPostgres(database.url)).rejects.toThrow(/newer than this server/);
+});
+
+test('a text PostgreSQL cannot hold is refused with 400, the chat left as it was', async () => {
+  const server = await startServer();
+  try {
+    const ann = await register(server.url, 'Ann');
+    const ben = await register(server.url, 'Ben');
+    const chatId = await directChat(server.url, ann, ben);
+    const answer = await call(server.url, 'POST', '/api/messages/', {
+      token: ann.token,
+      json: { text: 'a\u0000b', chatId, sender: ann._id },
+    });
+    expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining('U+0000') } });
+    const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: ann.token });
+    expect(history.body).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
