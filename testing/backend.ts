@@ -1,5 +1,6 @@
 // Starts the real backend as a child process for client and browser tests: a fresh data folder,
-// a free port, and a stop() that shuts it down and removes the folder.
+// a free port, and a stop() that shuts it down and removes the folder. halt() shuts it down and
+// keeps the folder, so a test can start it again on the same folder and port (a restart).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,17 @@ import { join, resolve } from 'node:path';
 export interface RunningBackend {
   url: string;
   dataDir: string;
+  port: number;
   stop(): Promise<void>;
+  halt(): Promise<void>;
+}
+
+export interface BackendOptions {
+  seed?: boolean;
+  /** An earlier run's folder, to start again on what it stored. */
+  dataDir?: string;
+  /** A fixed port (an earlier run's), instead of a free one. */
+  port?: number;
 }
 
 const root = resolve(__dirname, '..');
@@ -21,13 +32,13 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-export function startBackend(options: { seed?: boolean } = {}): Promise<RunningBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'chat-backend-'));
+export function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'chat-backend-'));
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED_DEMO: options.seed ? '1' : '0',
@@ -38,13 +49,16 @@ export function startBackend(options: { seed?: boolean } = {}): Promise<RunningB
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
-  const stop = async () => {
+  const halt = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const killer = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
       child.kill('SIGTERM');
       await exited(child);
       clearTimeout(killer);
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -62,7 +76,7 @@ export function startBackend(options: { seed?: boolean } = {}): Promise<RunningB
       if (match) {
         clearTimeout(timer);
         child.off('exit', onEarlyExit);
-        resolveStart({ url: match[1], dataDir, stop });
+        resolveStart({ url: match[1], dataDir, port: Number(new URL(match[1]).port), stop, halt });
       }
     };
     const onEarlyExit = (code: number | null) => fail(`the backend exited early (${code})`);
