@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
+import type { AxiosError } from 'axios';
+
+import { setBackendBaseUrl } from '../../platform/config';
+import { setLogSink } from '../../platform/log';
+import { DEMO_ACCOUNTS } from '../../server/src/cli/demoAccounts';
+import { initialAuthState } from '../../state/authSlice';
+import { outboxKey } from '../../state/outbox';
+import { discardOutbox, outboxFor } from '../../state/outboxRegistry';
+import { makeStore } from '../../state/store';
+import { type RunningBackend, startBackend } from '../../testing/backend';
+import { AuthService } from '../AuthService';
+import { http } from '../http';
+import { newIdempotencyKey } from '../idempotencyKey';
+import { uploadChatPicture } from '../media';
+import { MessagesService } from '../MessagesService';
+import type { AuthUser, ChatRecord, MessageRecord } from '../types';
+import { useLoopbackTransport } from './loopbackTransport';
+
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+let backend: RunningBackend;
+let me: AuthUser;
+let chat: ChatRecord;
+
+const history = () => MessagesService.fetchMessages(me.token, chat._id);
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  backend = await startBackend({ seed: true });
+  setBackendBaseUrl(backend.url);
+  me = await AuthService.login(DEMO_ACCOUNTS[0]);
+  const chats = (
+    await http.get<ChatRecord[]>('/api/chats/', {
+      headers: { Authorization: `Bearer ${me.token}` },
+    })
+  ).data;
+  chat = chats.find((c) => !c.isGroupChat)!;
+}, 90_000);
+afterAll(() => backend?.stop());
+beforeEach(() => setLogSink(() => undefined));
+
+test('a repeat with the same key answers the first record and stores nothing more', async () => {
+  const message = { _id: 1.5, text: 'only once', chatId: chat._id, sender: me._id };
+  const key = newIdempotencyKey();
+  const first = (await MessagesService.addMessage(me.token, message, key)) as MessageRecord;
+  const again = (await MessagesService.addMessage(me.token, message, key)) as MessageRecord;
+  expect(again).toEqual(first);
+  expect((await history()).filter((m) => m.text === 'only once')).toHaveLength(1);
+
+  const changed = MessagesService.addMessage(me.token, { ...message, text: 'other' }, key);
+  await expect(changed).rejects.toMatchObject({ response: { status: 422 } } as AxiosError);
+
+  const picture = { sender: me._id, chatId: chat._id, uri: `data:image/png;base64,${TINY_PNG}` };
+  const pictureKey = newIdempotencyKey();
+  const sent = await uploadChatPicture(me.token, { ...picture, idempotencyKey: pictureKey });
+  const resent = await uploadChatPicture(me.token, { ...picture, idempotencyKey: pictureKey });
+  expect(resent).toEqual(sent);
+  expect((await history()).filter((m) => m.imageUrl === sent.imageUrl)).toHaveLength(1);
+});
+
+test('a message sent while the backend is down is kept and stored once it is back', async () => {
+  const store = makeStore({ auth: { ...initialAuthState, user: me } });
+  const outbox = outboxFor(store.dispatch, me._id);
+  const { dataDir, port } = backend;
+  const message = { _id: 4.75, text: 'through the restart', chatId: chat._id, sender: me._id };
+
+  await backend.halt();
+  outbox.submit(message);
+  await waitFor(() => expect(outbox.notStored().has(message._id)).toBe(true));
+  const kept = JSON.parse((await AsyncStorage.getItem(outboxKey(me._id))) ?? '[]');
+  expect(kept).toMatchObject([{ message }]);
+  backend = await startBackend({ dataDir, port });
+  outbox.retryNow();
+  await waitFor(() => expect(outbox.notStored().size).toBe(0));
+
+  // A repeat of the stored message (as after a lost answer) changes nothing.
+  outbox.retry(message);
+  expect((await history()).filter((m) => m.text === 'through the restart')).toHaveLength(1);
+  expect(outbox.storedIds().get(message._id)).toMatch(/./);
+  await discardOutbox(me._id);
+  expect(await AsyncStorage.getItem(outboxKey(me._id))).toBeNull();
+}, 90_000);
