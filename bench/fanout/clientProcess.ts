@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { runSoak } from '../soak/soakLoad';
 import type { ClientCommand, ClientReport, Pair, Peer } from './protocol';
 
 type End = { socket: Socket; self: Peer; partner: Peer; chatId: string; inFlight: number };
@@ -164,6 +165,14 @@ process.on('message', (command: ClientCommand) => {
         return saturate(command.durationMs, command.window);
       case 'fixed':
         return fixed(command.durationMs, command.ratePerSecond);
+      case 'soak':
+        linkPartners();
+        return reply(
+          await runSoak(
+            [...partnerOf].map(([from, to]) => ({ from, to })),
+            command,
+          ),
+        );
       case 'close':
         for (const end of ends) end.socket.disconnect();
         reply({ kind: 'closed' });

@@ -35,6 +35,44 @@ export function fillChat(db: SqliteDatabase, chatId: string, senders: string[], 
   })();
 }
 
+/** Two users with two chats between them: 'c-raw-post' to store into, 'c-raw-history' to read. */
+export function addRawChats(db: SqliteDatabase): void {
+  const addUser = db.prepare(
+    `INSERT INTO users (id, name, email, password_hash, created_at, last_seen_at)
+       VALUES (?, ?, ?, '!', 0, 0)`,
+  );
+  addUser.run('u-raw-a', 'raw a', 'raw-a@bench.test');
+  addUser.run('u-raw-b', 'raw b', 'raw-b@bench.test');
+  const addChat = db.prepare('INSERT INTO chats (id, is_group, created_at) VALUES (?, 0, 0)');
+  const addMember = db.prepare(
+    'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)',
+  );
+  for (const chat of ['c-raw-post', 'c-raw-history']) {
+    addChat.run(chat);
+    addMember.run(chat, 'u-raw-a', 0);
+    addMember.run(chat, 'u-raw-b', 1);
+  }
+}
+
+/** Stores one message into 'c-raw-post' in a transaction of its own, as the server does. */
+export function messageStore(db: SqliteDatabase): (index: number) => unknown {
+  const insert = db.prepare(insertSql);
+  const byId = db.prepare(byIdSql);
+  return db.transaction((index: number) => {
+    const id = newId('m');
+    insert.run({
+      id,
+      chatId: 'c-raw-post',
+      senderId: 'u-raw-a',
+      text: `message number ${index} of the load`,
+      imageUrl: null,
+      time: '12:00',
+      at: Date.now(),
+    });
+    return byId.get(id);
+  });
+}
+
 /**
  * The baseline: the server's schema and pragmas (openDatabase), then the statements the server
  * runs per request, called straight from one process with no HTTP, auth, validation or JSON.
@@ -48,39 +86,9 @@ export function rawSqlite(options: {
   const dir = mkdtempSync(join(tmpdir(), 'bench-raw-'));
   const db = openDatabase(join(dir, 'raw.db'));
   try {
-    const addUser = db.prepare(
-      `INSERT INTO users (id, name, email, password_hash, created_at, last_seen_at)
-       VALUES (?, ?, ?, '!', 0, 0)`,
-    );
-    addUser.run('u-raw-a', 'raw a', 'raw-a@bench.test');
-    addUser.run('u-raw-b', 'raw b', 'raw-b@bench.test');
-    const addChat = db.prepare('INSERT INTO chats (id, is_group, created_at) VALUES (?, 0, 0)');
-    const addMember = db.prepare(
-      'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)',
-    );
-    for (const chat of ['c-raw-post', 'c-raw-history']) {
-      addChat.run(chat);
-      addMember.run(chat, 'u-raw-a', 0);
-      addMember.run(chat, 'u-raw-b', 1);
-    }
+    addRawChats(db);
     fillChat(db, 'c-raw-history', ['u-raw-a', 'u-raw-b'], options.historyRows);
-
-    const insert = db.prepare(insertSql);
-    const byId = db.prepare(byIdSql);
-    // One transaction per message, as the server stores each request on its own.
-    const store = db.transaction((index: number) => {
-      const id = newId('m');
-      insert.run({
-        id,
-        chatId: 'c-raw-post',
-        senderId: 'u-raw-a',
-        text: `message number ${index} of the load`,
-        imageUrl: null,
-        time: '12:00',
-        at: Date.now(),
-      });
-      return byId.get(id);
-    });
+    const store = messageStore(db);
     const insertTimes: number[] = [];
     const insertStart = performance.now();
     for (let i = 0; i < options.inserts && performance.now() - insertStart < options.limitMs; i++) {
