@@ -144,7 +144,7 @@ export async function buildApp(
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  const io = createSocketServer(app, ctx, cluster);
+  const { io, flushPresence } = createSocketServer(app, ctx, cluster);
   app.decorate('io', io);
   const leaveCluster =
     ctx.presence instanceof ClusterPresence
@@ -170,6 +170,8 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     leaveCluster?.();
     await new Promise<void>((resolve) => io.close(() => resolve()));
+    // The last comings and goings are written before the storage closes.
+    await flushPresence();
     await cluster?.close();
     await repository.close();
   });

@@ -70,7 +70,7 @@ async function transcript(repo: Repository): Promise<string> {
   await note('count', repo.countUsers());
   await note('photo', repo.setPhoto(ann.id, 'p.png'));
   await note('photo of nobody', repo.setPhoto('u-missing', 'p.png'));
-  await note('last seen', repo.setLastSeen(amy.id, 99));
+  await note('last seen', repo.setLastSeen([{ id: amy.id, at: 99 }]));
   await note('user', repo.findUser(amy.id));
 
   const group = (await note(

@@ -130,6 +130,33 @@ test('presence flips to Online with a socket and back to Offline when the last o
   );
 });
 
+test('a burst of arrivals and departures goes out as a few lists and is written for everyone', async () => {
+  const watcher = await open(ben);
+  const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => register(url, `Crowd${i}`)));
+  const before = watcher.inbox.named('getOnlineUser').length;
+  const arrivals = await Promise.all(crowd.map(open));
+  const everyone = (ids: string[]) => crowd.every((user) => ids.includes(user._id));
+  await watcher.inbox.waitFor('getOnlineUser', everyone);
+  // Each arrival announced on its own would send 30 lists to the watcher alone.
+  expect(watcher.inbox.named('getOnlineUser').length - before).toBeLessThan(10);
+
+  const leftAt = Date.now();
+  for (const { socket } of arrivals) socket.close();
+  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(crowd[0]._id));
+  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) =>
+    crowd.every((user) => !ids.includes(user._id)),
+  );
+  // The list goes out first and the write follows it.
+  const unwritten = async () => {
+    const stored = await Promise.all(crowd.map((user) => server.app.repository.findUser(user._id)));
+    return stored.filter((user) => !user || user.lastSeenAt < leftAt).length;
+  };
+  for (let tries = 0; (await unwritten()) > 0 && tries < 40; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  expect(await unwritten()).toBe(0);
+});
+
 describe('typing notices', () => {
   test('reach the other members of the chat and no one else', async () => {
     const a = await open(ann);

@@ -260,11 +260,15 @@ export function createPostgresRepository(pool: pg.Pool): Repository {
       );
       return row && toUser(row);
     },
-    async setLastSeen(id, at) {
+    async setLastSeen(changes) {
+      if (changes.length === 0) return;
+      // One statement for the whole batch: a burst of connections costs one round trip.
       await pool.query({
         name: 'set-last-seen',
-        text: 'UPDATE users SET last_seen_at = $1 WHERE id = $2',
-        values: [at, id],
+        text:
+          'UPDATE users SET last_seen_at = seen.at FROM unnest($1::text[], $2::bigint[]) ' +
+          'AS seen(id, at) WHERE users.id = seen.id',
+        values: [changes.map((c) => c.id), changes.map((c) => c.at)],
       });
     },
     async createGroupChat(group) {

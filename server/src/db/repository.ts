@@ -73,6 +73,11 @@ export class IdempotencyConflictError extends Error {
   }
 }
 
+export interface LastSeen {
+  id: string;
+  at: number;
+}
+
 export interface Repository {
   /** Stores the user and opens a one-to-one chat with every user already there, atomically. */
   registerUser(user: NewUser): Promise<UserRow>;
@@ -82,7 +87,8 @@ export interface Repository {
   listUsers(): Promise<UserRow[]>;
   countUsers(): Promise<number>;
   setPhoto(id: string, photo: string): Promise<UserRow | undefined>;
-  setLastSeen(id: string, at: number): Promise<void>;
+  /** Notes when each user last came or went, all in one write. */
+  setLastSeen(changes: readonly LastSeen[]): Promise<void>;
 
   createGroupChat(group: {
     name: string;

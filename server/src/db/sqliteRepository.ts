@@ -5,6 +5,7 @@ import {
   type ChatSummary,
   EmailTakenError,
   IdempotencyConflictError,
+  type LastSeen,
   type MessageRow,
   type NewMessage,
   type NewUser,
@@ -186,6 +187,10 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       ]),
   );
 
+  const setLastSeen = db.transaction((changes: readonly LastSeen[]) => {
+    for (const { id, at } of changes) q.setLastSeen.run(at, id);
+  });
+
   const readHistory = db.transaction((chatId: string, readerId: string): MessageRow[] => {
     const rows = q.history.all(chatId) as MessageRecord[];
     if (rows.length > 0) q.markRead.run(rows[rows.length - 1].seq, chatId, readerId);
@@ -259,8 +264,8 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       const row = q.userById.get(id) as UserRecord | undefined;
       return row && toUser(row);
     },
-    async setLastSeen(id, at) {
-      q.setLastSeen.run(at, id);
+    async setLastSeen(changes) {
+      setLastSeen(changes);
     },
     async createGroupChat(group) {
       return createGroupChat(group);

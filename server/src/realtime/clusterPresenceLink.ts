@@ -23,12 +23,12 @@ export function linkClusterPresence(
       // A node that vanished could not note when its users left; the others do.
       if (!silent) return;
       const at = deps.clock.now();
-      for (const { userId, online } of changes) {
-        if (online) continue;
-        deps.repository.setLastSeen(userId, at).catch((error: unknown) => {
-          deps.log.error({ err: error }, 'last seen time not stored');
-        });
-      }
+      const gone = changes
+        .filter(({ online }) => !online)
+        .map(({ userId }) => ({ id: userId, at }));
+      deps.repository.setLastSeen(gone).catch((error: unknown) => {
+        deps.log.error({ err: error }, 'last seen time not stored');
+      });
     },
   });
   const heartbeat = setInterval(() => presence.tick(), deps.heartbeatMs);

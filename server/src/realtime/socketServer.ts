@@ -7,6 +7,7 @@ import type { ClusterAdapter } from './adapterPostgres';
 import type { PresenceMessage } from './clusterPresence';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { chatIdPayload, newMessagePayload } from './payloads';
+import { PresenceAnnouncer } from './presenceAnnouncer';
 import { holdBackReplay } from './recovery';
 
 type RelayedMessage = z.infer<typeof newMessagePayload>;
@@ -50,7 +51,7 @@ export function createSocketServer(
   app: FastifyInstance,
   ctx: AppContext,
   cluster?: ClusterAdapter,
-): ChatServer {
+): { io: ChatServer; flushPresence: () => Promise<void> } {
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
     ...(cluster
@@ -91,16 +92,26 @@ export function createSocketServer(
     if (replayMissed) relay.guard(replayMissed(socket));
     relay.attach(socket);
   });
-  return io;
+  return { io, flushPresence: () => relay.presenceChanges.flush() };
 }
 
 /** Presence, typing notices and the message relay for one server. */
 class Relay {
+  readonly presenceChanges: PresenceAnnouncer;
+
   constructor(
     private readonly io: ChatServer,
     private readonly ctx: AppContext,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.presenceChanges = new PresenceAnnouncer({
+      // Local: other nodes hear of the change from their presence mirror and tell their own.
+      announce: () => this.io.local.emit('getOnlineUser', this.ctx.presence.onlineIds()),
+      repository: ctx.repository,
+      clock: ctx.clock,
+      onError: (error) => this.log.error({ err: error }, 'last seen time not stored'),
+    });
+  }
 
   async userOf(token: unknown): Promise<string | undefined> {
     const userId = typeof token === 'string' ? await this.ctx.tokens.check(token) : undefined;
@@ -111,25 +122,21 @@ class Relay {
   attach(socket: ChatSocket): void {
     const { userId } = socket.data;
     void socket.join(userRoom(userId));
-    if (this.ctx.presence.connect(userId)) this.guard(this.announcePresence(userId));
-    else socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    if (this.ctx.presence.connect(userId)) this.presenceChanges.note(userId);
+    // The newcomer hears at once, through the adapter so that the list carries a recovery offset
+    // from the start (direct emits carry none); the others hear with the next batch.
+    this.io.local.to(socket.id).emit('getOnlineUser', this.ctx.presence.onlineIds());
 
     socket.on('typing', (chatId) => this.guard(this.typing(userId, 'typing', chatId)));
     socket.on('stop typing', (chatId) => this.guard(this.typing(userId, 'stop typing', chatId)));
     socket.on('newMessage', (message) => this.guard(this.message(userId, message)));
     socket.on('disconnect', () => {
-      if (this.ctx.presence.disconnect(userId)) this.guard(this.announcePresence(userId));
+      if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
     });
   }
 
   guard(work: Promise<void>): void {
     work.catch((error: unknown) => this.log.error({ err: error }, 'socket event failed'));
-  }
-
-  private async announcePresence(userId: string): Promise<void> {
-    // Local: other nodes hear of the change from their presence mirror and tell their own.
-    this.io.local.emit('getOnlineUser', this.ctx.presence.onlineIds());
-    await this.ctx.repository.setLastSeen(userId, this.ctx.clock.now());
   }
 
   private async typing(userId: string, event: TypingEvent, payload: unknown): Promise<void> {

@@ -1,0 +1,47 @@
+import type { Repository } from '../db/repository';
+import type { Clock } from '../time';
+
+/** How long changes of presence are gathered before they go out together. */
+export const presenceBatchMs = 50;
+
+/**
+ * Announces comings and goings in batches. Sending the whole online list to every socket on each
+ * change, and writing each change on its own, costs the square of the sockets when many connect
+ * at once (a restart, a network coming back); gathered, a burst costs one list per socket and one
+ * write.
+ */
+export class PresenceAnnouncer {
+  private readonly changed = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly deps: {
+      announce: () => void;
+      repository: Repository;
+      clock: Clock;
+      onError: (error: unknown) => void;
+    },
+  ) {}
+
+  /** Notes that `userId` came or went now. */
+  note(userId: string): void {
+    this.changed.set(userId, this.deps.clock.now());
+    this.timer ??= setTimeout(() => void this.flush(), presenceBatchMs);
+  }
+
+  /** Sends what is gathered now; the returned promise ends when its write has ended. */
+  flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.changed.size > 0) {
+      const changes = [...this.changed].map(([id, at]) => ({ id, at }));
+      this.changed.clear();
+      this.deps.announce();
+      this.flushing = this.flushing
+        .then(() => this.deps.repository.setLastSeen(changes))
+        .catch(this.deps.onError);
+    }
+    return this.flushing;
+  }
+}
