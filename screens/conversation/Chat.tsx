@@ -8,10 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { AuthService } from '../../api/AuthService';
 import { ChatChannel, sendNewMessage, sendTyping } from '../../api/ChatSocket';
 import { watchReconnects } from '../../api/reconnection';
-import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
@@ -24,6 +22,7 @@ import ChatInput from './ChatInput';
 import { newTextMessage } from './localMessage';
 import MessageList from './MessageList';
 import { useMessageStorage } from './useMessageStorage';
+import { useUserRecord } from './useUserRecord';
 
 // A failure of any earlier history load is written before the next load starts. Messages of
 // this chat still waiting in the outbox (from an earlier opening or run) join the loaded list,
@@ -50,26 +49,6 @@ function reloadHistory(chatId: string, outbox: Outbox | undefined) {
   };
 }
 
-// The partner's record; a failure leaves the header empty. A record fetched for an earlier
-// partner is never shown for the current one.
-function useRecipient(recepientId: string | undefined, token: string | undefined) {
-  const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
-  useEffect(() => {
-    if (!recepientId) return;
-    let live = true;
-    AuthService.fetchSingleUser(token ?? '', recepientId).then(
-      (record) => {
-        if (live) setFetched({ id: recepientId, record });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [recepientId, token]);
-  return fetched && fetched.id === recepientId ? fetched.record : undefined;
-}
-
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
   const dispatch = useAppDispatch();
@@ -83,7 +62,8 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const userId = user?._id;
   const token = user?.token;
 
-  const recipient = useRecipient(recepientId, token);
+  // A failure leaves the header empty.
+  const recipient = useUserRecord(recepientId, token);
 
   useEffect(() => {
     const opened = new ChatChannel(token ?? '', { onPeerTyping: setPeerTyping });
