@@ -2,6 +2,7 @@ import type pg from 'pg';
 
 import { newId } from '../ids';
 import { inTransaction, lockSpace } from './postgresDatabase';
+import { type MessageRecord, toMessage, toUser, userColumns,type UserRecord } from './records';
 import {
   type ChatRow,
   EmailTakenError,
@@ -9,19 +10,8 @@ import {
   type MessageRow,
   type NewMessage,
   type Repository,
-  type UserRow,
   type UserWithHash,
 } from './repository';
-
-interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  photo: string;
-  password_hash: string;
-  created_at: number;
-  last_seen_at: number;
-}
 
 interface ChatRecord {
   id: string;
@@ -29,16 +19,6 @@ interface ChatRecord {
   group_name: string;
   group_image: string;
   members: string[];
-}
-
-interface MessageRecord {
-  id: string;
-  chat_id: string;
-  sender_id: string;
-  text: string | null;
-  image_url: string | null;
-  time: string;
-  created_at: number;
 }
 
 /**
@@ -52,34 +32,10 @@ export class UnstorableTextError extends Error {
   }
 }
 
-const userColumns = 'id, name, email, photo, created_at, last_seen_at';
 const messageFields = ['id', 'chat_id', 'sender_id', 'text', 'image_url', 'time', 'created_at'];
 const messageColumns = messageFields.join(', ');
 const chatColumns = `c.id, c.is_group, c.group_name, c.group_image,
   ARRAY(SELECT m.user_id FROM chat_members m WHERE m.chat_id = c.id ORDER BY m.position) AS members`;
-
-function toUser(row: Omit<UserRecord, 'password_hash'>): UserRow {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    photo: row.photo,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-  };
-}
-
-function toMessage(row: MessageRecord): MessageRow {
-  return {
-    id: row.id,
-    chatId: row.chat_id,
-    senderId: row.sender_id,
-    text: row.text,
-    imageUrl: row.image_url,
-    time: row.time,
-    createdAt: row.created_at,
-  };
-}
 
 function toChat(row: ChatRecord): ChatRow {
   return {

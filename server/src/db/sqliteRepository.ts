@@ -1,6 +1,13 @@
 import { newId } from '../ids';
 import type { SqliteDatabase } from './database';
 import {
+  type MessageRecord as StoredMessage,
+  toMessage,
+  toUser,
+  userColumns,
+  type UserRecord,
+} from './records';
+import {
   type ChatRow,
   type ChatSummary,
   EmailTakenError,
@@ -14,16 +21,6 @@ import {
   type UserWithHash,
 } from './repository';
 
-interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  photo: string;
-  password_hash: string;
-  created_at: number;
-  last_seen_at: number;
-}
-
 interface ChatRecord {
   id: string;
   is_group: number;
@@ -36,42 +33,11 @@ interface MemberRecord {
   user_id: string;
 }
 
-interface MessageRecord {
+interface MessageRecord extends StoredMessage {
   seq: number;
-  id: string;
-  chat_id: string;
-  sender_id: string;
-  text: string | null;
-  image_url: string | null;
-  time: string;
-  created_at: number;
 }
 
-const userColumns = 'id, name, email, photo, created_at, last_seen_at';
 const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, time, created_at';
-
-function toUser(row: Omit<UserRecord, 'password_hash'>): UserRow {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    photo: row.photo,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-  };
-}
-
-function toMessage(row: MessageRecord): MessageRow {
-  return {
-    id: row.id,
-    chatId: row.chat_id,
-    senderId: row.sender_id,
-    text: row.text,
-    imageUrl: row.image_url,
-    time: row.time,
-    createdAt: row.created_at,
-  };
-}
 
 function toChat(row: ChatRecord, members: string[]): ChatRow {
   return {

@@ -14,7 +14,7 @@ export interface ChatMembers {
  * because the admin tool may create that chat later from another process.
  */
 export class Membership {
-  private readonly chats = new Map<string, ChatMembers>();
+  private readonly chats = new Map<string, Promise<ChatMembers | undefined>>();
 
   constructor(private readonly repository: Repository) {}
 
@@ -25,14 +25,29 @@ export class Membership {
       members: new Set(chat.members),
       memberList: chat.members,
     };
-    this.chats.set(chat.id, entry);
+    this.chats.set(chat.id, Promise.resolve(entry));
     return entry;
   }
 
-  async chat(chatId: string): Promise<ChatMembers | undefined> {
+  /**
+   * Lookups of one chat share one answer, also while its query runs, so a socket's events for a
+   * chat (a "typing" and its "stop typing") go out in the order they came even when queries
+   * finish out of order.
+   */
+  chat(chatId: string): Promise<ChatMembers | undefined> {
     const known = this.chats.get(chatId);
     if (known) return known;
-    const row = await this.repository.findChat(chatId);
-    return row && this.remember(row);
+    const lookup = this.repository.findChat(chatId).then(
+      (row) => {
+        if (!row) this.chats.delete(chatId);
+        return row && this.remember(row);
+      },
+      (error: unknown) => {
+        this.chats.delete(chatId);
+        throw error;
+      },
+    );
+    this.chats.set(chatId, lookup);
+    return lookup;
   }
 }
