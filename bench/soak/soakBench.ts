@@ -13,8 +13,10 @@ import { tallyLog } from './serverLog';
 import type { SoakReport } from './soakLoad';
 
 const pairCount = 250;
-const warmupMs = 10_000;
-// BENCH_SOAK_SECONDS=<n> measures longer, to see where the memory settles.
+// BENCH_SOAK_WARMUP_SECONDS=<n> warms up longer, e.g. past the socket server's recovery window,
+// whose buffer of every broadcast event fills for its first minutes of load; BENCH_SOAK_SECONDS=<n>
+// measures longer, to see where the memory settles.
+const warmupMs = Number(process.env.BENCH_SOAK_WARMUP_SECONDS ?? 10) * 1000;
 const measuredMs = Number(process.env.BENCH_SOAK_SECONDS ?? 60) * 1000;
 const messagesPerSecond = 300;
 const typingMs = 300;
@@ -82,12 +84,15 @@ export async function soakBench(log: (line: string) => void) {
       'soaked',
       durationMs + 30_000,
     );
+    // A load client that fails ends the sampling at once; its error is thrown below.
+    let clientFailed = false;
+    soaked.catch(() => (clientFailed = true));
     // Sampled each second, so the curve between the two figures can be told too.
     const samples: { at: number; rss: number }[] = [];
     const started = performance.now();
     const cpuStart = cpuSeconds(server.pid);
     let cpuWarm = cpuStart;
-    while (performance.now() - started < durationMs) {
+    while (performance.now() - started < durationMs && !clientFailed) {
       await sleep(1000);
       const at = performance.now() - started;
       samples.push({ at, rss: residentBytes(server.pid) });
