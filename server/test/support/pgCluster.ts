@@ -7,6 +7,9 @@
  * Run directly, it wraps a command: `tsx server/test/support/pgCluster.ts <command...>` starts a
  * cluster, runs the command with TEST_DATABASE_URL set to it, stops the cluster and exits with
  * the command's code. A TEST_DATABASE_URL already set is used as it is and nothing is started.
+ * With `--optional` first, a machine without PostgreSQL skips the command with a notice instead
+ * of failing, so `npm test` works there too; TEST_PG_REQUIRED=1 (the CI) turns that back into a
+ * failure.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -20,7 +23,11 @@ export interface PgCluster {
   stop(): void;
 }
 
-function binDir(): string {
+const missingBinaries =
+  'No PostgreSQL binaries found: install postgresql (apt-get install postgresql), set PG_BIN ' +
+  'to the folder of initdb and pg_ctl, or set TEST_DATABASE_URL to a server to use';
+
+function findBinDir(): string | undefined {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
@@ -30,13 +37,21 @@ function binDir(): string {
     : [];
   if (versions.length > 0) return join(root, versions[0], 'bin');
   try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    const found = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: 'pipe' });
+    // pg_config may come with the client headers alone, without a server to run.
+    return existsSync(join(found.trim(), 'initdb')) ? found.trim() : undefined;
   } catch {
-    throw new Error(
-      'No PostgreSQL binaries found: install postgresql (apt-get install postgresql), set PG_BIN ' +
-        'to the folder of initdb and pg_ctl, or set TEST_DATABASE_URL to a server to use',
-    );
+    return undefined;
   }
+}
+
+/** Whether this machine can start a cluster (for callers that skip rather than fail). */
+export const hasPostgresBinaries = () => findBinDir() !== undefined;
+
+function binDir(): string {
+  const found = findBinDir();
+  if (!found) throw new Error(missingBinaries);
+  return found;
 }
 
 function accountFor(): { name: string; uid: number; gid: number } | undefined {
@@ -111,9 +126,15 @@ export async function startPgCluster(): Promise<PgCluster> {
   }
 }
 
-async function wrap(command: string[]): Promise<number> {
-  if (command.length === 0) throw new Error('usage: pgCluster.ts <command...>');
+async function wrap(args: string[]): Promise<number> {
+  const optional = args[0] === '--optional' && process.env.TEST_PG_REQUIRED !== '1';
+  const command = args[0] === '--optional' ? args.slice(1) : args;
+  if (command.length === 0) throw new Error('usage: pgCluster.ts [--optional] <command...>');
   const given = process.env.TEST_DATABASE_URL;
+  if (!given && optional && !hasPostgresBinaries()) {
+    console.log(`Skipping the PostgreSQL run. ${missingBinaries}.`);
+    return 0;
+  }
   const cluster = given ? undefined : await startPgCluster();
   try {
     const child = spawn(command[0], command.slice(1), {
