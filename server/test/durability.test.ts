@@ -78,6 +78,7 @@ test('a short drop recovers the session and replays each missed message once', a
 
   await dropLine(a, b.inbox, ann._id);
   const missed = ['while away 1', 'while away 2'];
+  b.socket.emit('typing', annBen);
   for (const text of missed) b.socket.emit('newMessage', newMessage(ben, ann, text));
   await relayed(b);
 
@@ -90,6 +91,8 @@ test('a short drop recovers the session and replays each missed message once', a
   await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after');
   const texts = a.inbox.named('loadNewChat').map((m) => (m as { text: string }).text);
   expect(texts).toEqual([...missed, 'after']);
+  // A typing notice from then would be stale now.
+  expect(a.inbox.named('typing')).toEqual([]);
 });
 
 test.each([

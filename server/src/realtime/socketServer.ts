@@ -69,7 +69,7 @@ export function createSocketServer(
     cors: { origin: (origin, callback) => callback(null, !!origin && isLoopbackOrigin(origin)) },
   });
   const log = app.log.child({ module: 'realtime' });
-  const relay = new Relay(io, ctx, log);
+  const relay = new Relay(io, ctx, log, !cluster);
   const replayMissed = cluster ? undefined : holdBackReplay(io);
 
   io.use((socket, next) => {
@@ -103,6 +103,8 @@ class Relay {
     private readonly io: ChatServer,
     private readonly ctx: AppContext,
     private readonly log: FastifyBaseLogger,
+    /** Whether broadcasts are kept for replay after a short drop (one node only). */
+    private readonly keepsMissed: boolean,
   ) {
     this.presenceChanges = new PresenceAnnouncer({
       // Local: other nodes hear of the change from their presence mirror and tell their own.
@@ -147,7 +149,23 @@ class Relay {
       return;
     }
     const others = chat.memberList.filter((member) => member !== userId).map(userRoom);
-    if (others.length > 0) this.io.to(others).emit(event, chat.id);
+    if (others.length > 0) this.notify(others, event, chat.id);
+  }
+
+  /**
+   * A typing notice replayed after a drop would be stale, so it skips the replay buffer: one
+   * emit per socket instead of a broadcast, which the buffer would keep for the whole window.
+   */
+  private notify(rooms: string[], event: TypingEvent, chatId: string): void {
+    if (!this.keepsMissed) {
+      this.io.to(rooms).emit(event, chatId);
+      return;
+    }
+    const { adapter, sockets } = this.io.of('/');
+    for (const room of rooms) {
+      for (const socketId of adapter.rooms.get(room) ?? [])
+        sockets.get(socketId)?.emit(event, chatId);
+    }
   }
 
   private async message(userId: string, payload: unknown): Promise<void> {
