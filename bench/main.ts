@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,storage,soak,web,list]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,list]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { fanoutBench } from './fanout/fanoutBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
 import { listBench } from './list/listBench';
+import { multinodeBench } from './multinode/multinodeBench';
 import { soakBench } from './soak/soakBench';
 import { storageBench } from './storage/storageBench';
 import { webBench } from './web/webBench';
@@ -19,6 +20,7 @@ type Bench = { name: string; run(log: (line: string) => void): Promise<BenchOutp
 
 const benches: Bench[] = [
   { name: 'fanout', run: fanoutBench },
+  { name: 'multinode', run: multinodeBench },
   { name: 'storage', run: storageBench },
   { name: 'soak', run: soakBench },
   { name: 'web', run: (log) => webBench(repoRoot, log) },

@@ -51,7 +51,12 @@ function openEnd(url: string, self: Peer, partner: Peer, chatId: string): Promis
   });
 }
 
-async function connect(url: string, pairs: Pair[], timeoutMs: number): Promise<void> {
+async function connect(
+  url: string,
+  partnerUrl: string,
+  pairs: Pair[],
+  timeoutMs: number,
+): Promise<void> {
   const started = performance.now();
   // Connect in small batches so a burst of handshakes does not look like an attack.
   const batch = 20;
@@ -61,7 +66,7 @@ async function connect(url: string, pairs: Pair[], timeoutMs: number): Promise<v
     const settled = await Promise.allSettled(
       chunk.flatMap((pair) => [
         openEnd(url, pair.a, pair.b, pair.chatId),
-        openEnd(url, pair.b, pair.a, pair.chatId),
+        openEnd(partnerUrl, pair.b, pair.a, pair.chatId),
       ]),
     );
     for (const result of settled) if (result.status === 'fulfilled') ends.push(result.value);
@@ -160,7 +165,12 @@ process.on('message', (command: ClientCommand) => {
   const run = async () => {
     switch (command.kind) {
       case 'connect':
-        return connect(command.url, command.pairs, command.timeoutMs);
+        return connect(
+          command.url,
+          command.partnerUrl ?? command.url,
+          command.pairs,
+          command.timeoutMs,
+        );
       case 'saturate':
         return saturate(command.durationMs, command.window);
       case 'fixed':

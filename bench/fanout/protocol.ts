@@ -4,7 +4,8 @@ import type { SoakCommand, SoakReport } from '../soak/soakLoad';
 export type { Pair, Peer } from '../lib/seedPairs';
 
 export type ClientCommand =
-  | { kind: 'connect'; url: string; pairs: Pair[]; timeoutMs: number }
+  // partnerUrl: where each pair's b end connects, when not to url (another node).
+  | { kind: 'connect'; url: string; partnerUrl?: string; pairs: Pair[]; timeoutMs: number }
   | { kind: 'saturate'; durationMs: number; window: number }
   | { kind: 'fixed'; durationMs: number; ratePerSecond: number }
   | SoakCommand
