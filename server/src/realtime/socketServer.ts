@@ -9,6 +9,7 @@ import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { chatIdPayload, newMessagePayload } from './payloads';
 import { PresenceAnnouncer } from './presenceAnnouncer';
 import { holdBackReplay } from './recovery';
+import { recoveryWindowMs, ReplayBufferAdapter } from './replayBuffer';
 
 type RelayedMessage = z.infer<typeof newMessagePayload>;
 type TypingEvent = 'typing' | 'stop typing';
@@ -39,9 +40,6 @@ export type ChatSocket = Socket<ClientEvents, ServerEvents, NodeEvents, SocketDa
 
 const userRoom = (userId: string) => `user:${userId}`;
 
-/** How long a dropped connection may come back with its rooms and missed events. */
-const recoveryWindowMs = 2 * 60 * 1000;
-
 /**
  * With `cluster`, events reach sockets on every node. Its adapter keeps no missed events, so a
  * dropped connection comes back as a new one there (the client reloads the history) and the
@@ -58,6 +56,7 @@ export function createSocketServer(
       ? { adapter: cluster.adapter }
       : {
           // Recovered connections go through the token check again, like new ones.
+          adapter: ReplayBufferAdapter,
           connectionStateRecovery: {
             maxDisconnectionDuration: recoveryWindowMs,
             skipMiddlewares: false,
