@@ -164,8 +164,10 @@ export async function buildApp(
   });
   app.addHook('preClose', async () => {
     closing = true;
-    // Local: with other nodes, a plain disconnectSockets would end their sockets too.
-    io.local.disconnectSockets(true);
+    // The connections end underneath, without socket.io's own goodbye, after which a client
+    // would stay down: this way clients reconnect by themselves, to another node or to this one
+    // once it is back. The engine holds this node's connections only.
+    io.engine.close();
   });
   app.addHook('onClose', async () => {
     leaveCluster?.();

@@ -259,6 +259,8 @@ test('SIGTERM under load lets requests in flight finish and keeps every answered
   const ann = await register(url, 'Ann');
   const ben = await register(url, 'Ben');
   const chatId = await directChat(url, ann, ben);
+  const listener = reconnecting(ben);
+  await listener.connected;
 
   const acknowledged: string[] = [];
   let signalled = false;
@@ -292,6 +294,15 @@ test('SIGTERM under load lets requests in flight finish and keeps every answered
 
   const stored = storedMessages().map((row) => row.text ?? row.image_url);
   expectEachOnce(acknowledged, stored);
+
+  // The stop sent no goodbye of socket.io's own, after which a client would stay down: a plain
+  // client comes back by itself once the server is up again.
+  const back = nextConnect(listener.socket);
+  const again = launch();
+  await again.listening;
+  await back;
+  again.child.kill('SIGTERM');
+  expect((await again.exit).code).toBe(0);
 });
 
 describe('a data folder the server cannot write stops the start', () => {
