@@ -92,6 +92,10 @@ export async function tab(page: Page, label: string): Promise<void> {
 
 /** The drawer opens with a drag from the left edge, as the edge swipe does on a phone. */
 export async function openDrawer(page: Page): Promise<void> {
+  // A person swipes at a drawer that has finished closing; one still sliding shut takes no swipe.
+  const header = text(page, 'Tamsivel');
+  await expect(header).not.toBeInViewport();
+  await still(header);
   const edge = shown(page.getByTestId('drawer-edge')).first();
   const box = await edge.boundingBox();
   if (!box) throw new Error('no drawer edge on screen');
@@ -101,16 +105,22 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.mouse.move(box.x + 120, y, { steps: 8 });
   await page.mouse.move(box.x + 220, y, { steps: 8 });
   await page.mouse.up();
-  await settled(text(page, 'Tamsivel'));
+  await settled(header);
 }
 
 /** Waits until the element stands still in the window, its entrance or slide over. */
 export async function settled(locator: Locator): Promise<void> {
   await expect(locator).toBeInViewport({ ratio: 1 });
+  await still(locator);
+}
+
+/** Waits until the element has stopped moving, wherever it is. */
+async function still(locator: Locator): Promise<void> {
   let last = '';
   await expect
     .poll(async () => {
-      const now = JSON.stringify(await locator.boundingBox());
+      // An element not drawn at all stands still too.
+      const now = JSON.stringify((await locator.count()) > 0 ? await locator.boundingBox() : null);
       const still = now === last;
       last = now;
       return still;
