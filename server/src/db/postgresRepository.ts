@@ -2,7 +2,7 @@ import type pg from 'pg';
 
 import { newId } from '../ids';
 import { inTransaction, lockSpace } from './postgresDatabase';
-import { type MessageRecord, toMessage, toUser, userColumns,type UserRecord } from './records';
+import { type MessageRecord, toMessage, toUser, userColumns, type UserRecord } from './records';
 import {
   type ChatRow,
   EmailTakenError,
