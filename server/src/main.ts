@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { DEMO_ACCOUNTS } from './cli/demoAccounts';
-import { seedDemo } from './cli/seed';
+import { seedIfEmpty } from './cli/seed';
 import { type Config, ConfigError, loadConfig } from './config';
 import { asStorageError, StorageError } from './db/dataFolder';
 import { dataPaths } from './paths';
@@ -33,9 +33,9 @@ function urlHost(host: string): string {
 async function main(config: Config): Promise<void> {
   const app = await buildApp(config);
 
-  if (config.seedDemo && (await app.repository.countUsers()) === 0) {
+  if (config.seedDemo) {
     try {
-      await seedDemo({
+      await seedIfEmpty({
         repository: app.repository,
         pictures: new PictureStore(dataPaths(config.dataDir).uploads),
         clock: createClock(config.timeZone),

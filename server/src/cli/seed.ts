@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { hashPassword } from '../auth/passwords';
-import type { Repository, UserRow } from '../db/repository';
+import { EmailTakenError, type Repository, type UserRow } from '../db/repository';
 import type { Clock } from '../time';
 import type { PictureStore } from '../uploads/pictureStore';
 import { DEMO_ACCOUNTS, DEMO_GROUP } from './demoAccounts';
@@ -66,4 +66,20 @@ export async function seedDemo({ repository, pictures, clock }: SeedParts): Prom
     at: clock.now(),
   });
   for (const [speaker, text] of groupTalk) await say(group.id, users[speaker], text);
+}
+
+/**
+ * Seeds an empty database; false when there was nothing to do. Nodes sharing one database may
+ * all find it empty at start: the first demo account is taken by one of them only, and the others
+ * leave the seeding to it instead of failing to start.
+ */
+export async function seedIfEmpty(parts: SeedParts): Promise<boolean> {
+  if ((await parts.repository.countUsers()) > 0) return false;
+  try {
+    await seedDemo(parts);
+    return true;
+  } catch (error) {
+    if (error instanceof EmailTakenError) return false;
+    throw error;
+  }
 }
