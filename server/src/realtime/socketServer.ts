@@ -152,8 +152,8 @@ class Relay {
   }
 
   /**
-   * A typing notice replayed after a drop would be stale, so it skips the replay buffer: one
-   * emit per socket instead of a broadcast, which the buffer would keep for the whole window.
+   * A typing notice reaches only the sockets connected now. Sent to a user's room it would be
+   * kept for that room and replayed, stale, to a connection that comes back after a short drop.
    */
   private notify(rooms: string[], event: TypingEvent, chatId: string): void {
     if (!this.keepsMissed) {
