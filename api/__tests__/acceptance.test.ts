@@ -4,6 +4,7 @@ import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { DEMO_ACCOUNTS } from '../../server/src/cli/demoAccounts';
 import { startBackend } from '../../testing/backend';
+import { connected } from '../../testing/socketWaits';
 import { ChatChannel, currentConnection } from '../ChatSocket';
 import { http } from '../http';
 import type { AuthUser, ChatRecord, MessageRecord } from '../types';
@@ -30,11 +31,6 @@ function connectAs(user: AuthUser): Promise<Socket> {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
-}
-
-function connected(socket: Socket): Promise<void> {
-  if (socket.connected) return Promise.resolve();
-  return new Promise((resolve) => socket.once('connect', () => resolve()));
 }
 
 /** Resolves on the next event of that name, which the channel's own handlers also see. */

@@ -19,6 +19,7 @@ import { initialAuthState, login } from '../../../state/authSlice';
 import { initialFlags } from '../../../state/requestSlice';
 import { makeStore, type RootState } from '../../../state/store';
 import { startBackend } from '../../../testing/backend';
+import { connected } from '../../../testing/socketWaits';
 import Chat from '../Chat';
 
 // The camera has no real part under jest: this stands in for the device.
@@ -65,11 +66,6 @@ function connectAs(user: AuthUser): Promise<Socket> {
 
 function next(socket: Socket | undefined, event: string): Promise<unknown> {
   return new Promise((resolve) => socket?.once(event, resolve));
-}
-
-function connected(socket: Socket | undefined): Promise<void> {
-  if (!socket || socket.connected) return Promise.resolve();
-  return new Promise((resolve) => socket.once('connect', () => resolve()));
 }
 
 beforeAll(async () => {

@@ -15,6 +15,7 @@ import { DEMO_ACCOUNTS } from '../../../server/src/cli/demoAccounts';
 import { initialAuthState } from '../../../state/authSlice';
 import { makeStore } from '../../../state/store';
 import { type RunningBackend, startBackend } from '../../../testing/backend';
+import { connected } from '../../../testing/socketWaits';
 import Chat from '../Chat';
 
 const [mira, tobin] = DEMO_ACCOUNTS;
@@ -51,11 +52,6 @@ function countHistoryLoads() {
       return count;
     },
   };
-}
-
-function connected(socket: Socket | undefined): Promise<void> {
-  if (!socket || socket.connected) return Promise.resolve();
-  return new Promise((resolve) => socket.once('connect', () => resolve()));
 }
 
 beforeAll(async () => {
