@@ -30,12 +30,6 @@ export function currentConnection(): Socket | undefined {
  */
 export function openConnection(token: string): Socket {
   const connection = io(backendBaseUrl(), { auth: { token } });
-  // A server that stops (a restart, a deploy) ends its sockets with a disconnect of its own,
-  // after which socket.io-client would stay down for good; opening again hands the connection
-  // back to its own reconnection until the server is up.
-  connection.on('disconnect', (reason) => {
-    if (reason === 'io server disconnect') connection.connect();
-  });
   slot = connection;
   return connection;
 }
