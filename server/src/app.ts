@@ -144,14 +144,12 @@ export async function buildApp(
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  const { io, flushPresence } = createSocketServer(app, ctx, cluster);
+  const { io, presenceChanges } = createSocketServer(app, ctx, cluster);
   app.decorate('io', io);
   const leaveCluster =
     ctx.presence instanceof ClusterPresence
       ? linkClusterPresence(io, ctx.presence, {
-          repository,
-          clock: ctx.clock,
-          log: app.log,
+          presenceChanges,
           heartbeatMs: config.clusterHeartbeatMs,
         })
       : undefined;
@@ -173,7 +171,7 @@ export async function buildApp(
     leaveCluster?.();
     await new Promise<void>((resolve) => io.close(() => resolve()));
     // The last comings and goings are written before the storage closes.
-    await flushPresence();
+    await presenceChanges.flush();
     await cluster?.close();
     await repository.close();
   });

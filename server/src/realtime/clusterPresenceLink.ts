@@ -1,8 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
-
-import type { Repository } from '../db/repository';
-import type { Clock } from '../time';
 import type { ClusterPresence } from './clusterPresence';
+import type { PresenceAnnouncer } from './presenceAnnouncer';
 import type { ChatServer } from './socketServer';
 
 /**
@@ -12,23 +9,17 @@ import type { ChatServer } from './socketServer';
 export function linkClusterPresence(
   io: ChatServer,
   presence: ClusterPresence,
-  deps: { repository: Repository; clock: Clock; log: FastifyBaseLogger; heartbeatMs: number },
+  deps: { presenceChanges: PresenceAnnouncer; heartbeatMs: number },
 ): () => void {
   io.on('presence', (message) => presence.receive(message));
   presence.join({
     send: (message) => io.serverSideEmit('presence', message),
     now: () => Date.now(),
     onChange: (changes, silent) => {
-      io.local.emit('getOnlineUser', presence.onlineIds());
       // A node that vanished could not note when its users left; the others do.
-      if (!silent) return;
-      const at = deps.clock.now();
-      const gone = changes
-        .filter(({ online }) => !online)
-        .map(({ userId }) => ({ id: userId, at }));
-      deps.repository.setLastSeen(gone).catch((error: unknown) => {
-        deps.log.error({ err: error }, 'last seen time not stored');
-      });
+      for (const { userId, online } of changes) {
+        deps.presenceChanges.note(userId, silent && !online);
+      }
     },
   });
   const heartbeat = setInterval(() => presence.tick(), deps.heartbeatMs);

@@ -11,7 +11,9 @@ export const presenceBatchMs = 50;
  * write.
  */
 export class PresenceAnnouncer {
+  /** Last-seen times to write, by user. */
   private readonly changed = new Map<string, number>();
+  /** Set while a list is due: a change was noted since the last one went out. */
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -24,20 +26,24 @@ export class PresenceAnnouncer {
     },
   ) {}
 
-  /** Notes that `userId` came or went now. */
-  note(userId: string): void {
-    this.changed.set(userId, this.deps.clock.now());
+  /**
+   * Notes that `userId` came or went now. `lastSeen` false: the node the user was connected to
+   * notes their time, and this one only tells its sockets.
+   */
+  note(userId: string, lastSeen = true): void {
+    if (lastSeen) this.changed.set(userId, this.deps.clock.now());
     this.timer ??= setTimeout(() => void this.flush(), presenceBatchMs);
   }
 
   /** Sends what is gathered now; the returned promise ends when its write has ended. */
   flush(): Promise<void> {
+    if (!this.timer) return this.flushing;
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.deps.announce();
     if (this.changed.size > 0) {
       const changes = [...this.changed].map(([id, at]) => ({ id, at }));
       this.changed.clear();
-      this.deps.announce();
       this.flushing = this.flushing
         .then(() => this.deps.repository.setLastSeen(changes))
         .catch(this.deps.onError);

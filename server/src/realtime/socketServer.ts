@@ -49,7 +49,7 @@ export function createSocketServer(
   app: FastifyInstance,
   ctx: AppContext,
   cluster?: ClusterAdapter,
-): { io: ChatServer; flushPresence: () => Promise<void> } {
+): { io: ChatServer; presenceChanges: PresenceAnnouncer } {
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
     ...(cluster
@@ -91,7 +91,7 @@ export function createSocketServer(
     if (replayMissed) relay.guard(replayMissed(socket));
     relay.attach(socket);
   });
-  return { io, flushPresence: () => relay.presenceChanges.flush() };
+  return { io, presenceChanges: relay.presenceChanges };
 }
 
 /** Presence, typing notices and the message relay for one server. */
