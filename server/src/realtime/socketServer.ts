@@ -148,23 +148,21 @@ class Relay {
       return;
     }
     const others = chat.memberList.filter((member) => member !== userId).map(userRoom);
-    if (others.length > 0) this.notify(others, event, chat.id);
+    this.notify(others, event, chat.id);
   }
 
   /**
    * A typing notice reaches only the sockets connected now. Sent to a user's room it would be
    * kept for that room and replayed, stale, to a connection that comes back after a short drop.
+   * Across nodes nothing is replayed, and the sockets may sit on another node: there it goes to
+   * the rooms.
    */
   private notify(rooms: string[], event: TypingEvent, chatId: string): void {
-    if (!this.keepsMissed) {
-      this.io.to(rooms).emit(event, chatId);
-      return;
-    }
-    const { adapter, sockets } = this.io.of('/');
-    for (const room of rooms) {
-      for (const socketId of adapter.rooms.get(room) ?? [])
-        sockets.get(socketId)?.emit(event, chatId);
-    }
+    const { adapter } = this.io.of('/');
+    const targets = this.keepsMissed
+      ? rooms.flatMap((room) => [...(adapter.rooms.get(room) ?? [])])
+      : rooms;
+    if (targets.length > 0) this.io.to(targets).emit(event, chatId);
   }
 
   private async message(userId: string, payload: unknown): Promise<void> {
