@@ -1,5 +1,5 @@
 import { dataFolderSecret } from '../../server/src/auth/secret';
-import { createTokens } from '../../server/src/auth/tokens';
+import { createTokens, type Tokens } from '../../server/src/auth/tokens';
 import { openDatabase } from '../../server/src/db/database';
 import { newId } from '../../server/src/ids';
 import { dataPaths } from '../../server/src/paths';
@@ -46,6 +46,14 @@ export async function seedPairs(dataDir: string, count: number, label = 'bench')
   } finally {
     db.close();
   }
+  return signPairs(rows, tokens);
+}
+
+/** The pairs written as `rows`, each user with a token signed by `tokens`. */
+export function signPairs(
+  rows: { chatId: string; a: string; b: string }[],
+  tokens: Tokens,
+): Promise<Pair[]> {
   const peer = async (userId: string) => ({ userId, auth: { token: await tokens.issue(userId) } });
   return Promise.all(
     rows.map(async (row) => ({ chatId: row.chatId, a: await peer(row.a), b: await peer(row.b) })),

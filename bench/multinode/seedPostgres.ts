@@ -3,7 +3,7 @@ import pg from 'pg';
 import { createTokens } from '../../server/src/auth/tokens';
 import { openPostgres } from '../../server/src/db/postgresDatabase';
 import { newId } from '../../server/src/ids';
-import type { Pair } from '../lib/seedPairs';
+import { type Pair, signPairs } from '../lib/seedPairs';
 
 /** A new empty database on the cluster, named `name`; answers its URL. */
 export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
@@ -58,9 +58,5 @@ export async function seedPostgresPairs(
       await pool.end();
     }
   }
-  const tokens = createTokens(secret);
-  const peer = async (userId: string) => ({ userId, auth: { token: await tokens.issue(userId) } });
-  return Promise.all(
-    rows.map(async (row) => ({ chatId: row.chatId, a: await peer(row.a), b: await peer(row.b) })),
-  );
+  return signPairs(rows, createTokens(secret));
 }
