@@ -1,9 +1,7 @@
 import { chatsOf, registerUser, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ada, ben } from './support/people';
 import { chatTexts, named, openAppAndLogIn, openChat, shot, shown, tab } from './support/ui';
-
-const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
-const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
 
 test('two people: presence, typing notice, live messages both ways, the same history after a reload', async ({
   backend,

@@ -1,5 +1,6 @@
 import { loginFailureMessage, registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ada } from './support/people';
 import {
   expectHome,
   field,
@@ -12,8 +13,6 @@ import {
   tapProfileLogout,
   text,
 } from './support/ui';
-
-const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
 
 test('first launch: splash, sign-up, home, and the session survives a reload', async ({
   openPerson,

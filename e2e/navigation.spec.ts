@@ -1,5 +1,6 @@
 import { registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ada, ben } from './support/people';
 import {
   expectHome,
   field,
@@ -14,9 +15,6 @@ import {
   tab,
   tap,
 } from './support/ui';
-
-const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
-const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
 
 test('navigation: tabs, the drawer, a chat over the tab bar, and the screens they lead to', async ({
   backend,

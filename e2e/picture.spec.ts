@@ -1,10 +1,7 @@
 import { registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ada, ben, checker } from './support/people';
 import { drawnPictures, named, openAppAndLogIn, openChat, shot, shown } from './support/ui';
-
-const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
-const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
-const checker = 'e2e/fixtures/checker.png';
 
 test('a camera picture sent into a chat is drawn from the stored pictures on both sides', async ({
   backend,

@@ -1,5 +1,6 @@
 import { registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ada, ben, checker } from './support/people';
 import {
   drawnPictures,
   named,
@@ -12,10 +13,6 @@ import {
   tapProfileLogout,
   text,
 } from './support/ui';
-
-const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-secret-1' };
-const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
-const checker = 'e2e/fixtures/checker.png';
 
 test('profile: a picture from the library is uploaded and seen by others; logout asks first', async ({
   backend,

@@ -3,6 +3,7 @@ import { io } from 'socket.io-client';
 
 import { chatsOf, registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
+import { ben, checker } from './support/people';
 import { keptInBrowser } from './support/storage';
 import {
   chatTexts,
@@ -19,8 +20,6 @@ import {
 } from './support/ui';
 
 const ada = { name: 'Ada Quill', email: 'ada@example.test', password: 'ada-Secret-7731' };
-const ben = { name: 'Ben Oakes', email: 'ben@example.test', password: 'ben-secret-1' };
-const checker = 'e2e/fixtures/checker.png';
 
 /**
  * Every console line of the page with its arguments spelled out: a library that logs an object
