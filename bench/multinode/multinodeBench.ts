@@ -4,13 +4,14 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
+import { createDatabase } from '../../server/test/support/pgDatabase';
 import { LoadClients } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';
 import type { Pair } from '../lib/seedPairs';
 import { summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
-import { createDatabase, seedPostgresPairs } from './seedPostgres';
+import { seedPostgresPairs } from './seedPostgres';
 
 const nodeCount = 3;
 const sockets = 500;

@@ -1,23 +1,7 @@
-import pg from 'pg';
-
 import { createTokens } from '../../server/src/auth/tokens';
 import { openPostgres } from '../../server/src/db/postgresDatabase';
 import { newId } from '../../server/src/ids';
 import { type Pair, signPairs } from '../lib/seedPairs';
-
-/** A new empty database on the cluster, named `name`; answers its URL. */
-export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: clusterUrl });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /**
  * The PostgreSQL twin of seedPairs: `count` pairs of users with their one-to-one chat, written
