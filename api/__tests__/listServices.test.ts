@@ -1,4 +1,5 @@
 import { setBackendBaseUrl } from '../../platform/config';
+import { registerAs } from '../../testing/accounts';
 import { startBackend } from '../../testing/backend';
 import { ChatsService } from '../ChatsService';
 import { FriendsService } from '../FriendsService';
@@ -91,21 +92,11 @@ describe('against the backend', () => {
   let ann: AuthUser;
   let bob: AuthUser;
 
-  async function register(name: string): Promise<AuthUser> {
-    const email = `${name.toLowerCase()}@example.com`;
-    const { data } = await http.post<AuthUser>('/api/users/register', {
-      name,
-      email,
-      password: 'long enough secret',
-    });
-    return data;
-  }
-
   beforeAll(async () => {
     backend = await startBackend();
     setBackendBaseUrl(backend.url);
-    ann = await register('Ann');
-    bob = await register('Bob');
+    ann = await registerAs('Ann');
+    bob = await registerAs('Bob');
   }, 60_000);
   afterAll(() => backend.stop());
 

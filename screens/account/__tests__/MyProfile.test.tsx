@@ -17,6 +17,7 @@ import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { initialAuthState } from '../../../state/authSlice';
 import { makeStore } from '../../../state/store';
+import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
 import MyProfile from '../MyProfile';
 
@@ -230,7 +231,7 @@ describe('upload', () => {
 
     test('a chosen picture is uploaded and then served under /images/', async () => {
       setBackendBaseUrl(backend.url);
-      const user = await register('Uma', 'uma@example.com');
+      const user = await registerAs('Uma');
       mockDevice.picked = pictureFile('photo.png');
       const store = await renderProfile(user);
 
@@ -285,12 +286,3 @@ const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function register(name: string, email: string): Promise<AuthUser> {
-  const { data } = await http.post<AuthUser>('/api/users/register', {
-    name,
-    email,
-    password: 'correct horse battery',
-  });
-  return data;
-}

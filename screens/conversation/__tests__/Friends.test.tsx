@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
-import { http } from '../../../api/http';
 import type { AuthUser, UserInfo } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { fetchFriends } from '../../../state/friendsSlice';
 import { makeStore } from '../../../state/store';
+import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
 import Friends from '../Friends';
 import { renderInStack } from './renderInStack';
@@ -126,17 +126,9 @@ test('the other registered users are listed and found by name', async () => {
   const backend = await startBackend();
   try {
     setBackendBaseUrl(backend.url);
-    const register = async (name: string) =>
-      (
-        await http.post<AuthUser>('/api/users/register', {
-          name,
-          email: `${name.toLowerCase()}@example.com`,
-          password: 'long enough secret',
-        })
-      ).data;
-    await register('Bob');
-    await register('Bea');
-    const ann = await register('Ann');
+    await registerAs('Bob');
+    await registerAs('Bea');
+    const ann = await registerAs('Ann');
 
     renderInStack(sessionStore(ann), Friends);
     await screen.findByLabelText('Bob');

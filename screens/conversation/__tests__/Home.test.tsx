@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
-import { http } from '../../../api/http';
 import type { AuthUser, ChatRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { login } from '../../../state/authSlice';
 import { makeStore } from '../../../state/store';
+import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
 import Home from '../Home';
 import { renderInStack } from './renderInStack';
@@ -145,16 +145,8 @@ test('a registered user sees the chat with the other one', async () => {
   const backend = await startBackend();
   try {
     setBackendBaseUrl(backend.url);
-    const register = async (name: string) =>
-      (
-        await http.post<AuthUser>('/api/users/register', {
-          name,
-          email: `${name.toLowerCase()}@example.com`,
-          password: 'long enough secret',
-        })
-      ).data;
-    await register('Bob');
-    const ann = await register('Ann');
+    await registerAs('Bob');
+    const ann = await registerAs('Ann');
 
     renderInStack(sessionStore(ann), Home);
     const row = await screen.findByLabelText('Chat with Bob');
