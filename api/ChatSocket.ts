@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { backendBaseUrl } from '../platform/config';
 import { log } from '../platform/log';
 import { loggableMessage } from './loggableMessage';
+import { reportSessionRefused } from './sessionRefusal';
 import type { MessageRecord } from './types';
 
 export type TypingEvent = 'typing' | 'stop typing';
@@ -15,6 +16,9 @@ const CLOSE_GRACE_MS = 10_000;
 
 /** How long a closed screen's connection stays after its last send, so the server handles it. */
 const LINGER_MS = 1000;
+
+/** What the backend's handshake answers for a token it does not take. */
+const REFUSED = 'Not authorized';
 
 // The one connection slot of the app: every send uses the connection it holds when it runs.
 let slot: Socket | undefined;
@@ -30,16 +34,16 @@ export function currentConnection(): Socket | undefined {
  */
 export function openConnection(token: string): Socket {
   const connection = io(backendBaseUrl(), { auth: { token } });
+  // The handshake's refusal: socket.io gives up on it by itself, and the session is over.
+  connection.on('connect_error', (failure: Error) => {
+    if (!connection.active && failure.message === REFUSED) reportSessionRefused(token);
+  });
   slot = connection;
   return connection;
 }
 
 export function sendTyping(event: TypingEvent, chatId: string | undefined): void {
   slot?.emit(event, chatId);
-}
-
-export function sendNewMessage(message: MessageRecord): void {
-  slot?.emit('newMessage', message);
 }
 
 export interface TypingNotifier {

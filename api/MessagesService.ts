@@ -1,9 +1,24 @@
 import { bearer, http } from './http';
 import type { MessageRecord } from './types';
 
-async function fetchMessages(token: string, chatId: string): Promise<MessageRecord[]> {
+/** Which part of a history to read; without any of them the backend answers its newest page. */
+export interface HistoryPage {
+  /** At most this many messages (the backend takes 1 to 200). */
+  limit?: number;
+  /** The newest messages older than this stored `_id`. */
+  before?: string;
+  /** The messages newer than this stored `_id`. */
+  after?: string;
+}
+
+async function fetchMessages(
+  token: string,
+  chatId: string,
+  page: HistoryPage = {},
+): Promise<MessageRecord[]> {
   const response = await http.get<MessageRecord[]>(`/api/messages/${encodeURIComponent(chatId)}`, {
     headers: bearer(token),
+    params: page,
   });
   return response.data;
 }
@@ -22,9 +37,9 @@ async function addMessage(
   token: string,
   message: MessageRecord,
   idempotencyKey?: string,
-): Promise<unknown> {
+): Promise<MessageRecord> {
   const { text, chatId, sender } = message;
-  const response = await http.post(
+  const response = await http.post<MessageRecord>(
     '/api/messages/',
     { text, chatId, sender },
     { headers: storeHeaders(token, idempotencyKey) },

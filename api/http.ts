@@ -1,6 +1,7 @@
-import axios from 'axios';
+import axios, { isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '../platform/config';
+import { reportSessionRefused } from './sessionRefusal';
 
 // One instance for every REST call. Failures stay axios errors, so the response body (and its
 // `message`) is still there for the failure text rule.
@@ -12,6 +13,39 @@ http.interceptors.request.use((request) => {
   return request;
 });
 
+const BEARER = /^Bearer (.+)$/;
+
+// A 401 to a request that carried a token means that token is no longer good; a refused login
+// carries none and is the form's own business.
+http.interceptors.response.use(undefined, (failure: unknown) => {
+  if (isAxiosError(failure) && failure.response?.status === 401) {
+    const sent = failure.config?.headers?.Authorization;
+    const token = typeof sent === 'string' ? BEARER.exec(sent)?.[1] : undefined;
+    if (token) reportSessionRefused(token);
+  }
+  return Promise.reject(failure);
+});
+
 export function bearer(token: string | undefined): { Authorization: string } {
   return { Authorization: `Bearer ${token ?? ''}` };
+}
+
+/** Whether the request never got an answer (no server, no network). */
+export function isUnanswered(failure: unknown): boolean {
+  return isAxiosError(failure) && failure.response === undefined;
+}
+
+/** The answer's status, when one came. */
+export function failureStatus(failure: unknown): number | undefined {
+  return isAxiosError(failure) ? failure.response?.status : undefined;
+}
+
+/** The seconds a 429 or 503 asks to wait (`Retry-After`), when it gives a number. */
+export function retryAfterMs(failure: unknown): number | undefined {
+  if (!isAxiosError(failure)) return undefined;
+  const header: unknown = failure.response?.headers?.['retry-after'];
+  const seconds = Number(header);
+  return header !== undefined && Number.isFinite(seconds) && seconds >= 0
+    ? seconds * 1000
+    : undefined;
 }

@@ -12,15 +12,12 @@ import Chat from '../screens/conversation/Chat';
 import FriendHeader from '../screens/conversation/FriendHeader';
 import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
-import { useOutbox } from '../screens/conversation/useOutbox';
 import DrawerNavigator from './DrawerNavigator';
 import type { MainStackParamList } from './navigationTypes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export default function MainStack() {
-  // Messages kept from an earlier run go out as soon as the main flow starts.
-  useOutbox();
   return (
     <Stack.Navigator initialRouteName="Drawer" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Drawer" component={DrawerNavigator} />

@@ -1,21 +1,35 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthService';
+import { isUnanswered } from '../api/http';
 import type { AuthUser } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { discardOutbox } from './outboxRegistry';
 import { initialFlags, type RequestFlags } from './requestSlice';
+import { UNREACHABLE } from './sending/sendFailure';
 
 export interface AuthState extends RequestFlags {
   user: AuthUser | null;
   isLoading: boolean;
+  /** The backend refused the session that was open; the login screen says so. */
+  ended: boolean;
 }
 
-export const initialAuthState: AuthState = { user: null, isLoading: false, ...initialFlags };
+export const initialAuthState: AuthState = {
+  user: null,
+  isLoading: false,
+  ended: false,
+  ...initialFlags,
+};
 
 /** The main flow is open exactly while this holds. */
 export function hasSession(user: AuthUser | null | undefined): boolean {
   return !!user && typeof user.token === 'string' && user.token !== '';
+}
+
+// A sign-in form shows this text: a transport's own words ("Network Error") tell a person
+// nothing, so a request that got no answer at all says that the server cannot be reached.
+function signInFailure(failure: unknown): unknown {
+  return isUnanswered(failure) ? UNREACHABLE : failureMessage(failure);
 }
 
 export const register = createAsyncThunk<AuthUser, RegisterFields, { rejectValue: unknown }>(
@@ -24,7 +38,7 @@ export const register = createAsyncThunk<AuthUser, RegisterFields, { rejectValue
     try {
       return await AuthService.register(fields);
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(signInFailure(failure));
     }
   },
 );
@@ -35,25 +49,18 @@ export const login = createAsyncThunk<AuthUser, LoginFields, { rejectValue: unkn
     try {
       return await AuthService.login(fields);
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(signInFailure(failure));
     }
   },
 );
 
-// A failed logout reaches no slice: the session simply stays. The user's waiting messages go
-// first, once nothing more is being sent for them.
-export const logout = createAsyncThunk<void, void, { state: { auth: AuthState } }>(
-  'auth/logout',
-  async (_, { getState }) => {
-    const userId = getState().auth.user?._id;
-    if (userId) await discardOutbox(userId);
-    await AuthService.logout();
-  },
-);
+// A failed logout reaches no slice: the session simply stays. The outbox listens to its phases.
+export const logout = createAsyncThunk('auth/logout', () => AuthService.logout());
 
 function signedIn(state: AuthState, result: AuthUser | null | undefined) {
   state.isLoading = false;
   state.isSuccess = true;
+  state.ended = false;
   // An empty answer is no session at all.
   state.user = result || null;
 }
@@ -67,6 +74,13 @@ export const authSlice = createSlice({
       state.isSuccess = false;
       state.isError = false;
       state.message = '';
+    },
+    /** The store was made with a session kept from an earlier run. */
+    sessionRestored() {},
+    /** The backend refused the open session's token: signed out, with a word on the login screen. */
+    sessionEnded(state) {
+      state.user = null;
+      state.ended = true;
     },
   },
   extraReducers: (builder) => {
@@ -89,4 +103,4 @@ export const authSlice = createSlice({
   },
 });
 
-export const { reset } = authSlice.actions;
+export const { reset, sessionRestored, sessionEnded } = authSlice.actions;

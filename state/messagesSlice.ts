@@ -1,126 +1,175 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { failureStatus } from '../api/http';
 import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { mergeHistory } from './mergeHistory';
+import { mergeById, mergeLoaded } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestSlice';
+import { messageStored } from './sending/outboxSlice';
 import { type SessionSlice, sessionToken } from './sessionToken';
 
+/** How many messages a conversation loads at its opening and at each scroll to the top. */
+export const PAGE_SIZE = 50;
+/** The largest page the backend answers, for catching up after a reconnect. */
+export const CATCH_UP_PAGE = 200;
+
 export interface MessagesState extends RequestFlags {
-  /** The history of the conversation loaded last; null only after a failed load. */
+  /**
+   * The stored messages of the conversation loaded last, oldest first; null only after a failed
+   * load. Own messages not stored yet are the outbox's.
+   */
   messages: MessageRecord[] | null;
   messageIsLoading: boolean;
+  /** The chat the list belongs to. */
+  chatId: string | null;
+  /** Whether the backend may hold messages older than the list's first. */
+  hasOlder: boolean;
+  olderIsLoading: boolean;
 }
 
-const initialState: MessagesState = { messages: [], messageIsLoading: false, ...initialFlags };
+export const initialMessagesState: MessagesState = {
+  messages: [],
+  messageIsLoading: false,
+  chatId: null,
+  hasOlder: false,
+  olderIsLoading: false,
+  ...initialFlags,
+};
 
-export const fetchMessages = createAsyncThunk<
-  MessageRecord[],
-  string,
-  { state: SessionSlice; rejectValue: unknown }
->('message/fetch', async (chatId, { getState, rejectWithValue }) => {
-  try {
-    return await MessagesService.fetchMessages(sessionToken(getState()), chatId);
-  } catch (failure) {
-    return rejectWithValue(failureMessage(failure));
-  }
-});
+type ThunkConfig = { state: SessionSlice & { messages: MessagesState }; rejectValue: unknown };
 
-export interface MessageToStore {
-  message: MessageRecord;
-  /** Kept across every attempt for the message, so a repeat never stores it twice. */
-  idempotencyKey?: string;
-}
+/** Loads the newest page of a chat's history, replacing the list. */
+export const fetchMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+  'message/fetch',
+  async (chatId, { getState, rejectWithValue }) => {
+    try {
+      const token = sessionToken(getState());
+      return await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE });
+    } catch (failure) {
+      return rejectWithValue(failureMessage(failure));
+    }
+  },
+);
 
-function failureStatus(failure: unknown): number | undefined {
-  const status = (failure as { response?: { status?: unknown } } | null)?.response?.status;
-  return typeof status === 'number' ? status : undefined;
-}
+const storedIn = (state: MessagesState, chatId: string) =>
+  (state.messages ?? []).filter((m) => m.chatId === chatId && typeof m._id === 'string');
+
+/** The page before the list's first message, put in front of it. */
+export const fetchOlderMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+  'message/fetchOlder',
+  async (chatId, { getState, rejectWithValue }) => {
+    try {
+      const before = storedIn(getState().messages, chatId)[0]?._id as string;
+      const token = sessionToken(getState());
+      return await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE, before });
+    } catch (failure) {
+      return rejectWithValue(failureMessage(failure));
+    }
+  },
+  {
+    condition: (chatId, { getState }) => {
+      const { messages } = getState();
+      return (
+        messages.chatId === chatId &&
+        messages.hasOlder &&
+        !messages.olderIsLoading &&
+        !messages.messageIsLoading &&
+        storedIn(messages, chatId).length > 0
+      );
+    },
+  },
+);
 
 /**
- * Stores a message on the backend. No slice reacts to it; a caller that wants the outcome uses
- * `dispatch(addMessages(...)).unwrap()`, which resolves with the stored record and rejects
- * with the failure text; the rejected action's `meta.status` is the answer's status, if one came.
+ * Everything stored after the list's newest message, page by page, so a connection that was
+ * down misses nothing. Without such a message (or when the backend no longer knows it) the newest
+ * page is merged instead.
  */
-export const addMessages = createAsyncThunk<
-  unknown,
-  MessageToStore,
-  { state: SessionSlice; rejectValue: unknown; rejectedMeta: { status?: number } }
->('message/add', async ({ message, idempotencyKey }, { getState, rejectWithValue }) => {
-  try {
-    return await MessagesService.addMessage(sessionToken(getState()), message, idempotencyKey);
-  } catch (failure) {
-    return rejectWithValue(failureMessage(failure), { status: failureStatus(failure) });
-  }
-});
-
-export interface Reload {
-  chatId: string;
-  /** The stored `_id` of each message of ours whose store was confirmed. */
-  storedIds?: ReadonlyMap<MessageRecord['_id'], string>;
-}
-
-/**
- * Loads the open chat's history again after the connection came back without what it missed.
- * The list stays on screen meanwhile and is merged, not replaced; a failure changes nothing and
- * is left to the caller.
- */
-export const reloadMessages = createAsyncThunk<
-  MessageRecord[],
-  Reload,
-  { state: SessionSlice; rejectValue: unknown }
->('message/reload', async ({ chatId }, { getState, rejectWithValue }) => {
-  try {
-    return await MessagesService.fetchMessages(sessionToken(getState()), chatId);
-  } catch (failure) {
-    return rejectWithValue(failureMessage(failure));
-  }
-});
+export const catchUpMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+  'message/catchUp',
+  async (chatId, { getState, rejectWithValue }) => {
+    try {
+      const token = sessionToken(getState());
+      let after = storedIn(getState().messages, chatId).at(-1)?._id as string | undefined;
+      const caught: MessageRecord[] = [];
+      while (after !== undefined) {
+        let page: MessageRecord[];
+        try {
+          page = await MessagesService.fetchMessages(token, chatId, {
+            limit: CATCH_UP_PAGE,
+            after,
+          });
+        } catch (failure) {
+          if (failureStatus(failure) !== 400) throw failure;
+          break;
+        }
+        caught.push(...page);
+        if (page.length < CATCH_UP_PAGE) return caught;
+        after = page.at(-1)?._id as string;
+      }
+      const newest = await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE });
+      return [...caught, ...newest];
+    } catch (failure) {
+      return rejectWithValue(failureMessage(failure));
+    }
+  },
+  { condition: (chatId, { getState }) => getState().messages.chatId === chatId },
+);
 
 // `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const messagesSlice = createSlice({
   name: 'messages',
-  initialState,
+  initialState: initialMessagesState,
   reducers: {
-    // No duplicate check: the next load replaces the list, local additions included. After a
-    // failed load there is no list, so the message starts a new one.
+    // A message arrives once however often it is announced. After a failed load there is no
+    // list, so the message starts a new one.
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
-      if (state.messages) state.messages.push(action.payload);
-      else state.messages = [action.payload];
-    },
-    // Our message was stored: if the list already holds the stored record (a reload came
-    // first), the local copy goes, so the message shows once.
-    settleMyMessage(
-      state,
-      action: PayloadAction<{ localId: MessageRecord['_id']; storedId: string }>,
-    ) {
-      const { localId, storedId } = action.payload;
-      const list = state.messages;
-      if (!list?.some((m) => m._id === storedId) || !list.some((m) => m._id === localId)) return;
-      state.messages = list.filter((m) => m._id !== localId);
+      state.messages = mergeById(state.messages ?? [], [action.payload]);
     },
   },
   extraReducers: (builder) => {
     builder
-      .addCase(fetchMessages.pending, (state) => {
+      .addCase(fetchMessages.pending, (state, action) => {
         state.messageIsLoading = true;
+        state.chatId = action.meta.arg;
       })
       .addCase(fetchMessages.fulfilled, (state, action) => {
         state.messageIsLoading = false;
         state.isSuccess = true;
-        state.messages = action.payload;
+        state.messages = mergeLoaded(action.payload, state.messages, action.meta.arg);
+        state.hasOlder = action.payload.length >= PAGE_SIZE;
       })
       .addCase(fetchMessages.rejected, (state, action) => {
         state.messageIsLoading = false;
         state.isError = true;
         state.message = action.payload;
         state.messages = null;
+        state.hasOlder = false;
       })
-      .addCase(reloadMessages.fulfilled, (state, action) => {
-        state.messages = mergeHistory(state.messages, action.payload, action.meta.arg.storedIds);
+      .addCase(fetchOlderMessages.pending, (state) => {
+        state.olderIsLoading = true;
+      })
+      .addCase(fetchOlderMessages.fulfilled, (state, action) => {
+        state.olderIsLoading = false;
+        if (state.chatId !== action.meta.arg || !state.messages) return;
+        state.messages = mergeById(state.messages, action.payload, 'start');
+        state.hasOlder = action.payload.length >= PAGE_SIZE;
+      })
+      .addCase(fetchOlderMessages.rejected, (state) => {
+        state.olderIsLoading = false;
+      })
+      .addCase(catchUpMessages.fulfilled, (state, action) => {
+        if (state.chatId !== action.meta.arg) return;
+        state.messages = mergeById(state.messages ?? [], action.payload);
+      })
+      // Our own message, now as the backend keeps it, joins the conversation it was sent in.
+      .addCase(messageStored, (state, action) => {
+        const { record } = action.payload;
+        if (state.chatId === null || record?.chatId !== state.chatId) return;
+        state.messages = mergeById(state.messages ?? [], [record]);
       });
   },
 });
 
-export const { addMyMessage, settleMyMessage } = messagesSlice.actions;
+export const { addMyMessage } = messagesSlice.actions;

@@ -1,26 +1,45 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
-import { authSlice } from './authSlice';
+import { onSessionRefused } from '../api/sessionRefusal';
+import { authSlice, hasSession, sessionEnded, sessionRestored } from './authSlice';
 import { chatsSlice } from './chatsSlice';
 import { friendsSlice } from './friendsSlice';
 import { messagesSlice } from './messagesSlice';
+import { listenForOutbox, type OutboxOptions } from './sending/outboxListeners';
+import { outboxSlice } from './sending/outboxSlice';
 
-// Composition order is part of the store's shape: messages, auth, friends, chats.
+// Composition order is part of the store's shape: messages, auth, friends, chats; then the
+// outbox, which only the sending side reads.
 const rootReducer = combineReducers({
   messages: messagesSlice.reducer,
   auth: authSlice.reducer,
   friends: friendsSlice.reducer,
   chats: chatsSlice.reducer,
+  outbox: outboxSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-export function makeStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
+export interface StoreOptions {
+  /** For tests: where waiting messages are kept and how one is stored. */
+  outbox?: OutboxOptions;
+}
+
+export function makeStore(preloadedState?: Partial<RootState>, options: StoreOptions = {}) {
+  const listeners = createListenerMiddleware();
+  const store = configureStore({
     reducer: rootReducer,
     preloadedState,
-    middleware: (getDefault) => getDefault({ serializableCheck: false }),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false }).prepend(listeners.middleware),
   });
+  listenForOutbox(listeners.startListening as never, options.outbox);
+  // Only the session that is open now ends; a refusal of an older token changes nothing.
+  onSessionRefused((token) => {
+    if (store.getState().auth.user?.token === token) store.dispatch(sessionEnded());
+  });
+  if (hasSession(store.getState().auth.user)) store.dispatch(sessionRestored());
+  return store;
 }
 
 export type AppStore = ReturnType<typeof makeStore>;

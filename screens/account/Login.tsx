@@ -5,9 +5,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from
 import type { AuthScreenProps } from '../../app/navigationTypes';
 import Button from '../../components/Button';
 import CustomText from '../../components/CustomText';
+import FormNotice from '../../components/FormNotice';
 import { Palette } from '../../components/palette';
 import { login } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { SESSION_ENDED } from '../../state/sending/sendFailure';
 import { useAuthWatcher } from './useAuthWatcher';
 
 export default function Login({ navigation }: AuthScreenProps<'Login'>) {
@@ -17,11 +19,12 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
   const name = useAppSelector((state) => (state.auth.user ? (state.auth.user.name ?? '') : ''));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  useAuthWatcher();
+  const failure = useAuthWatcher();
+  const ended = useAppSelector((state) => state.auth.ended);
 
+  // The e-mail stays for another try; the password never outlives its request.
   const loginHandler = () => {
     void dispatch(login({ email, password }));
-    setEmail('');
     setPassword('');
   };
 
@@ -66,6 +69,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
             onChangeText={setPassword}
           />
           <CustomText title="Forgot Password ?" onPress={() => navigation.replace('Forgot')} />
+          <FormNotice text={failure || (ended ? SESSION_ENDED : '')} testID="sign-in-failure" />
           <Button title="Login" onPress={loginHandler} />
           <View style={styles.row}>
             <Text style={styles.bold}>{"Don't Have an account ? "}</Text>

@@ -7,6 +7,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { deviceHeight, deviceWidth } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import ProfileButtonLink from '../../components/ProfileButtonLink';
+import { selectWaitingCount } from '../../state/conversation';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { confirmLogout } from './confirmLogout';
 import { choosePicture, type PictureSource } from './profile/choosePicture';
@@ -23,6 +24,7 @@ export default function MyProfile() {
   const navigation = useNavigation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
+  const waiting = useAppSelector(selectWaitingCount);
   const [pictureUri, setPictureUri] = useState('');
   const [sheetVisible, setSheetVisible] = useState(false);
 
@@ -101,7 +103,7 @@ export default function MyProfile() {
           <Entypo name="log-out" size={28} color={Palette.whitePrimary} />
           <Text
             style={styles.logoutLabel}
-            onPress={() => confirmLogout(dispatch)}
+            onPress={() => confirmLogout(dispatch, waiting)}
             accessibilityRole="button"
             accessibilityLabel="Log Out"
             testID="profile-logout"

@@ -5,12 +5,23 @@ import type { AuthScreenProps } from '../../app/navigationTypes';
 import Button from '../../components/Button';
 import CheckBox from '../../components/CheckBox';
 import CustomText from '../../components/CustomText';
+import FormNotice from '../../components/FormNotice';
 import { deviceHeight } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import { alert } from '../../platform/alert';
 import { register } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useAuthWatcher } from './useAuthWatcher';
+
+export const NAME_LIMIT = 'At most 100 characters';
+export const PASSWORD_LIMIT = 'At least 6 characters';
+
+// The backend's own limits, said before anything is sent.
+function brokenLimit(name: string, password: string): string {
+  if (name.trim().length > 100) return `The username is too long: ${NAME_LIMIT.toLowerCase()}`;
+  if (password.length < 6) return `The password is too short: ${PASSWORD_LIMIT.toLowerCase()}`;
+  return '';
+}
 
 export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
   const dispatch = useAppDispatch();
@@ -19,17 +30,20 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isChecked, setIsChecked] = useState(false);
-  useAuthWatcher();
+  const [limit, setLimit] = useState('');
+  const failure = useAuthWatcher();
 
-  // The policy box is informative only: an unchecked box does not block registration.
+  // The policy box is informative only: an unchecked box does not block registration. The name
+  // and e-mail stay for another try; the password never outlives its request.
   const signUpHandler = () => {
     if (!name || !email || !password) {
       alert('Please fill all the field');
       return;
     }
+    const broken = brokenLimit(name, password);
+    setLimit(broken);
+    if (broken) return;
     void dispatch(register({ name, email, password }));
-    setName('');
-    setEmail('');
     setPassword('');
     setIsChecked(false);
   };
@@ -59,6 +73,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
           value={name}
           onChangeText={setName}
         />
+        <Text style={styles.hint}>{NAME_LIMIT}</Text>
         <TextInput
           style={styles.input}
           placeholder="Email address"
@@ -73,6 +88,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
           value={password}
           onChangeText={setPassword}
         />
+        <Text style={styles.hint}>{PASSWORD_LIMIT}</Text>
         <View style={styles.policy}>
           <CheckBox isChecked={isChecked} onPress={() => setIsChecked((checked) => !checked)} />
           <Text style={styles.policyText}>
@@ -82,6 +98,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
             <Text style={styles.policyName}>Privacy Policy</Text>{' '}
           </Text>
         </View>
+        <FormNotice text={limit || failure} testID="sign-in-failure" />
         <Button title="sign up" onPress={signUpHandler} />
         <View style={styles.row}>
           <Text style={styles.bold}>Already Have an account ? </Text>
@@ -117,6 +134,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     fontSize: 16,
   },
+  hint: { color: Palette.gray, fontSize: 12, marginTop: -12, marginBottom: 12 },
   policy: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   policyText: { flex: 1, marginLeft: 6 },
   policyName: { color: Palette.primary500 },

@@ -8,46 +8,30 @@ import {
   View,
 } from 'react-native';
 
-import { ChatChannel, sendNewMessage, sendTyping } from '../../api/ChatSocket';
+import { ChatChannel, sendTyping } from '../../api/ChatSocket';
 import { watchReconnects } from '../../api/reconnection';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
-import { log } from '../../platform/log';
+import { onForeground } from '../../platform/appState';
+import {
+  catchUpConversation,
+  deleteMessage,
+  loadOlderMessages,
+  openConversation,
+  retryMessage,
+  selectWaiting,
+  sendPicture,
+  sendText,
+} from '../../state/conversation';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { addMyMessage, fetchMessages, reloadMessages } from '../../state/messagesSlice';
-import type { Outbox } from '../../state/outbox';
-import type { AppDispatch, RootState } from '../../state/store';
+import { addMyMessage } from '../../state/messagesSlice';
+import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
-import { newTextMessage } from './localMessage';
+import { takeChatPicture } from './chatPicture';
+import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
-import { useMessageStorage } from './useMessageStorage';
 import { useUserRecord } from './useUserRecord';
-
-// A failure of any earlier history load is written before the next load starts. Messages of
-// this chat still waiting in the outbox (from an earlier opening or run) join the loaded list,
-// with their mark.
-function loadHistory(chatId: string, outbox: Outbox | undefined) {
-  return async (dispatch: AppDispatch, getState: () => RootState) => {
-    const { isError, message } = getState().messages;
-    if (isError) log(message);
-    const loaded = await dispatch(fetchMessages(chatId));
-    if (!outbox || !fetchMessages.fulfilled.match(loaded)) return;
-    await outbox.restored;
-    const shown = new Set(getState().messages.messages?.map((m) => m._id));
-    for (const waiting of outbox.waiting(chatId)) {
-      if (!shown.has(waiting._id)) dispatch(addMyMessage(waiting));
-    }
-  };
-}
-
-// The connection came back without what it missed: the history is loaded once more and merged.
-function reloadHistory(chatId: string, outbox: Outbox | undefined) {
-  return async (dispatch: AppDispatch) => {
-    const reloaded = await dispatch(reloadMessages({ chatId, storedIds: outbox?.storedIds() }));
-    if (reloadMessages.rejected.match(reloaded)) log(reloaded.payload);
-  };
-}
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
@@ -55,10 +39,10 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const user = useAppSelector((state) => state.auth.user);
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
+  const waiting = useAppSelector(selectWaiting);
   const [inputMessage, setInputMessage] = useState('');
   const [peerTyping, setPeerTyping] = useState(false);
   const channel = useRef<ChatChannel | undefined>(undefined);
-  const { notStored, storeMessage, retryMessage, outbox } = useMessageStorage();
   const userId = user?._id;
   const token = user?.token;
 
@@ -74,16 +58,18 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     };
   }, [token]);
 
-  // Back online: waiting messages go at once, and a session the server lost means events were
-  // missed, so the history is loaded again.
+  // Back online or back in front: what waits goes at once, and what was stored meanwhile is
+  // fetched, since nothing replays the events a connection missed.
   useEffect(() => {
     const connection = channel.current?.connection;
-    if (!connection) return;
-    return watchReconnects(connection, (recovered) => {
-      outbox?.retryNow();
-      if (!recovered && chatId) void dispatch(reloadHistory(chatId, outbox));
-    });
-  }, [token, chatId, outbox, dispatch]);
+    const catchUp = () => void dispatch(catchUpConversation(chatId));
+    const stopWatching = connection ? watchReconnects(connection, catchUp) : undefined;
+    const stopForeground = onForeground(catchUp);
+    return () => {
+      stopWatching?.();
+      stopForeground();
+    };
+  }, [token, chatId, dispatch]);
 
   // After every draw, so the one "loadNewChat" handler compares against the current partner.
   useEffect(() => {
@@ -95,8 +81,8 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   });
 
   useEffect(() => {
-    if (chatId) void dispatch(loadHistory(chatId, outbox));
-  }, [dispatch, chatId, outbox]);
+    if (chatId) void dispatch(openConversation(chatId));
+  }, [dispatch, chatId]);
 
   const setMessage = useCallback(
     (text: string) => {
@@ -110,17 +96,27 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     if (inputMessage === '') return;
     sendTyping('stop typing', chatId);
     Keyboard.dismiss();
-    const record = newTextMessage({
-      text: inputMessage,
-      chatId,
-      sender: userId,
-      reciever: recepientId,
-    });
     setInputMessage('');
-    sendNewMessage(record);
-    dispatch(addMyMessage(record));
-    storeMessage(record);
-  }, [inputMessage, chatId, userId, recepientId, dispatch, storeMessage]);
+    dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId }));
+  }, [inputMessage, chatId, recepientId, dispatch]);
+
+  const cameraHandler = useCallback(async () => {
+    const uri = await takeChatPicture();
+    if (uri) dispatch(sendPicture({ uri, chatId, reciever: recepientId }));
+  }, [chatId, recepientId, dispatch]);
+
+  const failedPressHandler = useCallback(
+    (entry: OutboxEntry) =>
+      failedMessageChoice(entry.state, {
+        retry: () => dispatch(retryMessage(entry.key)),
+        remove: () => dispatch(deleteMessage(entry.key)),
+      }),
+    [dispatch],
+  );
+
+  const reachTopHandler = useCallback(() => {
+    if (chatId) void dispatch(loadOlderMessages(chatId));
+  }, [chatId, dispatch]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
@@ -143,14 +139,18 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         onPress={goBack}
       />
       <View style={styles.body}>
-        <MessageList messageData={messages} notStored={notStored} onRetry={retryMessage} />
+        <MessageList
+          messageData={messages}
+          waiting={waiting}
+          onFailedPress={failedPressHandler}
+          onReachTop={reachTopHandler}
+        />
       </View>
       <ChatInput
         inputMessage={inputMessage}
         setMessage={setMessage}
         onSend={messageSendHandler}
-        sender={userId}
-        chatId={chatId}
+        onCamera={cameraHandler}
       />
     </KeyboardAvoidingView>
   );

@@ -1,36 +1,19 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
-import type { MessageRecord } from '../../api/types';
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { addMyMessage } from '../../state/messagesSlice';
-import { openCamera } from './chatPicture';
 
 interface Props {
   inputMessage: string;
   setMessage: (text: string) => void;
   onSend: () => void;
-  /** The session user's `_id`. */
-  sender: string | undefined;
-  chatId: string | undefined;
+  /** The camera button: a photo to send into the chat. */
+  onCamera: () => void;
 }
 
-export default function ChatInput({ inputMessage, setMessage, onSend, sender, chatId }: Props) {
-  const dispatch = useAppDispatch();
-  const token = useAppSelector((state) => state.auth.user?.token);
-
-  const cameraHandler = useCallback(() => {
-    void openCamera({
-      token,
-      sender,
-      chatId,
-      addMessage: (message: MessageRecord) => dispatch(addMyMessage(message)),
-    });
-  }, [dispatch, token, sender, chatId]);
+export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }: Props) {
 
   return (
     <View style={styles.bar}>
@@ -56,7 +39,7 @@ export default function ChatInput({ inputMessage, setMessage, onSend, sender, ch
           <MaterialCommunityIcons name="paperclip" size={32} color={Palette.blackColor} />
         </TouchableOpacity>
         <TouchableOpacity
-          onPress={cameraHandler}
+          onPress={onCamera}
           accessibilityRole="button"
           accessibilityLabel="Camera"
         >

@@ -1,85 +1,131 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { loggableMessages } from '../../api/loggableMessage';
 import type { MessageRecord } from '../../api/types';
 import { log } from '../../platform/log';
 import { useAppSelector } from '../../state/hooks';
-import { MessageListView, type MessageListViewHandle } from './messageListImpl';
+import type { OutboxEntry } from '../../state/sending/outboxSlice';
+import type { SendState } from '../../state/sending/sendState';
+import {
+  MessageListView,
+  type MessageListViewHandle,
+  type MessageRow as Row,
+} from './messageListImpl';
 import Messages from './Messages';
-import type { MessageId } from './useMessageStorage';
+import SendMark, { failureWords } from './SendMark';
 
-const NO_MESSAGES: MessageRecord[] = [];
-const NONE_UNSTORED: ReadonlySet<MessageId> = new Set();
+const NO_WAITING: readonly OutboxEntry[] = [];
+const STORED: SendState = { status: 'stored' };
 
-const messageKey = (record: MessageRecord) => String(record._id);
+const rowKey = (row: Row) => row.key;
 
 interface RowProps {
-  record: MessageRecord;
+  row: Row;
   own: boolean;
-  notStored: boolean;
-  onRetry?: (record: MessageRecord) => void;
+  onFailedPress?: (entry: OutboxEntry) => void;
 }
 
 // Rows get only what they draw, so a new message redraws no earlier row.
-const MessageRow = memo(function MessageRow({ record, own, notStored, onRetry }: RowProps) {
-  const retry = useCallback(() => onRetry?.(record), [onRetry, record]);
+const MessageRow = memo(function MessageRow({ row, own, onFailedPress }: RowProps) {
+  const { message, entry } = row;
+  const state = entry?.state ?? STORED;
+  const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
+  const content = (
+    <View style={own ? styles.ownColumn : undefined}>
+      <Messages
+        time={message.time}
+        message={message.text}
+        image={message.imageUrl}
+        localImage={entry?.picture}
+        userId={message.sender}
+      />
+      {own ? <SendMark state={state} /> : null}
+    </View>
+  );
   return (
     <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
-      <Messages
-        time={record.time}
-        message={record.text}
-        image={record.imageUrl}
-        userId={record.sender}
-        notStored={notStored}
-        onRetry={retry}
-      />
+      {state.status === 'failed' ? (
+        <Pressable onPress={press} accessibilityRole="button" accessibilityLabel={failureWords(state)}>
+          {content}
+        </Pressable>
+      ) : (
+        content
+      )}
     </View>
   );
 });
 
 interface Props {
-  /** The open conversation's messages; null after a failed load. */
+  /** The open conversation's stored messages; null after a failed load. */
   messageData: MessageRecord[] | null;
-  /** Messages the backend did not take. */
-  notStored?: ReadonlySet<MessageId>;
-  onRetry?: (record: MessageRecord) => void;
+  /** Own messages of the conversation not stored yet; they follow the stored ones. */
+  waiting?: readonly OutboxEntry[];
+  /** A tap on a message that failed. */
+  onFailedPress?: (entry: OutboxEntry) => void;
+  /** The person scrolled to the top of what is loaded. */
+  onReachTop?: () => void;
 }
 
-function MessageList({ messageData, notStored = NONE_UNSTORED, onRetry }: Props) {
+function MessageList({ messageData, waiting = NO_WAITING, onFailedPress, onReachTop }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const list = useRef<MessageListViewHandle>(null);
 
-  // Every draw of the list goes to the log, without what was said or shown.
-  useEffect(() => {
-    log(loggableMessages(messageData));
-  });
-
-  const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => (
-      <MessageRow
-        record={item}
-        own={me !== undefined && item.sender === me}
-        notStored={notStored.has(item._id)}
-        onRetry={onRetry}
-      />
-    ),
-    [me, notStored, onRetry],
+  const rows = useMemo<Row[]>(
+    () => [
+      ...(messageData ?? []).map((message) => ({ message, key: `s:${String(message._id)}` })),
+      ...waiting.map((entry) => ({ message: entry.message, key: `w:${entry.key}`, entry })),
+    ],
+    [messageData, waiting],
   );
 
-  // Runs on the first layout and whenever a message is added or the history replaced.
-  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+  // Every draw of the list goes to the log, without what was said or shown.
+  useEffect(() => {
+    const shown = messageData === null && waiting.length === 0 ? null : rows.map((r) => r.message);
+    log(loggableMessages(shown));
+  });
+
+  // The list follows its end while messages are added there; a page put in front of it (older
+  // messages) must leave the person where they were reading.
+  const follow = useRef({ end: true, first: '', last: '' });
+  const first = rows[0]?.key ?? '';
+  const last = rows.at(-1)?.key ?? '';
+  if (last !== follow.current.last) follow.current = { end: true, first, last };
+  else if (first !== follow.current.first) follow.current = { end: false, first, last };
+
+  const scrolled = useRef(false);
+  const scrollToEnd = useCallback(() => {
+    if (!follow.current.end) return;
+    scrolled.current = true;
+    list.current?.scrollToEnd({ animated: true });
+  }, []);
+  // Only once the end is in view: the first draw starts at the top of the page.
+  const reachTop = useCallback(() => {
+    if (scrolled.current) onReachTop?.();
+  }, [onReachTop]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => (
+      <MessageRow
+        row={item}
+        own={me !== undefined && item.message.sender === me}
+        onFailedPress={onFailedPress}
+      />
+    ),
+    [me, onFailedPress],
+  );
 
   return (
     <MessageListView
       ref={list}
       style={styles.list}
-      data={messageData ?? NO_MESSAGES}
+      data={rows}
       renderItem={renderItem}
-      keyExtractor={messageKey}
+      keyExtractor={rowKey}
       extraData={renderItem}
       showsVerticalScrollIndicator={false}
       onContentSizeChange={scrollToEnd}
+      onStartReached={reachTop}
     />
   );
 }
@@ -92,4 +138,5 @@ const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', paddingHorizontal: 8 },
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
+  ownColumn: { alignItems: 'flex-end' },
 });

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
@@ -17,26 +16,26 @@ interface Props {
   userId?: string;
   /** The stored name of the picture of a picture message. */
   image?: string;
-  /** The backend did not take this message; a tap tries again. */
-  notStored?: boolean;
-  onRetry?: () => void;
+  /** The local address of a picture the backend does not have yet. */
+  localImage?: string;
 }
 
-function Messages({ message, time, userId, image, notStored, onRetry }: Props) {
+function Messages({ message, time, userId, image, localImage }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
 
-  if (image) {
+  const source = image ? mediaUrl(image) : localImage;
+  if (source) {
     return (
       <View style={styles.pictureBox} testID="message-bubble">
-        <Image source={{ uri: mediaUrl(image) }} style={styles.picture} testID="message-picture" />
+        <Image source={{ uri: source }} style={styles.picture} testID="message-picture" />
         <Text style={styles.pictureTime}>{time}</Text>
       </View>
     );
   }
   if (!message) return null;
 
-  const bubble = (
+  return (
     <LinearGradient
       colors={own ? OWN_GRADIENT : OTHER_GRADIENT}
       start={{ x: 0, y: 0 }}
@@ -47,23 +46,6 @@ function Messages({ message, time, userId, image, notStored, onRetry }: Props) {
       <Text style={styles.text}>{message}</Text>
       <Text style={styles.time}>{time}</Text>
     </LinearGradient>
-  );
-  if (!notStored) return bubble;
-  return (
-    <Pressable
-      onPress={onRetry}
-      style={[styles.unsent, own && styles.unsentOwn]}
-      accessibilityRole="button"
-      accessibilityLabel="Not stored. Tap to try again"
-    >
-      {bubble}
-      <MaterialIcons
-        name="error-outline"
-        size={18}
-        color={Palette.primary500}
-        testID="not-stored-mark"
-      />
-    </Pressable>
   );
 }
 
@@ -106,6 +88,4 @@ const styles = StyleSheet.create({
   otherCorner: { borderBottomLeftRadius: 0 },
   text: { maxWidth: '90%', color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 15 },
   time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
-  unsent: { flexDirection: 'row', alignItems: 'center' },
-  unsentOwn: { flexDirection: 'row-reverse' },
 });

@@ -1,21 +1,8 @@
-import { newIdempotencyKey } from '../../api/idempotencyKey';
-import { loggableAddress, loggableMessage } from '../../api/loggableMessage';
-import { uploadChatPicture } from '../../api/media';
-import type { MessageRecord } from '../../api/types';
+import { loggableAddress } from '../../api/loggableMessage';
 import { alert } from '../../platform/alert';
-import { captureWithCamera, type PickedPicture } from '../../platform/imagePicker';
+import { captureWithCamera, type PickedPicture, type PickResult } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import { failureMessage } from '../../state/failureMessage';
-import { newPictureMessage } from './localMessage';
-
-export interface PictureTarget {
-  token: string | undefined;
-  /** The session user's `_id`. */
-  sender: string | undefined;
-  chatId: string | undefined;
-  /** Adds the stored picture to the open conversation's list. */
-  addMessage(message: MessageRecord): void;
-}
 
 // A plain message alert: "Alert" is the title React Native's global alert() gives a bare message.
 function tell(text: string): void {
@@ -28,45 +15,31 @@ function describe(picture: PickedPicture): unknown {
 }
 
 /**
- * Sends a picture into the chat. The local message names the picture as the backend stored it,
- * so it draws from the same address as the pictures of a loaded history.
+ * Takes a photo for the chat and answers its local address, ready to be sent. A refusal, a
+ * cancel and a camera that fails (missing, or a permission call that throws) are told in an
+ * alert and answer undefined.
  */
-export async function sendChatPicture(uri: string, target: PictureTarget): Promise<void> {
-  log(loggableAddress(uri));
-  log('uploading....');
+export async function takeChatPicture(): Promise<string | undefined> {
+  let result: PickResult;
   try {
-    const stored = await uploadChatPicture(target.token ?? '', {
-      sender: target.sender ?? '',
-      chatId: target.chatId ?? '',
-      uri,
-      idempotencyKey: newIdempotencyKey(),
-    });
-    log(loggableMessage(stored));
-    target.addMessage(
-      newPictureMessage({
-        imageUrl: stored?.imageUrl,
-        chatId: target.chatId,
-        sender: target.sender,
-      }),
-    );
+    result = await captureWithCamera();
   } catch (failure) {
     log(failureMessage(failure));
+    tell('The camera could not be opened.');
+    return undefined;
   }
-}
-
-/** Takes a photo and sends it into the chat; the upload runs on without being waited for. */
-export async function openCamera(target: PictureTarget): Promise<void> {
-  const result = await captureWithCamera();
   if (result.status === 'refused') {
     tell("You've refused to allow this appp to access your camera!");
-    return;
+    return undefined;
   }
   if (result.status === 'cancelled') {
     tell('You did not capture an image.');
-    return;
+    return undefined;
   }
   const { picture } = result;
   log(describe(picture));
-  void sendChatPicture(picture.uri, target);
+  log(loggableAddress(picture.uri));
+  log('uploading....');
   log(picture.fileName);
+  return picture.uri;
 }

@@ -3,15 +3,26 @@ import type { ComponentType, ReactElement, Ref } from 'react';
 import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MessageRecord } from '../../api/types';
+import type { OutboxEntry } from '../../state/sending/outboxSlice';
+
+/** One row of the message list. */
+export interface MessageRow {
+  message: MessageRecord;
+  key: string;
+  /** The outbox entry of an own message not stored yet. */
+  entry?: OutboxEntry;
+}
 
 /** What the message list needs of a list component; both candidates below provide it. */
 export interface MessageListViewProps {
-  data: readonly MessageRecord[];
-  renderItem: (info: { item: MessageRecord; index: number }) => ReactElement | null;
-  keyExtractor: (item: MessageRecord, index: number) => string;
+  data: readonly MessageRow[];
+  renderItem: (info: { item: MessageRow; index: number }) => ReactElement | null;
+  keyExtractor: (item: MessageRow, index: number) => string;
   extraData?: unknown;
   showsVerticalScrollIndicator?: boolean;
   onContentSizeChange?: (width: number, height: number) => void;
+  /** Older messages are asked for here; FlashList keeps the visible rows in place as they come. */
+  onStartReached?: () => void;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MessageListViewHandle>;
 }

@@ -1,11 +1,13 @@
+import { isUnanswered } from '../../../api/http';
 import { uploadProfilePicture } from '../../../api/media';
 import { alert } from '../../../platform/alert';
 import { log } from '../../../platform/log';
 import { failureMessage } from '../../../state/failureMessage';
+import { UNREACHABLE } from '../../../state/sending/sendFailure';
 
 /**
- * Sends the chosen picture as the profile picture. The outcome only reaches the log: the screen
- * keeps the picture either way and the session record stays as it is.
+ * Sends the chosen picture as the profile picture. The screen keeps the picture either way and the
+ * session record stays as it is; a failure is said in an alert as well as logged.
  */
 export async function uploadPicture(token: string | undefined, uri: string): Promise<void> {
   if (!uri) {
@@ -19,6 +21,8 @@ export async function uploadPicture(token: string | undefined, uri: string): Pro
   try {
     log(await uploadProfilePicture(token ?? '', uri));
   } catch (failure) {
-    log(failureMessage(failure));
+    const text = isUnanswered(failure) ? UNREACHABLE : failureMessage(failure);
+    log(text);
+    alert('Profile Image Upload', `The picture was not uploaded: ${String(text)}`);
   }
 }

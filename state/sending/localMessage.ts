@@ -15,11 +15,12 @@ export function timeOfDay(at: Date = new Date()): string {
 }
 
 /**
- * A text message as it goes over the channel and into the list. A conversation opened without
- * a partner has no addressee, and the record then has no `reciever` at all.
+ * An own message as the conversation shows it until the backend has stored it. A conversation
+ * opened without a partner has no addressee, and the record then has no `reciever` at all; a
+ * picture message has no `text`, and its picture stays with the outbox entry.
  */
-export function newTextMessage(fields: {
-  text: string;
+export function newLocalMessage(fields: {
+  text?: string;
   chatId: string | undefined;
   sender: string | undefined;
   reciever: string | undefined;
@@ -27,20 +28,10 @@ export function newTextMessage(fields: {
   const { text, chatId, sender, reciever } = fields;
   return {
     _id: localMessageId(),
-    text,
+    ...(text !== undefined && { text }),
     chatId,
     sender,
     ...(reciever !== undefined && { reciever }),
     time: timeOfDay(),
   };
-}
-
-/** The message added to the list once a chat picture is stored. */
-export function newPictureMessage(fields: {
-  imageUrl: string | undefined;
-  chatId: string | undefined;
-  sender: string | undefined;
-}): MessageRecord {
-  const { imageUrl, chatId, sender } = fields;
-  return { _id: localMessageId(), imageUrl, chatId, sender, time: timeOfDay() };
 }

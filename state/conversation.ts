@@ -1,0 +1,98 @@
+import { createSelector } from '@reduxjs/toolkit';
+
+import { newIdempotencyKey } from '../api/idempotencyKey';
+import { log } from '../platform/log';
+import { catchUpMessages, fetchMessages, fetchOlderMessages } from './messagesSlice';
+import { newLocalMessage } from './sending/localMessage';
+import { connectionBack } from './sending/outboxListeners';
+import {
+  messageDeleted,
+  messageQueued,
+  messageRetried,
+  type OutboxEntry,
+} from './sending/outboxSlice';
+import { SENDING } from './sending/sendState';
+import type { AppDispatch, RootState } from './store';
+
+// The entries a conversation screen calls, one per intent; it renders the `messages` list and
+// `selectWaiting`.
+
+type Thunk<T = void> = (dispatch: AppDispatch, getState: () => RootState) => T;
+
+/** Loads the newest page; a failure of any earlier load is written first. */
+export function openConversation(chatId: string): Thunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { isError, message } = getState().messages;
+    if (isError) log(message);
+    await dispatch(fetchMessages(chatId));
+  };
+}
+
+/** The person scrolled to the top: the page before the first message. */
+export function loadOlderMessages(chatId: string): Thunk<Promise<void>> {
+  return async (dispatch) => {
+    const loaded = await dispatch(fetchOlderMessages(chatId));
+    if (fetchOlderMessages.rejected.match(loaded)) log(loaded.payload);
+  };
+}
+
+/**
+ * The connection is back, or the app: waiting messages go at once, and the conversation fetches
+ * from storage what was stored meanwhile, so nothing said while it was away is missed.
+ */
+export function catchUpConversation(chatId: string | undefined): Thunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch(connectionBack());
+    if (!chatId) return;
+    const caught = await dispatch(catchUpMessages(chatId));
+    if (catchUpMessages.rejected.match(caught)) log(caught.payload);
+  };
+}
+
+interface Addressed {
+  chatId: string | undefined;
+  /** The conversation's partner; absent when it was opened without one. */
+  reciever: string | undefined;
+}
+
+function queue(fields: Addressed & { text?: string; picture?: string }): Thunk {
+  return (dispatch, getState) => {
+    const { text, picture, chatId, reciever } = fields;
+    const sender = getState().auth.user?._id;
+    const message = newLocalMessage({ text, chatId, sender, reciever });
+    dispatch(
+      messageQueued({
+        key: newIdempotencyKey(),
+        message,
+        ...(picture !== undefined && { picture }),
+        state: SENDING,
+      }),
+    );
+  };
+}
+
+export function sendText(fields: Addressed & { text: string }): Thunk {
+  return queue(fields);
+}
+
+/** `uri`: the picture's local address, kept with the message until the backend has it. */
+export function sendPicture(fields: Addressed & { uri: string }): Thunk {
+  return queue({ chatId: fields.chatId, reciever: fields.reciever, picture: fields.uri });
+}
+
+export const retryMessage = (key: string) => messageRetried(key);
+export const deleteMessage = (key: string) => messageDeleted(key);
+
+const NO_ENTRIES: OutboxEntry[] = [];
+
+/** The open conversation's own messages that are not stored yet, in the order sent. */
+export const selectWaiting = createSelector(
+  [(state: RootState) => state.messages.chatId, (state: RootState) => state.outbox.entries],
+  (chatId, entries) => {
+    const waiting = entries.filter((entry) => entry.message.chatId === chatId);
+    return waiting.length > 0 ? waiting : NO_ENTRIES;
+  },
+);
+
+/** How many own messages the backend has not stored yet, in every chat. */
+export const selectWaitingCount = (state: RootState) => state.outbox.entries.length;

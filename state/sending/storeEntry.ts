@@ -1,0 +1,30 @@
+import { loggableMessage } from '../../api/loggableMessage';
+import { uploadChatPicture } from '../../api/media';
+import { MessagesService } from '../../api/MessagesService';
+import type { MessageRecord } from '../../api/types';
+import { log } from '../../platform/log';
+import { failureMessage } from '../failureMessage';
+import type { OutboxEntry } from './outboxSlice';
+
+/** One attempt to store a waiting message; answers the stored record. */
+export type StoreAttempt = (entry: OutboxEntry, token: string) => Promise<MessageRecord>;
+
+// The entry's key goes with every attempt, so a repeat of one that was stored answers that record.
+// An upload's answer and failure reach the log, without the picture's name.
+export const storeEntry: StoreAttempt = async (entry, token) => {
+  const { message, picture, key } = entry;
+  if (picture === undefined) return MessagesService.addMessage(token, message, key);
+  try {
+    const stored = await uploadChatPicture(token, {
+      sender: message.sender ?? '',
+      chatId: message.chatId ?? '',
+      uri: picture,
+      idempotencyKey: key,
+    });
+    log(loggableMessage(stored));
+    return stored;
+  } catch (failure) {
+    log(failureMessage(failure));
+    throw failure;
+  }
+};
