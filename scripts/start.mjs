@@ -73,11 +73,14 @@ try {
 }
 if (stopping) process.exit(0);
 
-server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
+// Node with tsx's loader rather than the tsx command, which would put a process of its own in
+// between: the channel below must reach the server itself.
+server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
-  // Its own process group, so one Ctrl-C reaches it once, through stop() above.
+  // Its own process group, so one Ctrl-C reaches it once, through stop() above. The channel
+  // tells it when this script is gone, even by SIGKILL, which no handler here can catch.
   detached: true,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: {
     ...process.env,
     HOST: host,

@@ -43,6 +43,7 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       DATA_DIR: dataDir,
       SEED_DEMO: options.seed ? '1' : '0',
       AUTH_RATE_LIMIT: '10000',
+      MESSAGE_RATE_LIMIT: '100000',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       WEB_DIR: process.env.WEB_DIR ?? '',
     },

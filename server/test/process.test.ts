@@ -106,7 +106,7 @@ test('SIGTERM closes open sockets and the database; a stored message survives', 
 
   const app = await buildApp({ ...loadConfig({}), dataDir }, { logger: false });
   try {
-    const history = await app.repository.readHistory(chatId, b._id);
+    const history = await app.repository.readHistory(chatId, b._id, { limit: 500 });
     expect(history.map((message) => message.text)).toEqual(['kept']);
   } finally {
     await app.close();
