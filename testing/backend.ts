@@ -20,6 +20,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** A fixed port (an earlier run's), instead of a free one. */
   port?: number;
+  /** Further settings, e.g. another `JWT_SECRET` for a restart that refuses the old tokens. */
+  env?: Record<string, string>;
 }
 
 const root = resolve(__dirname, '..');
@@ -46,6 +48,7 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       MESSAGE_RATE_LIMIT: '100000',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       WEB_DIR: process.env.WEB_DIR ?? '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

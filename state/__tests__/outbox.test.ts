@@ -1,212 +1,209 @@
-import { AppState } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AxiosError, AxiosHeaders } from 'axios';
 
-import type { MessageRecord } from '../../api/types';
+import type { AuthUser, MessageRecord } from '../../api/types';
 import { setLogSink } from '../../platform/log';
-import {
-  MAX_ATTEMPTS,
-  MAX_ENTRIES,
-  Outbox,
-  type OutboxEntry,
-  outboxKey,
-  type OutboxStorage,
-  retryDelay,
-  type SendResult,
-} from '../outbox';
+import * as secureStore from '../../platform/secureStore';
+import { initialAuthState, login, logout, sessionEnded } from '../authSlice';
+import { deleteMessage, retryMessage, sendText } from '../conversation';
+import { initialMessagesState } from '../messagesSlice';
+import { outboxKey } from '../sending/keptOutbox';
+import { connectionBack } from '../sending/outboxListeners';
+import type { OutboxEntry } from '../sending/outboxSlice';
+import type { StoreAttempt } from '../sending/storeEntry';
+import { makeStore } from '../store';
 
-/** The device's key-value storage, kept in a map. */
-function memoryStorage(): OutboxStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
+const unanswered = () => new AxiosError('Network Error', 'ERR_NETWORK');
+
+function answered(status: number, message: string, headers: Record<string, string> = {}) {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    'ERR_BAD_RESPONSE',
+    config,
+    {},
+    {
+      status,
+      statusText: '',
+      data: { message },
+      headers,
+      config,
+    },
+  );
 }
 
-/** A backend that answers each attempt with the next scripted result, then stores everything. */
-function backend(...script: SendResult[]) {
+/** A backend whose answer to attempt n (from 1) is `answer(n)`: a failure, or stored. */
+function backend(answer: (n: number) => AxiosError | undefined = () => undefined) {
   const attempts: { key: string; text?: string; at: number }[] = [];
-  const send = async (entry: OutboxEntry): Promise<SendResult> => {
+  const attempt: StoreAttempt = async (entry) => {
     attempts.push({ key: entry.key, text: entry.message.text, at: Date.now() });
-    return script.shift() ?? { ok: true, stored: { _id: `stored-${attempts.length}` } };
+    const failure = answer(attempts.length);
+    if (failure) throw failure;
+    return { ...entry.message, _id: `m${attempts.length}`, time: '10:00' };
   };
-  return { attempts, send };
+  return { attempts, attempt };
 }
 
-const message = (text: string, _id: number = Math.random() * 9999): MessageRecord => ({
-  _id,
-  text,
-  chatId: 'c1',
-  sender: 'u1',
-  reciever: 'u2',
-  time: '10:00:00',
-});
-
-const kept = (storage: { items: Map<string, string> }, userId = 'u1') =>
-  JSON.parse(storage.items.get(outboxKey(userId)) ?? '[]') as OutboxEntry[];
-
-// Lets the outbox's awaited storage and send calls run.
-const settle = async () => {
-  for (let i = 0; i < 500; i += 1) await Promise.resolve();
-};
-
-let lines: string[];
-let started = 0;
+let serial = 0;
+let user: AuthUser;
 beforeEach(() => {
   jest.useFakeTimers();
-  started = Date.now();
-  lines = [];
-  setLogSink((line) => lines.push(line));
+  setLogSink(() => undefined);
+  serial += 1;
+  user = { _id: `u${serial}`, name: 'Una', token: `t${serial}` };
 });
 afterEach(() => jest.useRealTimers());
 
-test('a failed message is kept under its user, and the next start sends it with the same key', async () => {
-  const storage = memoryStorage();
-  const first = new Outbox('u1', backend({ ok: false }).send, storage);
-  const mine = message('kept for later');
-  first.submit(mine);
-  await settle();
-  expect(first.notStored().has(mine._id)).toBe(true);
-  const [entry] = kept(storage);
-  expect(entry).toMatchObject({ message: mine, attempts: 1 });
-  expect(entry.key).toMatch(/^[\x21-\x7e]{1,128}$/);
-  first.stop();
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
-  const next = backend();
-  const again = new Outbox('u1', next.send, storage);
-  await again.restored;
-  await settle();
-  expect(next.attempts).toEqual([{ key: entry.key, text: 'kept for later', at: started }]);
-  expect(kept(storage)).toEqual([]);
-  expect(again.storedIds().get(mine._id)).toBe('stored-1');
-});
-
-describe('retries', () => {
-  test.each([
-    ['no answer', undefined],
-    ['a server fault', 503],
-    ['a timeout', 408],
-    ['a rate limit', 429],
-  ])('after %s: again with a doubling pause, then given up', async (_, status) => {
-    const failures = Array.from({ length: MAX_ATTEMPTS }, () => ({ ok: false as const, status }));
-    const server = backend(...failures);
-    const outbox = new Outbox('u1', server.send, memoryStorage());
-    const mine = message('again and again');
-    outbox.submit(mine);
-    await settle();
-    for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt += 1) {
-      await jest.advanceTimersByTimeAsync(retryDelay(attempt));
-    }
-    await jest.advanceTimersByTimeAsync(60 * 60_000);
-
-    const pauses = server.attempts.slice(1).map((a, i) => a.at - server.attempts[i].at);
-    expect(pauses).toEqual([2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
-    expect(new Set(server.attempts.map((a) => a.key)).size).toBe(1);
-    expect(outbox.notStored().has(mine._id)).toBe(true);
-    expect(outbox.waiting('c1')).toEqual([]);
-    expect(lines.join('\n')).not.toContain('again and again');
-  });
-
-  test.each([400, 401, 403, 404, 422])(
-    'a %s is final: kept marked, not tried again',
-    async (status) => {
-      const server = backend({ ok: false, status });
-      const storage = memoryStorage();
-      const outbox = new Outbox('u1', server.send, storage);
-      const mine = message('refused');
-      outbox.submit(mine);
-      await jest.advanceTimersByTimeAsync(10 * 60_000);
-      expect(server.attempts).toHaveLength(1);
-      expect(outbox.notStored().has(mine._id)).toBe(true);
-      expect(kept(storage)).toEqual([]);
-      expect(lines).toEqual([`message not stored, given up after 1 attempts (${status})`]);
-
-      // A tap tries once more, with the same key, and the mark goes once it is stored.
-      outbox.retry(mine);
-      await settle();
-      expect(server.attempts.map((a) => a.key)).toEqual([
-        server.attempts[0].key,
-        server.attempts[0].key,
-      ]);
-      expect(outbox.notStored().size).toBe(0);
+async function openStore(attempt: StoreAttempt) {
+  const store = makeStore(
+    {
+      auth: { ...initialAuthState, user },
+      messages: { ...initialMessagesState, chatId: 'c1' },
     },
+    { outbox: { attempt } },
   );
+  await settle();
+  expect(store.getState().outbox.userId).toBe(user._id);
+  return store;
+}
 
-  test('coming back to the foreground or online sends at once, oldest first', async () => {
-    const server = backend({ ok: false }, { ok: false });
-    const outbox = new Outbox('u1', server.send, memoryStorage());
-    outbox.submit(message('first'));
-    outbox.submit(message('second'));
-    await settle();
-    expect(server.attempts.map((a) => a.text)).toEqual(['first', 'second']);
+const send = (store: ReturnType<typeof makeStore>, text: string) =>
+  store.dispatch(sendText({ chatId: 'c1', reciever: 'u0', text }));
 
-    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1];
-    listener('background');
-    await settle();
-    expect(server.attempts).toHaveLength(2);
-    listener('active');
-    await settle();
-    expect(server.attempts.map((a) => [a.text, a.at - started])).toEqual([
-      ['first', 0],
-      ['second', 0],
-      ['first', 0],
-      ['second', 0],
+const kept = async (): Promise<OutboxEntry[]> =>
+  JSON.parse((await secureStore.getItem(outboxKey(user._id))) ?? '[]');
+const states = (store: ReturnType<typeof makeStore>) =>
+  store.getState().outbox.entries.map((e) => [e.message.text, e.state]);
+
+test('no answer: kept and tried again for as long as it takes, pausing at most 30 s', async () => {
+  const server = backend((n) => (n <= 12 ? unanswered() : undefined));
+  const store = await openStore(server.attempt);
+  const started = Date.now();
+  send(store, 'are you there?');
+  await settle();
+
+  const failed = { status: 'failed', reason: 'Cannot reach the server', final: false };
+  expect(states(store)).toEqual([['are you there?', failed]]);
+  expect(await kept()).toMatchObject([{ message: { text: 'are you there?' }, state: failed }]);
+
+  await jest.advanceTimersByTimeAsync(20 * 60_000);
+  const pauses = server.attempts.slice(1).map((a, i) => a.at - server.attempts[i].at);
+  expect(pauses).toEqual([
+    1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000, 30_000, 30_000, 30_000, 30_000,
+  ]);
+  expect(new Set(server.attempts.map((a) => a.key)).size).toBe(1);
+  expect(server.attempts[0].at).toBe(started);
+
+  // Stored: the record the backend kept joins the conversation, and nothing waits any more.
+  expect(store.getState().outbox.entries).toEqual([]);
+  expect(store.getState().messages.messages).toEqual([
+    expect.objectContaining({ _id: 'm13', text: 'are you there?', time: '10:00' }),
+  ]);
+  expect(await kept()).toEqual([]);
+});
+
+test('a reconnect ends the pause; a rate limit waits as long as it asks', async () => {
+  const server = backend((n) =>
+    n === 1
+      ? unanswered()
+      : n === 2
+        ? answered(429, 'slow down', { 'retry-after': '7' })
+        : undefined,
+  );
+  const store = await openStore(server.attempt);
+  send(store, 'first');
+  await settle();
+  store.dispatch(connectionBack());
+  await settle();
+  await jest.advanceTimersByTimeAsync(60_000);
+  const at = server.attempts.map((a) => a.at - server.attempts[0].at);
+  expect(at).toEqual([0, 0, 7000]);
+  expect(store.getState().outbox.entries).toEqual([]);
+});
+
+test.each([400, 403, 404, 422])(
+  'a %s is final: kept as failed with its reason until the person retries or deletes it',
+  async (status) => {
+    const server = backend((n) => (n <= 2 ? answered(status, 'text: required') : undefined));
+    const store = await openStore(server.attempt);
+    send(store, 'refused once');
+    send(store, 'refused twice');
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+
+    const refused = { status: 'failed', reason: 'text: required', final: true };
+    expect(server.attempts.map((a) => a.text)).toEqual(['refused once', 'refused twice']);
+    expect(states(store)).toEqual([
+      ['refused once', refused],
+      ['refused twice', refused],
     ]);
-    expect(outbox.notStored().size).toBe(0);
+    expect(await kept()).toHaveLength(2);
 
-    outbox.submit(message('third'));
+    const [first, second] = store.getState().outbox.entries;
+    store.dispatch(retryMessage(first.key));
+    store.dispatch(deleteMessage(second.key));
     await settle();
-    outbox.retryNow();
-    await settle();
-    expect(server.attempts).toHaveLength(5);
-  });
-});
+    expect(server.attempts.map((a) => a.key)).toEqual([first.key, second.key, first.key]);
+    expect(store.getState().outbox.entries).toEqual([]);
+    expect(await kept()).toEqual([]);
+  },
+);
 
-test(`at most ${MAX_ENTRIES} are kept; one more is still tried once`, async () => {
-  const storage = memoryStorage();
-  const outbox = new Outbox('u1', async () => ({ ok: false }), storage);
-  for (let i = 0; i <= MAX_ENTRIES; i += 1) outbox.submit(message(`m${i}`, i + 0.5));
+test('kept sealed across a restart, and sent on the next start oldest first with the same keys', async () => {
+  const before = await openStore(backend(() => unanswered()).attempt);
+  send(before, 'one');
+  send(before, 'two');
   await settle();
-  expect(kept(storage)).toHaveLength(MAX_ENTRIES);
-  expect(outbox.notStored().has(MAX_ENTRIES + 0.5)).toBe(true);
-  expect(lines).toContain('outbox full: a message is tried once');
-  outbox.stop();
-});
+  const keys = before.getState().outbox.entries.map((e) => e.key);
+  // Nothing of it in the plain key-value storage.
+  const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  expect(JSON.stringify(plain)).not.toContain('one');
 
-test('clearing stops the retries first, then forgets only this user', async () => {
-  const storage = memoryStorage();
-  storage.items.set(outboxKey('u2'), '[]');
-  const server = backend({ ok: false });
-  const outbox = new Outbox('u1', server.send, storage);
-  outbox.submit(message('never again'));
-  await settle();
-  expect(kept(storage)).toHaveLength(1);
-
-  await outbox.clear();
-  await jest.advanceTimersByTimeAsync(10 * 60_000);
-  outbox.retryNow();
-  outbox.submit(message('after logout'));
-  await settle();
-  expect(server.attempts).toHaveLength(1);
-  expect(storage.items.has(outboxKey('u1'))).toBe(false);
-  expect(storage.items.has(outboxKey('u2'))).toBe(true);
-});
-
-test('unreadable kept data and a failing storage lose nothing already on screen', async () => {
-  const storage = memoryStorage();
-  storage.items.set(outboxKey('u1'), '{not json');
-  const broken = {
-    ...storage,
-    setItem: async () => {
-      throw new Error('disk full');
-    },
-  };
   const server = backend();
-  const outbox = new Outbox('u1', server.send, broken);
-  outbox.submit(message('still sent'));
-  await outbox.restored;
+  const after = await openStore(server.attempt);
   await settle();
-  expect(server.attempts.map((a) => a.text)).toEqual(['still sent']);
-  expect(lines).toContain('outbox: could not keep the waiting messages');
+  expect(server.attempts.map((a) => [a.key, a.text])).toEqual([
+    [keys[0], 'one'],
+    [keys[1], 'two'],
+  ]);
+  expect(after.getState().messages.messages?.map((m) => m.text)).toEqual(['one', 'two']);
+});
+
+test('a refused session keeps its waiting messages for the next login; a logout discards them', async () => {
+  let reachable = false;
+  const server = backend(() => (reachable ? undefined : unanswered()));
+  const store = await openStore(server.attempt);
+  send(store, 'after the login');
+  await settle();
+
+  store.dispatch(sessionEnded());
+  await settle();
+  expect(store.getState().outbox).toEqual({ userId: null, entries: [] });
+  expect(await kept()).toHaveLength(1);
+
+  reachable = true;
+  store.dispatch(login.fulfilled(user, 'again', { email: '', password: '' }));
+  await settle();
+  expect(server.attempts.at(-1)?.text).toBe('after the login');
+  expect(await kept()).toEqual([]);
+
+  reachable = false;
+  send(store, 'never sent');
+  await settle();
+  expect(await kept()).toHaveLength(1);
+  await store.dispatch(logout());
+  await settle();
+  expect(await kept()).toEqual([]);
+  expect(store.getState().outbox.entries).toEqual([]);
+  const attempts = server.attempts.length;
+  await jest.advanceTimersByTimeAsync(10 * 60_000);
+  expect(server.attempts).toHaveLength(attempts);
+});
+
+test('the stored record replaces nothing of another conversation', async () => {
+  const store = await openStore(backend().attempt);
+  store.dispatch(sendText({ chatId: 'c2', reciever: 'u0', text: 'elsewhere' }));
+  await settle();
+  expect(store.getState().messages.messages).toEqual([] as MessageRecord[]);
 });
