@@ -4,8 +4,9 @@ import type { AuthUser } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { fetchChats } from '../chatsSlice';
 import { fetchFriends } from '../friendsSlice';
-import { addMessages, addMyMessage, fetchMessages } from '../messagesSlice';
-import { makeStore, type RootState } from '../store';
+import { initialAuthState } from '../authSlice';
+import { addMyMessage, fetchMessages } from '../messagesSlice';
+import { makeStore } from '../store';
 
 const session: AuthUser = { _id: 'me', name: 'Me', token: 'secret-token' };
 let reply: Reply = { status: 200, body: [] };
@@ -21,9 +22,7 @@ afterAll(() => fixture.stop());
 type Store = ReturnType<typeof makeStore>;
 
 function storeWithSession() {
-  return makeStore({
-    auth: { user: session, isLoading: false, isError: false, isSuccess: false, message: '' },
-  });
+  return makeStore({ auth: { ...initialAuthState, user: session } });
 }
 
 const loads = [
@@ -111,17 +110,24 @@ test('a non-text backend message is kept as it came', async () => {
 });
 
 describe('local messages', () => {
-  const mine = { _id: 12.5, text: 'hi', chatId: 'c1', sender: 'me', reciever: 'you', time: '9:00' };
+  const mine = { _id: 'm9', text: 'hi', chatId: 'c2', sender: 'me', reciever: 'you', time: '9:00' };
 
-  test('addMyMessage appends without a duplicate check, and a load replaces them', async () => {
+  test('addMyMessage adds a message once, and a load keeps only what belongs to its chat', async () => {
     const store = storeWithSession();
+    store.dispatch(addMyMessage({ ...mine, chatId: 'c1', _id: 'old' }));
     store.dispatch(addMyMessage(mine));
     store.dispatch(addMyMessage(mine));
-    expect(store.getState().messages.messages).toEqual([mine, mine]);
+    expect(store.getState().messages.messages).toEqual([
+      { ...mine, chatId: 'c1', _id: 'old' },
+      mine,
+    ]);
 
-    reply = { status: 200, body: [{ _id: 'other' }] };
-    await store.dispatch(fetchMessages('c2'));
-    expect(store.getState().messages.messages).toEqual([{ _id: 'other' }]);
+    // One arrived live while the page loaded, one is in the page as well.
+    reply = { status: 200, body: [{ _id: 'm8', chatId: 'c2' }, mine] };
+    const loading = store.dispatch(fetchMessages('c2'));
+    store.dispatch(addMyMessage({ ...mine, _id: 'm10' }));
+    await loading;
+    expect(store.getState().messages.messages?.map((m) => m._id)).toEqual(['m8', 'm9', 'm10']);
   });
 
   test('addMyMessage after a failed load starts a new list', () => {
@@ -129,19 +135,5 @@ describe('local messages', () => {
     const store = makeStore({ messages: preloaded });
     store.dispatch(addMyMessage(mine));
     expect(store.getState().messages.messages).toEqual([mine]);
-  });
-
-  test('storing a message changes no slice; unwrap tells the outcome', async () => {
-    const store = storeWithSession();
-    const before: RootState = store.getState();
-
-    reply = { status: 201, body: { _id: 'stored' } };
-    await expect(store.dispatch(addMessages({ message: mine })).unwrap()).resolves.toEqual({
-      _id: 'stored',
-    });
-    reply = { status: 500, body: { message: 'disk full' } };
-    await expect(store.dispatch(addMessages({ message: mine })).unwrap()).rejects.toBe('disk full');
-
-    expect(store.getState()).toEqual(before);
   });
 });

@@ -23,13 +23,14 @@ import MyProfile from '../MyProfile';
 
 // The photo library and the camera have no real part under jest: this stands in for the device.
 const mockDevice = {
-  granted: true,
+  granted: true as boolean | 'throws',
   picked: undefined as string | undefined,
   sheetShownAtPrompt: [] as boolean[],
 };
 jest.mock('expo-image-picker', () => {
   const prompt = async () => {
     mockDevice.sheetShownAtPrompt.push(mockSheetShown());
+    if (mockDevice.granted === 'throws') throw new Error('no camera on this device');
     return { granted: mockDevice.granted, status: mockDevice.granted ? 'granted' : 'denied' };
   };
   const launch = async () =>
@@ -153,6 +154,8 @@ describe('the picture sheet', () => {
       "You've refused to allow this appp to access your camera!",
     ],
     [/take with camera/i, true, undefined, 'You did not capture an image.'],
+    [/take with camera/i, 'throws', undefined, 'The camera could not be opened.'],
+    [/upload form library/i, 'throws', undefined, 'The photo library could not be opened.'],
     [/upload form library/i, true, 'file:///cache/lib.png', undefined],
     [/take with camera/i, true, 'file:///cache/cam.jpg', undefined],
   ])('%s with access %s and picture %s alerts %s', async (button, granted, picked, text) => {
@@ -255,7 +258,7 @@ describe('upload', () => {
     });
   });
 
-  test('a failed upload is only logged and the picture stays', async () => {
+  test('a failed upload is logged and said, and the picture stays', async () => {
     const failing = await startFixture(() => ({
       status: 500,
       body: { message: 'picture store is full' },
@@ -273,7 +276,13 @@ describe('upload', () => {
 
       expect(failing.received.map((r) => r.path)).toEqual(['/api/users/uploadpic']);
       expect(lines[2]).toBe('picture store is full');
-      expect(alerts).toEqual([]);
+      expect(alerts).toEqual([
+        {
+          title: 'Profile Image Upload',
+          message: 'The picture was not uploaded: picture store is full',
+          buttons: undefined,
+        },
+      ]);
       expect(shownPicture()).toEqual({ uri: mockDevice.picked });
     } finally {
       await failing.stop();

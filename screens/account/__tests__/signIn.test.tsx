@@ -11,6 +11,7 @@ import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import * as secureStore from '../../../platform/secureStore';
 import { makeStore } from '../../../state/store';
+import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -56,8 +57,8 @@ test('a new person registers through the form and lands on the Home tab', async 
   type('Email address', 'cy@example.test');
   type('Password', 'a long pass 1');
   fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
-  // The fields empty at once, before the answer.
-  expect(screen.getByPlaceholderText('Username').props.value).toBe('');
+  // The password empties at once, before the answer.
+  expect(screen.getByPlaceholderText('Password').props.value).toBe('');
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
   expect(store.getState().auth.user?.name).toBe('Cy');
   expect(screen.getByRole('button', { name: /Notification/ })).toBeTruthy();
@@ -76,7 +77,7 @@ test('sign up with a field empty alerts, sends nothing and keeps the typing', as
   expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });
 });
 
-test('a refused login writes the backend text once per sign-in screen, then clears it', async () => {
+test('a refused login is logged once per sign-in screen and said on the form', async () => {
   const store = await showSignIn(true);
   type('Email address', 'nobody@example.test');
   type('Password', 'wrong');
@@ -85,7 +86,47 @@ test('a refused login writes the backend text once per sign-in screen, then clea
   // Login lies above SignUp, and each watcher writes it.
   expect(lines).toEqual(['Invalid email or password', 'Invalid email or password']);
   expect(store.getState().auth).toMatchObject({ isError: false, message: '', user: null });
-  expect(screen.getByText('Login to velnora ')).toBeTruthy();
+  expect(screen.getByRole('alert')).toHaveTextContent('Invalid email or password');
+  expect(screen.getByPlaceholderText('Email address').props.value).toBe('nobody@example.test');
+  expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+});
+
+test('sign up: the limits are said before sending, a taken e-mail after', async () => {
+  await registerAs('Dot');
+  const store = await showSignIn(false);
+  expect(screen.getByText('At most 100 characters')).toBeOnTheScreen();
+  expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
+  type('Username', 'Cy');
+  type('Email address', 'dot@example.com');
+  type('Password', 'short');
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'The password is too short: at least 6 characters',
+  );
+  expect(store.getState().auth.isLoading).toBe(false);
+  type('Username', 'C'.repeat(101));
+  type('Password', 'long enough');
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'The username is too long: at most 100 characters',
+  );
+
+  type('Username', 'Cy again');
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  expect(await screen.findByText('A user with this email already exists')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Username').props.value).toBe('Cy again');
+  expect(screen.getByPlaceholderText('Email address').props.value).toBe('dot@example.com');
+});
+
+test('a backend that cannot be reached is said as such', async () => {
+  const gone = await startFixture(() => ({ status: 200 }));
+  await gone.stop();
+  setBackendBaseUrl(gone.url);
+  await showSignIn(true);
+  type('Email address', 'cy@example.test');
+  type('Password', 'long enough');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Cannot reach the server');
 });
 
 describe('against a fixture', () => {
