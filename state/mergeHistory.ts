@@ -31,3 +31,20 @@ export function mergeLoaded(
   const live = (onScreen ?? []).filter((m) => m.chatId === chatId && typeof m._id === 'string');
   return mergeById(page, live);
 }
+
+/**
+ * `list` caught up with `caught`, everything stored after the message `anchor` in the backend's
+ * order. Messages on the list after the anchor (seen live) take their place in that order; any
+ * that came too late for `caught` stay after it.
+ */
+export function mergeAfter(
+  list: readonly MessageRecord[],
+  anchor: string,
+  caught: readonly MessageRecord[],
+): MessageRecord[] {
+  const at = list.findIndex((m) => m._id === anchor);
+  const head = list.slice(0, at + 1);
+  const inCaught = new Set(caught.map((m) => m._id));
+  const later = list.slice(at + 1).filter((m) => !inCaught.has(m._id));
+  return mergeById(mergeById(head, caught), later);
+}

@@ -4,7 +4,7 @@ import { failureStatus } from '../api/http';
 import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { mergeById, mergeLoaded } from './mergeHistory';
+import { mergeAfter, mergeById, mergeLoaded } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestSlice';
 import { messageStored } from './sending/outboxSlice';
 import { type SessionSlice, sessionToken } from './sessionToken';
@@ -26,6 +26,11 @@ export interface MessagesState extends RequestFlags {
   /** Whether the backend may hold messages older than the list's first. */
   hasOlder: boolean;
   olderIsLoading: boolean;
+  /**
+   * The newest stored `_id` up to which the list is known to miss nothing: messages seen live
+   * may have others before them that never arrived.
+   */
+  syncedId: string | null;
 }
 
 export const initialMessagesState: MessagesState = {
@@ -34,6 +39,7 @@ export const initialMessagesState: MessagesState = {
   chatId: null,
   hasOlder: false,
   olderIsLoading: false,
+  syncedId: null,
   ...initialFlags,
 };
 
@@ -81,19 +87,26 @@ export const fetchOlderMessages = createAsyncThunk<MessageRecord[], string, Thun
   },
 );
 
+export interface CaughtUp {
+  /** The message the pages were read after; null when the newest page was read instead. */
+  anchor: string | null;
+  caught: MessageRecord[];
+}
+
 /**
- * Everything stored after the list's newest message, page by page, so a connection that was
- * down misses nothing. Without such a message (or when the backend no longer knows it) the newest
- * page is merged instead.
+ * Everything stored after the newest message the list is known to be complete up to, page by
+ * page, so a connection that was down misses nothing. Without such a message (or when the backend
+ * no longer knows it) the newest page is read instead.
  */
-export const catchUpMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+export const catchUpMessages = createAsyncThunk<CaughtUp, string, ThunkConfig>(
   'message/catchUp',
   async (chatId, { getState, rejectWithValue }) => {
     try {
       const token = sessionToken(getState());
-      let after = storedIn(getState().messages, chatId).at(-1)?._id as string | undefined;
+      const anchor = getState().messages.syncedId;
       const caught: MessageRecord[] = [];
-      while (after !== undefined) {
+      let after = anchor;
+      while (after !== null) {
         let page: MessageRecord[];
         try {
           page = await MessagesService.fetchMessages(token, chatId, {
@@ -105,17 +118,22 @@ export const catchUpMessages = createAsyncThunk<MessageRecord[], string, ThunkCo
           break;
         }
         caught.push(...page);
-        if (page.length < CATCH_UP_PAGE) return caught;
-        after = page.at(-1)?._id as string;
+        if (page.length < CATCH_UP_PAGE) return { anchor, caught };
+        after = String(page.at(-1)?._id);
       }
       const newest = await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE });
-      return [...caught, ...newest];
+      return { anchor: null, caught: newest };
     } catch (failure) {
       return rejectWithValue(failureMessage(failure));
     }
   },
   { condition: (chatId, { getState }) => getState().messages.chatId === chatId },
 );
+
+const lastId = (list: readonly MessageRecord[]) => {
+  const id = list.at(-1)?._id;
+  return typeof id === 'string' ? id : null;
+};
 
 // `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const messagesSlice = createSlice({
@@ -139,6 +157,7 @@ export const messagesSlice = createSlice({
         state.isSuccess = true;
         state.messages = mergeLoaded(action.payload, state.messages, action.meta.arg);
         state.hasOlder = action.payload.length >= PAGE_SIZE;
+        state.syncedId = lastId(action.payload);
       })
       .addCase(fetchMessages.rejected, (state, action) => {
         state.messageIsLoading = false;
@@ -146,6 +165,7 @@ export const messagesSlice = createSlice({
         state.message = action.payload;
         state.messages = null;
         state.hasOlder = false;
+        state.syncedId = null;
       })
       .addCase(fetchOlderMessages.pending, (state) => {
         state.olderIsLoading = true;
@@ -161,7 +181,11 @@ export const messagesSlice = createSlice({
       })
       .addCase(catchUpMessages.fulfilled, (state, action) => {
         if (state.chatId !== action.meta.arg) return;
-        state.messages = mergeById(state.messages ?? [], action.payload);
+        const { anchor, caught } = action.payload;
+        const list = state.messages ?? [];
+        state.messages =
+          anchor === null ? mergeById(list, caught) : mergeAfter(list, anchor, caught);
+        state.syncedId = lastId(caught) ?? state.syncedId;
       })
       // Our own message, now as the backend keeps it, joins the conversation it was sent in.
       .addCase(messageStored, (state, action) => {

@@ -82,45 +82,29 @@ describe('a conversation open with the partner', () => {
     setLogSink((line) => lines.push(line));
   });
 
-  const from = (sender: AuthUser, chat: () => ChatRecord) => ({
-    _id: 17.25,
-    text: 'private words',
-    chatId: chat()._id,
-    sender: sender._id,
-    reciever: me._id,
-    time: '10:00:00',
-  });
+  // The backend announces a message once it is stored, with the stored record.
+  const store = (sender: AuthUser, chat: ChatRecord) =>
+    http.post(
+      '/api/messages/',
+      { text: 'private words', chatId: chat._id, sender: sender._id },
+      { headers: { Authorization: `Bearer ${sender.token}` } },
+    );
 
   test.each([
-    {
-      from: 'the partner, in this chat',
-      socket: () => partnerSocket,
-      message: () => from(partner, () => ourChat),
-      shown: true,
-    },
-    {
-      from: 'the partner, in another chat',
-      socket: () => partnerSocket,
-      message: () => from(partner, () => group),
-      shown: true,
-    },
-    {
-      from: 'a third user',
-      socket: () => thirdSocket,
-      message: () => from(third, () => group),
-      shown: false,
-    },
-  ])('a message from $from: accepted $shown', async ({ socket, message, shown }) => {
-    const arrived = next(channel.connection, 'loadNewChat');
-    socket().emit('newMessage', message());
-    await arrived;
-    expect(accepted).toEqual(shown ? [message()] : []);
+    { from: 'the partner', sender: () => partner, chat: () => ourChat, shown: true },
+    { from: 'a third user, in a group', sender: () => third, chat: () => group, shown: false },
+  ])('a message from $from: accepted $shown', async ({ sender, chat, shown }) => {
+    const arrived = next(channel.connection, 'loadNewChat') as Promise<MessageRecord>;
+    await store(sender(), chat());
+    const record = await arrived;
+    expect(record).toMatchObject({ text: 'private words', sender: sender()._id });
+    expect(accepted).toEqual(shown ? [record] : []);
     // What was said stays out of the log.
-    const { text: _text, ...withoutText } = message();
+    const { text: _text, ...withoutText } = record;
     expect(lines).toEqual([
       'socket running',
       `${JSON.stringify(withoutText)} socket message`,
-      `${currentConnection()?.id} posted a message to room ${message().chatId}: ${JSON.stringify(withoutText)}`,
+      `${currentConnection()?.id} posted a message to room ${chat()._id}: ${JSON.stringify(withoutText)}`,
     ]);
   });
 
@@ -142,10 +126,7 @@ describe('a conversation open with the partner', () => {
     const ended = next(channel.connection, 'disconnect');
     channel.close();
     partnerSocket.emit('typing', ourChat._id);
-    partnerSocket.emit(
-      'newMessage',
-      from(partner, () => ourChat),
-    );
+    await store(partner, ourChat);
     await Promise.all([typing, delivered]);
     expect({ peerTyping, accepted, lines }).toEqual({ peerTyping: [], accepted: [], lines: [] });
     await ended;

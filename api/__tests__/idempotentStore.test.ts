@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import type { AxiosError } from 'axios';
 
@@ -6,8 +5,9 @@ import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { DEMO_ACCOUNTS } from '../../server/src/cli/demoAccounts';
 import { initialAuthState } from '../../state/authSlice';
-import { outboxKey } from '../../state/outbox';
-import { discardOutbox, outboxFor } from '../../state/outboxRegistry';
+import { sendText } from '../../state/conversation';
+import { initialMessagesState } from '../../state/messagesSlice';
+import { connectionBack } from '../../state/sending/outboxListeners';
 import { makeStore } from '../../state/store';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { AuthService } from '../AuthService';
@@ -62,24 +62,26 @@ test('a repeat with the same key answers the first record and stores nothing mor
 });
 
 test('a message sent while the backend is down is kept and stored once it is back', async () => {
-  const store = makeStore({ auth: { ...initialAuthState, user: me } });
-  const outbox = outboxFor(store.dispatch, me._id);
+  const store = makeStore({
+    auth: { ...initialAuthState, user: me },
+    messages: { ...initialMessagesState, chatId: chat._id },
+  });
   const { dataDir, port } = backend;
-  const message = { _id: 4.75, text: 'through the restart', chatId: chat._id, sender: me._id };
 
   await backend.halt();
-  outbox.submit(message);
-  await waitFor(() => expect(outbox.notStored().has(message._id)).toBe(true));
-  const kept = JSON.parse((await AsyncStorage.getItem(outboxKey(me._id))) ?? '[]');
-  expect(kept).toMatchObject([{ message }]);
+  store.dispatch(sendText({ chatId: chat._id, reciever: undefined, text: 'through the restart' }));
+  await waitFor(() =>
+    expect(store.getState().outbox.entries[0]?.state).toEqual({
+      status: 'failed',
+      reason: 'Cannot reach the server',
+      final: false,
+    }),
+  );
   backend = await startBackend({ dataDir, port });
-  outbox.retryNow();
-  await waitFor(() => expect(outbox.notStored().size).toBe(0));
+  store.dispatch(connectionBack());
+  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
 
-  // A repeat of the stored message (as after a lost answer) changes nothing.
-  outbox.retry(message);
-  expect((await history()).filter((m) => m.text === 'through the restart')).toHaveLength(1);
-  expect(outbox.storedIds().get(message._id)).toMatch(/./);
-  await discardOutbox(me._id);
-  expect(await AsyncStorage.getItem(outboxKey(me._id))).toBeNull();
+  const stored = (await history()).filter((m) => m.text === 'through the restart');
+  expect(stored).toHaveLength(1);
+  expect(store.getState().messages.messages).toEqual([expect.objectContaining(stored[0])]);
 }, 90_000);

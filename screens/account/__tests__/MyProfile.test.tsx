@@ -158,7 +158,7 @@ describe('the picture sheet', () => {
     [/upload form library/i, 'throws', undefined, 'The photo library could not be opened.'],
     [/upload form library/i, true, 'file:///cache/lib.png', undefined],
     [/take with camera/i, true, 'file:///cache/cam.jpg', undefined],
-  ])('%s with access %s and picture %s alerts %s', async (button, granted, picked, text) => {
+  ] as const)('%s with access %s and picture %s alerts %s', async (button, granted, picked, text) => {
     mockDevice.granted = granted;
     mockDevice.picked = picked;
     await renderProfile();

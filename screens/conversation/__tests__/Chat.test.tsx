@@ -2,7 +2,7 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Button, StyleSheet } from 'react-native';
+import { Alert, type AlertButton, Button, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { io, type Socket } from 'socket.io-client';
 
@@ -15,8 +15,8 @@ import type { MainStackParamList } from '../../../app/navigationTypes';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { DEMO_ACCOUNTS } from '../../../server/src/cli/demoAccounts';
-import { initialAuthState, login } from '../../../state/authSlice';
-import { initialFlags } from '../../../state/requestSlice';
+import { initialAuthState } from '../../../state/authSlice';
+import { initialMessagesState } from '../../../state/messagesSlice';
 import { makeStore, type RootState } from '../../../state/store';
 import { startBackend } from '../../../testing/backend';
 import { connected } from '../../../testing/socketWaits';
@@ -50,6 +50,14 @@ let alerts: (string | undefined)[];
 
 async function signIn({ email, password }: { email: string; password: string }) {
   return (await http.post<AuthUser>('/api/users/login', { email, password })).data;
+}
+
+function storeAs(user: AuthUser, text: string) {
+  return http.post(
+    '/api/messages/',
+    { text, chatId: ourChat._id, sender: user._id },
+    { headers: { Authorization: `Bearer ${user.token}` } },
+  );
 }
 
 async function as<T>(user: AuthUser, path: string) {
@@ -153,9 +161,13 @@ async function goBack() {
 test('opening: the old failure is logged, the history loads and the header follows the partner', async () => {
   const history = await as<MessageRecord[]>(me, `/api/messages/${ourChat._id}`);
   const record = await as<UserInfo>(me, `/api/users/${partner._id}`);
-  const failed = { ...initialFlags, isError: true, message: 'history unavailable' };
   await openChat(ourParams(), {
-    messages: { ...failed, messages: null, messageIsLoading: false },
+    messages: {
+      ...initialMessagesState,
+      isError: true,
+      message: 'history unavailable',
+      messages: null,
+    },
   });
 
   await waitFor(() => expect(screen.getAllByTestId('message-row')).toHaveLength(history.length));
@@ -172,92 +184,84 @@ test('opening: the old failure is logged, the history loads and the header follo
   await act(() => stopped);
   expect(screen.getByTestId('chat-status')).toHaveTextContent(record.status!);
 
-  const arrived = next(currentConnection(), 'loadNewChat');
-  partnerSocket.emit('newMessage', {
-    _id: 3.5,
-    text: 'see you at eight',
-    chatId: ourChat._id,
-    sender: partner._id,
-    reciever: me._id,
-    time: '18:00:00',
-  });
-  await act(() => arrived);
+  const arrived = next(currentConnection(), 'loadNewChat') as Promise<MessageRecord>;
+  await act(() => storeAs(partner, 'see you at eight'));
+  const theirs = await act(() => arrived);
   const rows = screen.getAllByTestId('message-row');
-  expect(rows.at(-1)).toHaveTextContent('see you at eight18:00:00');
+  expect(rows.at(-1)).toHaveTextContent(`see you at eight${theirs.time}`);
   expect(justify(rows.at(-1)!)).toBe('flex-start');
+  expect(rows).toHaveLength(history.length + 1);
 
   // Closing the screen ends its connection, a moment after its last send.
   await goBack();
   await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });
 });
 
-test('sending: empty does nothing, spaces go out over the channel, into the list and to the backend', async () => {
+test('sending: empty does nothing; a text is kept, stored once, and the partner gets the stored record', async () => {
   const store = await openChat(ourParams());
   await screen.findByLabelText('Send');
   const before = store.getState().messages.messages?.length;
+  const outgoing: string[] = [];
+  currentConnection()?.onAnyOutgoing((event: string) => outgoing.push(event));
 
   fireEvent.press(screen.getByLabelText('Send'));
-  expect(store.getState().messages.messages).toHaveLength(before!);
+  expect(store.getState().outbox.entries).toHaveLength(0);
 
-  const delivered = next(partnerSocket, 'loadNewChat');
+  const delivered = next(partnerSocket, 'loadNewChat') as Promise<MessageRecord>;
   fireEvent.changeText(screen.getByPlaceholderText('Type here...'), '   ');
   fireEvent.press(screen.getByLabelText('Send'));
-  const sent = (await act(() => delivered)) as MessageRecord;
+  // At once: at the end of the list, as own, with the clock; the input is empty.
+  expect(justify(screen.getAllByTestId('message-row').at(-1)!)).toBe('flex-end');
+  expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Type here...').props.value).toBe('');
+  const local = store.getState().outbox.entries[0].message;
+  expect(local._id).toBeGreaterThanOrEqual(0);
+  expect(local._id).toBeLessThan(9999);
+  expect(Number.isInteger(local._id)).toBe(false);
+  expect(local.time).toMatch(/\d{1,2}\D\d{2}\D\d{2}/);
 
-  expect(Object.keys(sent).sort()).toEqual(['_id', 'chatId', 'reciever', 'sender', 'text', 'time']);
+  const sent = await act(() => delivered);
   expect(sent).toMatchObject({
     text: '   ',
     chatId: ourChat._id,
     sender: me._id,
     reciever: partner._id,
   });
-  expect(sent._id).toBeGreaterThanOrEqual(0);
-  expect(sent._id).toBeLessThan(9999);
-  expect(Number.isInteger(sent._id)).toBe(false);
-  expect(sent.time).toMatch(/\d{1,2}\D\d{2}\D\d{2}/);
-  // The empty send before announced nothing: the first notice is the edit's.
-  expect(heard.slice(0, 2)).toEqual([
-    ['typing', ourChat._id],
-    ['stop typing', ourChat._id],
-  ]);
-
-  expect(lastMessage(store)).toEqual(sent);
-  expect(justify(screen.getAllByTestId('message-row').at(-1)!)).toBe('flex-end');
-  expect(screen.getByPlaceholderText('Type here...').props.value).toBe('');
-  await waitFor(async () => {
-    const stored = await as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`);
-    expect(stored.at(-1)).toMatchObject({ text: '   ', sender: me._id });
-  });
+  expect(typeof sent._id).toBe('string');
+  // Stored: the list holds the stored record, with a tick, once.
+  await waitFor(() => expect(lastMessage(store)).toEqual(sent));
+  expect(store.getState().messages.messages).toHaveLength(before! + 1);
+  expect(store.getState().outbox.entries).toEqual([]);
+  expect(screen.getAllByLabelText('Stored').length).toBeGreaterThan(0);
+  expect(screen.queryByLabelText('Sending')).toBeNull();
+  // The message went through storage alone: no "newMessage" over the channel.
+  expect(outgoing).toEqual(['typing', 'stop typing']);
+  expect(heard[0]).toEqual(['typing', ourChat._id]);
   expect(lines.some((line) => line.includes('"text"'))).toBe(false);
   await goBack();
 });
 
-test('a message the backend refuses is marked, and a tap stores it once the session is good', async () => {
-  const store = await openChat(
-    ourParams(),
-    {},
-    { ...me, token: 'revoked' },
-    { waitForConnection: false },
-  );
+test('a message the backend refuses shows why, and a tap offers to try again or delete it', async () => {
+  const store = await openChat(ourParams());
   await screen.findByLabelText('Send');
-  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'are you there?');
+  // A lone surrogate is not well-formed text: the backend refuses it for good.
+  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'broken \ud800 text');
   fireEvent.press(screen.getByLabelText('Send'));
 
-  const unsent = await screen.findByLabelText('Not stored. Tap to try again');
-  expect(screen.getByTestId('not-stored-mark')).toBeOnTheScreen();
-  // The mark is the screen's own: the record keeps its shape.
-  expect(Object.keys(lastMessage(store)!).sort()).toEqual(
-    ['_id', 'chatId', 'reciever', 'sender', 'text', 'time'].sort(),
-  );
+  const words = await screen.findByTestId('send-failure');
+  expect(words.props.children).toMatch(/^Not stored\. Tap to try again \(.+\)$/);
+  const [entry] = store.getState().outbox.entries;
+  expect(entry.state).toMatchObject({ status: 'failed', final: true });
 
-  act(() => {
-    store.dispatch(login.fulfilled(me, 'again', { email: mira.email, password: '' }));
+  let buttons: AlertButton[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, shown) => {
+    buttons = shown ?? [];
   });
-  fireEvent.press(unsent);
-  await waitFor(() => expect(screen.queryByTestId('not-stored-mark')).toBeNull());
-  const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
-  expect(stored.filter((m) => m.text === 'are you there?')).toHaveLength(1);
-  expect(screen.getByText('are you there?')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: words.props.children }));
+  expect(buttons.map((b) => b.text)).toEqual(['Try again', 'Delete']);
+  act(() => buttons[1].onPress?.());
+  expect(store.getState().outbox.entries).toEqual([]);
+  expect(screen.queryByTestId('send-failure')).toBeNull();
   await goBack();
 });
 
@@ -268,21 +272,16 @@ test('opened without a partner: no recipient, nothing accepted, records without 
 
   const arrived = next(currentConnection(), 'loadNewChat');
   const count = store.getState().messages.messages?.length;
-  partnerSocket.emit('newMessage', {
-    _id: 1.25,
-    text: 'hello?',
-    chatId: ourChat._id,
-    sender: partner._id,
-    reciever: me._id,
-    time: '7:00:00',
-  });
+  await act(() => storeAs(partner, 'hello?'));
   await act(() => arrived);
   expect(store.getState().messages.messages).toHaveLength(count!);
 
   fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'anyone?');
   fireEvent.press(screen.getByLabelText('Send'));
-  expect(lastMessage(store)).toMatchObject({ text: 'anyone?', chatId: ourChat._id });
-  expect(lastMessage(store)).not.toHaveProperty('reciever');
+  const [entry] = store.getState().outbox.entries;
+  expect(entry.message).toMatchObject({ text: 'anyone?', chatId: ourChat._id });
+  expect(entry.message).not.toHaveProperty('reciever');
+  await waitFor(() => expect(lastMessage(store)?.text).toBe('anyone?'));
   await goBack();
 });
 
@@ -313,10 +312,9 @@ describe('the camera', () => {
 
     const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
     const { imageUrl } = lastMessage(store)!;
-    expect(stored.at(-1)).toMatchObject({ imageUrl, sender: me._id });
-    expect(Object.keys(lastMessage(store)!).sort()).toEqual(
-      ['_id', 'chatId', 'imageUrl', 'sender', 'time'].sort(),
-    );
+    // The list holds the record the backend stored, and nothing waits any more.
+    expect(stored.at(-1)).toEqual(lastMessage(store));
+    expect(store.getState().outbox.entries).toEqual([]);
     expect(screen.getAllByTestId('message-picture').at(-1)!.props.source).toEqual({
       uri: mediaUrl(imageUrl),
     });

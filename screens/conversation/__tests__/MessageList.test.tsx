@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -7,6 +7,8 @@ import type { MessageRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { initialAuthState } from '../../../state/authSlice';
+import type { OutboxEntry } from '../../../state/sending/outboxSlice';
+import { SENDING } from '../../../state/sending/sendState';
 import { makeStore } from '../../../state/store';
 import MessageList from '../MessageList';
 
@@ -19,13 +21,20 @@ beforeEach(() => {
   setLogSink((line) => lines.push(line));
 });
 
-function draw(messageData: MessageRecord[] | null) {
+// The icon fonts finish loading a tick after the first draw.
+async function draw(
+  messageData: MessageRecord[] | null,
+  waiting: OutboxEntry[] = [],
+  onFailedPress?: (entry: OutboxEntry) => void,
+) {
   const store = makeStore({ auth: { ...initialAuthState, user: me } });
-  return render(
+  const drawn = render(
     <Provider store={store}>
-      <MessageList messageData={messageData} />
+      <MessageList messageData={messageData} waiting={waiting} onFailedPress={onFailedPress} />
     </Provider>,
   );
+  await act(() => Promise.resolve());
+  return drawn;
 }
 
 const style = (element: { props: { style?: unknown } }) =>
@@ -46,8 +55,8 @@ test.each([
     colors: ['#AD1DEB', '#6E72FC'],
     square: 'borderBottomLeftRadius',
   },
-])('$whose text message: placed at $place', ({ sender, place, colors, square }) => {
-  draw([{ _id: 'm1', text: 'hello', sender, time: '10:00:00' }]);
+])('$whose text message: placed at $place', async ({ sender, place, colors, square }) => {
+  await draw([{ _id: 'm1', text: 'hello', sender, time: '10:00:00' }]);
   expect(style(screen.getByTestId('message-row')).justifyContent).toBe(place);
   const bubble = screen.getByTestId('message-bubble');
   // The native gradient receives its colours already converted.
@@ -58,8 +67,8 @@ test.each([
   expect(bubble).toHaveTextContent('hello10:00:00');
 });
 
-test('a picture message shows only its picture; a record with neither draws an empty row', () => {
-  draw([
+test('a picture message shows only its picture; a record with neither draws an empty row', async () => {
+  await draw([
     { _id: 'p', text: 'caption', imageUrl: 'stored.png', sender: 'pia', time: '9:00:00' },
     { _id: 'e', sender: 'pia', time: '9:01:00' },
   ]);
@@ -72,8 +81,8 @@ test('a picture message shows only its picture; a record with neither draws an e
   expect(screen.getByText('9:00:00')).toBeOnTheScreen();
 });
 
-test('after a failed load the list is empty; each draw is logged without text or picture', () => {
-  const { rerender } = draw(null);
+test('after a failed load the list is empty; each draw is logged without text or picture', async () => {
+  const { rerender } = await draw(null);
   expect(screen.queryAllByTestId('message-row')).toHaveLength(0);
   rerender(
     <Provider store={makeStore({ auth: { ...initialAuthState, user: me } })}>
@@ -83,4 +92,38 @@ test('after a failed load the list is empty; each draw is logged without text or
     </Provider>,
   );
   expect(lines).toEqual(['null', '[{"_id":1.5,"sender":"me","time":"t"}]']);
+});
+
+test('under own bubbles: a clock while sending, a tick once stored, the failure in words', async () => {
+  const waiting = (text: string, state: OutboxEntry['state']): OutboxEntry => ({
+    key: text,
+    message: { _id: text.length + 0.5, text, chatId: 'c1', sender: 'me', time: '10:02:00' },
+    state,
+  });
+  const refused = waiting('refused', { status: 'failed', reason: 'text: required', final: true });
+  const tapped: OutboxEntry[] = [];
+  await draw(
+    [
+      { _id: 'm1', text: 'stored', sender: 'me', time: '10:00:00' },
+      { _id: 'm2', text: 'theirs', sender: 'pia', time: '10:01:00' },
+    ],
+    [waiting('on its way', SENDING), refused],
+    (entry) => tapped.push(entry),
+  );
+  const rows = screen.getAllByTestId('message-row');
+  expect(rows.map((row) => style(row).justifyContent)).toEqual([
+    'flex-end',
+    'flex-start',
+    'flex-end',
+    'flex-end',
+  ]);
+  expect(screen.getAllByLabelText('Stored')).toHaveLength(1);
+  expect(screen.getAllByLabelText('Sending')).toHaveLength(1);
+  expect(rows[3]).toHaveTextContent(
+    /^refused10:02:00.?Not stored\. Tap to try again \(text: required\)$/u,
+  );
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Not stored. Tap to try again (text: required)' }),
+  );
+  expect(tapped).toEqual([refused]);
 });

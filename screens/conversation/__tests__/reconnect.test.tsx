@@ -36,20 +36,20 @@ const storedHistory = async () =>
 const storeAs = (user: AuthUser, text: string) =>
   http.post('/api/messages/', { text, chatId: chat._id, sender: user._id }, bearer(user));
 
-// Counts the session user's history requests of the chat from now on, on the app's own client.
-function countHistoryLoads() {
-  let count = 0;
+// The session user's history requests of the chat from now on, on the app's own client.
+function watchHistoryRequests() {
+  const seen: Record<string, unknown>[] = [];
   const id = http.interceptors.request.use((request) => {
     const mine = request.headers.Authorization === `Bearer ${me.token}`;
     if (mine && request.method === 'get' && request.url === `/api/messages/${chat._id}`) {
-      count += 1;
+      seen.push({ ...request.params });
     }
     return request;
   });
   return {
     stop() {
       http.interceptors.request.eject(id);
-      return count;
+      return seen;
     },
   };
 }
@@ -82,7 +82,7 @@ function send(text: string) {
   fireEvent.press(screen.getByLabelText('Send'));
 }
 
-test('after a restart the history comes again, merged: nothing missed, nothing twice', async () => {
+test('after a restart the conversation catches up from storage: nothing missed, nothing twice', async () => {
   const store = makeStore({ auth: { ...initialAuthState, user: me } });
   render(
     <Provider store={store}>
@@ -100,51 +100,47 @@ test('after a restart the history comes again, merged: nothing missed, nothing t
   const connection = currentConnection()!;
   await act(() => connected(connection));
   await waitFor(() => expect(store.getState().messages.messageIsLoading).toBe(false));
-  expect(connection.io.reconnection()).toBe(true);
 
-  // Ours, stored; theirs, seen live and stored by them; theirs, stored with no live copy.
+  // Ours, stored; theirs, stored and seen live.
   send('mine before');
-  await waitFor(async () => expect((await storedHistory()).at(-1)?.text).toBe('mine before'));
+  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
   const live = new Promise((resolve) => connection.once('loadNewChat', resolve));
-  partnerSocket.emit('newMessage', {
-    _id: 8.125,
-    text: 'theirs live',
-    chatId: chat._id,
-    sender: partner._id,
-    reciever: me._id,
-    time: '9:00:00',
-  });
   await act(async () => {
+    await storeAs(partner, 'theirs live');
     await live;
   });
-  await storeAs(partner, 'theirs live');
-  await storeAs(partner, 'theirs unseen');
   expect(texts(store).slice(-2)).toEqual(['mine before', 'theirs live']);
 
   const { dataDir, port } = backend;
   await act(() => backend.halt());
   await waitFor(() => expect(connection.connected).toBe(false));
   send('mine while down');
-  await waitFor(() => expect(screen.getByTestId('not-stored-mark')).toBeOnTheScreen());
+  expect(
+    await screen.findByText('Not stored. Tap to try again (Cannot reach the server)'),
+  ).toBeOnTheScreen();
 
-  backend = await startBackend({ dataDir, port });
-  const historyLoads = countHistoryLoads();
+  // The outbox keeps trying meanwhile, and the screen follows each attempt.
+  backend = await act(() => startBackend({ dataDir, port }));
+  const requests = watchHistoryRequests();
+  // Stored before the app's connection is back, so it never arrives live.
+  await act(() => storeAs(partner, 'theirs unseen'));
   // The backend's stop ends the socket with a disconnect of its own: waiting with a limit, so a
   // connection that stays down fails here and does not hang the test.
   await waitFor(() => expect(connection.connected).toBe(true), { timeout: 15_000 });
-  expect(connection.recovered).toBe(false);
   await waitFor(() => expect(texts(store)).toContain('theirs unseen'), { timeout: 10_000 });
-  await waitFor(() => expect(screen.queryByTestId('not-stored-mark')).toBeNull());
+  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
+  expect(screen.queryByTestId('send-failure')).toBeNull();
 
-  const stored = await storedHistory();
-  const expected = ['mine before', 'theirs live', 'theirs unseen', 'mine while down'];
-  for (const text of expected) {
-    expect(texts(store).filter((t) => t === text)).toHaveLength(1);
-    expect(stored.filter((m) => m.text === text)).toHaveLength(1);
+  const stored = (await storedHistory()).map((m) => m.text);
+  for (const text of ['mine before', 'theirs live', 'theirs unseen', 'mine while down']) {
+    expect(stored.filter((t) => t === text)).toHaveLength(1);
   }
-  expect(texts(store).slice(-4)).toEqual(expected);
-  expect(screen.getAllByTestId('message-row')).toHaveLength(stored.length);
-  expect(historyLoads.stop()).toBe(1);
+  // The screen shows exactly what storage holds, in its order.
+  expect(texts(store)).toEqual(stored.slice(-texts(store).length));
+  expect(screen.getAllByTestId('message-row')).toHaveLength(texts(store).length);
+  const caughtUp = requests.stop();
+  expect(caughtUp.length).toBeGreaterThan(0);
+  expect(caughtUp.every((params) => typeof params.after === 'string')).toBe(true);
 
   screen.unmount();
   await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });

@@ -1,0 +1,86 @@
+import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
+import { AuthService } from '../../api/AuthService';
+import { bearer, http } from '../../api/http';
+import type { AuthUser, ChatRecord } from '../../api/types';
+import { setBackendBaseUrl } from '../../platform/config';
+import { setLogSink } from '../../platform/log';
+import { type RunningBackend, startBackend } from '../../testing/backend';
+import { initialAuthState } from '../authSlice';
+import { catchUpConversation, loadOlderMessages, openConversation } from '../conversation';
+import { addMyMessage, initialMessagesState } from '../messagesSlice';
+import { makeStore } from '../store';
+
+let backend: RunningBackend;
+let me: AuthUser;
+let partner: AuthUser;
+let chat: ChatRecord;
+
+const post = (text: string) =>
+  http.post(
+    '/api/messages/',
+    { text, chatId: chat._id, sender: partner._id },
+    {
+      headers: bearer(partner.token),
+    },
+  );
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  backend = await startBackend();
+  setBackendBaseUrl(backend.url);
+  partner = await AuthService.register({
+    name: 'Pim',
+    email: 'pim@example.test',
+    password: 'pim pass 1',
+  });
+  me = await AuthService.register({ name: 'Mo', email: 'mo@example.test', password: 'mo pass 12' });
+  chat = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data[0];
+  for (let i = 1; i <= 120; i += 1) await post(`m${i}`);
+}, 90_000);
+afterAll(() => backend?.stop());
+beforeEach(() => setLogSink(() => undefined));
+
+const storeOf = () => makeStore({ auth: { ...initialAuthState, user: me } });
+const texts = (store: ReturnType<typeof storeOf>) =>
+  (store.getState().messages.messages ?? []).map((m) => m.text);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+test('the newest page first, then older pages in front until the first message', async () => {
+  const store = storeOf();
+  await store.dispatch(openConversation(chat._id));
+  expect(texts(store)).toEqual(range(71, 120));
+  expect(store.getState().messages.hasOlder).toBe(true);
+
+  await store.dispatch(loadOlderMessages(chat._id));
+  expect(texts(store)).toEqual(range(21, 120));
+  await store.dispatch(loadOlderMessages(chat._id));
+  expect(texts(store)).toEqual(range(1, 120));
+  expect(store.getState().messages.hasOlder).toBe(false);
+  // Nothing more is asked for once the start is reached.
+  await store.dispatch(loadOlderMessages(chat._id));
+  expect(texts(store)).toHaveLength(120);
+});
+
+test('catching up brings what was stored meanwhile once, also what was seen live', async () => {
+  const store = storeOf();
+  await store.dispatch(openConversation(chat._id));
+  const stored = [];
+  for (const text of ['later 1', 'later 2', 'later 3']) stored.push((await post(text)).data);
+  store.dispatch(addMyMessage(stored[1]));
+  await store.dispatch(catchUpConversation(chat._id));
+  expect(texts(store).slice(-4)).toEqual(['m120', 'later 1', 'later 2', 'later 3']);
+  expect(texts(store)).toHaveLength(53);
+
+  // A list whose newest message the backend does not know merges the newest page instead.
+  const lost = makeStore({
+    auth: { ...initialAuthState, user: me },
+    messages: {
+      ...initialMessagesState,
+      chatId: chat._id,
+      messages: [{ _id: 'mUnknown1', chatId: chat._id, text: 'gone' }],
+    },
+  });
+  await lost.dispatch(catchUpConversation(chat._id));
+  expect(texts(lost)).toEqual(['gone', ...range(74, 120), 'later 1', 'later 2', 'later 3']);
+});
