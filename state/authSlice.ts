@@ -5,19 +5,22 @@ import { isUnanswered } from '../api/http';
 import type { AuthUser } from '../api/types';
 import { failureMessage } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestSlice';
-import { UNREACHABLE } from './sending/sendFailure';
+import { SESSION_ENDED, UNREACHABLE } from './sending/sendFailure';
 
 export interface AuthState extends RequestFlags {
   user: AuthUser | null;
   isLoading: boolean;
-  /** The backend refused the session that was open; the login screen says so. */
-  ended: boolean;
+  /**
+   * What the sign-in forms say: why the latest register or login failed, or that the backend
+   * refused the session that was open. Unlike `message`, `reset` leaves it.
+   */
+  notice: string;
 }
 
 export const initialAuthState: AuthState = {
   user: null,
   isLoading: false,
-  ended: false,
+  notice: '',
   ...initialFlags,
 };
 
@@ -57,10 +60,13 @@ export const login = createAsyncThunk<AuthUser, LoginFields, { rejectValue: unkn
 // A failed logout reaches no slice: the session simply stays. The outbox listens to its phases.
 export const logout = createAsyncThunk('auth/logout', () => AuthService.logout());
 
+const noticeOf = (message: unknown) =>
+  typeof message === 'string' ? message : JSON.stringify(message);
+
 function signedIn(state: AuthState, result: AuthUser | null | undefined) {
   state.isLoading = false;
   state.isSuccess = true;
-  state.ended = false;
+  state.notice = '';
   // An empty answer is no session at all.
   state.user = result || null;
 }
@@ -80,7 +86,7 @@ export const authSlice = createSlice({
     /** The backend refused the open session's token: signed out, with a word on the login screen. */
     sessionEnded(state) {
       state.user = null;
-      state.ended = true;
+      state.notice = SESSION_ENDED;
     },
   },
   extraReducers: (builder) => {
@@ -88,12 +94,14 @@ export const authSlice = createSlice({
       builder
         .addCase(operation.pending, (state) => {
           state.isLoading = true;
+          state.notice = '';
         })
         .addCase(operation.fulfilled, (state, action) => signedIn(state, action.payload))
         .addCase(operation.rejected, (state, action) => {
           state.isLoading = false;
           state.isError = true;
           state.message = action.payload;
+          state.notice = noticeOf(action.payload);
           state.user = null;
         });
     }

@@ -9,7 +9,6 @@ import FormNotice from '../../components/FormNotice';
 import { Palette } from '../../components/palette';
 import { login } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { SESSION_ENDED } from '../../state/sending/sendFailure';
 import { useAuthWatcher } from './useAuthWatcher';
 
 export default function Login({ navigation }: AuthScreenProps<'Login'>) {
@@ -19,8 +18,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
   const name = useAppSelector((state) => (state.auth.user ? (state.auth.user.name ?? '') : ''));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const failure = useAuthWatcher();
-  const ended = useAppSelector((state) => state.auth.ended);
+  const notice = useAuthWatcher();
 
   // The e-mail stays for another try; the password never outlives its request.
   const loginHandler = () => {
@@ -69,7 +67,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
             onChangeText={setPassword}
           />
           <CustomText title="Forgot Password ?" onPress={() => navigation.replace('Forgot')} />
-          <FormNotice text={failure || (ended ? SESSION_ENDED : '')} testID="sign-in-failure" />
+          <FormNotice text={notice} testID="sign-in-failure" />
           <Button title="Login" onPress={loginHandler} />
           <View style={styles.row}>
             <Text style={styles.bold}>{"Don't Have an account ? "}</Text>

@@ -31,7 +31,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
   const [password, setPassword] = useState('');
   const [isChecked, setIsChecked] = useState(false);
   const [limit, setLimit] = useState('');
-  const failure = useAuthWatcher();
+  const notice = useAuthWatcher();
 
   // The policy box is informative only: an unchecked box does not block registration. The name
   // and e-mail stay for another try; the password never outlives its request.
@@ -98,7 +98,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
             <Text style={styles.policyName}>Privacy Policy</Text>{' '}
           </Text>
         </View>
-        <FormNotice text={limit || failure} testID="sign-in-failure" />
+        <FormNotice text={limit || notice} testID="sign-in-failure" />
         <Button title="sign up" onPress={signUpHandler} />
         <View style={styles.row}>
           <Text style={styles.bold}>Already Have an account ? </Text>

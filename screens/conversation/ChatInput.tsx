@@ -14,7 +14,6 @@ interface Props {
 }
 
 export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }: Props) {
-
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
@@ -38,11 +37,7 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
         <TouchableOpacity accessibilityRole="button" accessibilityLabel="Attach">
           <MaterialCommunityIcons name="paperclip" size={32} color={Palette.blackColor} />
         </TouchableOpacity>
-        <TouchableOpacity
-          onPress={onCamera}
-          accessibilityRole="button"
-          accessibilityLabel="Camera"
-        >
+        <TouchableOpacity onPress={onCamera} accessibilityRole="button" accessibilityLabel="Camera">
           <MaterialCommunityIcons name="camera" size={32} color={Palette.blackColor} />
         </TouchableOpacity>
       </View>

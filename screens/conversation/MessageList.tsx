@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { loggableMessages } from '../../api/loggableMessage';
@@ -46,7 +46,11 @@ const MessageRow = memo(function MessageRow({ row, own, onFailedPress }: RowProp
   return (
     <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
       {state.status === 'failed' ? (
-        <Pressable onPress={press} accessibilityRole="button" accessibilityLabel={failureWords(state)}>
+        <Pressable
+          onPress={press}
+          accessibilityRole="button"
+          accessibilityLabel={failureWords(state)}
+        >
           {content}
         </Pressable>
       ) : (
@@ -90,8 +94,11 @@ function MessageList({ messageData, waiting = NO_WAITING, onFailedPress, onReach
   const follow = useRef({ end: true, first: '', last: '' });
   const first = rows[0]?.key ?? '';
   const last = rows.at(-1)?.key ?? '';
-  if (last !== follow.current.last) follow.current = { end: true, first, last };
-  else if (first !== follow.current.first) follow.current = { end: false, first, last };
+  useLayoutEffect(() => {
+    const was = follow.current;
+    if (last !== was.last) follow.current = { end: true, first, last };
+    else if (first !== was.first) follow.current = { end: false, first, last };
+  }, [first, last]);
 
   const scrolled = useRef(false);
   const scrollToEnd = useCallback(() => {

@@ -2,9 +2,9 @@ import { type Reply, startFixture } from '../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import type { AuthUser } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
+import { initialAuthState } from '../authSlice';
 import { fetchChats } from '../chatsSlice';
 import { fetchFriends } from '../friendsSlice';
-import { initialAuthState } from '../authSlice';
 import { addMyMessage, fetchMessages } from '../messagesSlice';
 import { makeStore } from '../store';
 

@@ -1,8 +1,8 @@
 import {
   nextSendState,
   retriesByItself,
-  SENDING,
   type SendEvent,
+  SENDING,
   type SendState,
 } from '../sending/sendState';
 

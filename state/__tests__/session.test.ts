@@ -103,7 +103,7 @@ describe('against the backend', () => {
       isSuccess: false,
       isError: false,
       message: '',
-      ended: false,
+      notice: '',
     });
   });
 

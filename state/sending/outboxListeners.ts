@@ -16,7 +16,7 @@ import {
   type OutboxState,
   sendSettled,
 } from './outboxSlice';
-import { storeEntry, type StoreAttempt } from './storeEntry';
+import { type StoreAttempt, storeEntry } from './storeEntry';
 
 /** The connection to the backend is back: whatever waits goes at once. */
 export const connectionBack = createAction('outbox/connectionBack');

@@ -158,25 +158,28 @@ describe('the picture sheet', () => {
     [/upload form library/i, 'throws', undefined, 'The photo library could not be opened.'],
     [/upload form library/i, true, 'file:///cache/lib.png', undefined],
     [/take with camera/i, true, 'file:///cache/cam.jpg', undefined],
-  ] as const)('%s with access %s and picture %s alerts %s', async (button, granted, picked, text) => {
-    mockDevice.granted = granted;
-    mockDevice.picked = picked;
-    await renderProfile();
+  ] as const)(
+    '%s with access %s and picture %s alerts %s',
+    async (button, granted, picked, text) => {
+      mockDevice.granted = granted;
+      mockDevice.picked = picked;
+      await renderProfile();
 
-    await choose(button);
+      await choose(button);
 
-    expect(mockDevice.sheetShownAtPrompt).toEqual([false]);
-    expect(mockSheetShown()).toBe(false);
-    if (text) {
-      expect(alerts).toEqual([{ title: 'Alert', message: text, buttons: undefined }]);
-      expect(shownPicture()).not.toEqual({ uri: expect.anything() });
-    } else {
-      expect(alerts).toEqual([]);
-      expect(shownPicture()).toEqual({ uri: picked });
-    }
-    // Choosing never uploads.
-    expect(lines).not.toContain('uploading....');
-  });
+      expect(mockDevice.sheetShownAtPrompt).toEqual([false]);
+      expect(mockSheetShown()).toBe(false);
+      if (text) {
+        expect(alerts).toEqual([{ title: 'Alert', message: text, buttons: undefined }]);
+        expect(shownPicture()).not.toEqual({ uri: expect.anything() });
+      } else {
+        expect(alerts).toEqual([]);
+        expect(shownPicture()).toEqual({ uri: picked });
+      }
+      // Choosing never uploads.
+      expect(lines).not.toContain('uploading....');
+    },
+  );
 });
 
 test('the name is the session user, "John Doe" without one, nothing for a nameless record', async () => {

@@ -64,7 +64,10 @@ test('a refused session ends once; its waiting message is stored once after the 
 
   // The chat list and the waiting message both meet the refusal; the session ends once.
   await screen.findByText('Your session has ended. Please log in again.');
-  expect(store.getState().auth).toMatchObject({ user: null, ended: true });
+  expect(store.getState().auth).toMatchObject({
+    user: null,
+    notice: 'Your session has ended. Please log in again.',
+  });
   expect(await secureStore.getItem('user')).toBeNull();
   expect(await keptOutbox()).toMatchObject([{ key: waiting.key }]);
 
@@ -89,7 +92,7 @@ test('a refused session ends once; its waiting message is stored once after the 
 test('a socket handshake refused for the stored token ends the session too', async () => {
   const store = makeStore({ auth: { ...initialAuthState, user: me } });
   const channel = new ChatChannel(me.token, { onPeerTyping: () => undefined });
-  await waitFor(() => expect(store.getState().auth.ended).toBe(true));
+  await waitFor(() => expect(store.getState().auth.notice).toMatch(/session has ended/));
   expect(store.getState().auth.user).toBeNull();
   channel.close();
 });

@@ -16,7 +16,7 @@ const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
 
 function sessionStore(user: AuthUser = me) {
   return makeStore({
-    auth: { user, isLoading: false, isError: false, isSuccess: false, message: '', ended: false },
+    auth: { user, isLoading: false, isError: false, isSuccess: false, message: '', notice: '' },
   });
 }
 
