@@ -8,6 +8,7 @@ import {
   openApp,
   openAppAndLogIn,
   shot,
+  shown,
   signUp,
   tab,
   tapProfileLogout,
@@ -31,7 +32,7 @@ test('first launch: splash, sign-up, home, and the session survives a reload', a
   await shot(page, '1-first-launch');
 });
 
-test('later launch: login first, a refused password is logged, forgot password replaces login', async ({
+test('later launch: login first, a refused password is logged and said, forgot password replaces login', async ({
   backend,
   openPerson,
 }) => {
@@ -52,7 +53,9 @@ test('later launch: login first, a refused password is logged, forgot password r
 
   await logIn(page, { email: ada.email, password: 'not-the-password' });
   await expect.poll(() => logs).toContain(refusal);
-  await expect(field(page, 'Email address')).toHaveValue('');
+  await expect(shown(page.getByRole('alert'))).toHaveText(refusal);
+  await expect(field(page, 'Email address')).toHaveValue(ada.email);
+  await expect(field(page, 'Password')).toHaveValue('');
   await expect(text(page, 'LOGIN')).toBeVisible();
 
   await text(page, 'Forgot Password ?').click();

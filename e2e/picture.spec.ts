@@ -29,9 +29,7 @@ test('a camera picture sent into a chat is drawn from the stored pictures on bot
     .poll(() => drawnPictures(shown(a.page.getByTestId('message-picture'))))
     .toEqual([stored]);
 
-  // Pictures do not travel over the live channel: the other side sees it in the reloaded history.
-  await named(b.page, 'Back').click();
-  await openChat(b.page, ada.name);
+  // Once stored, the picture reaches the other side live, like a text.
   const picture = shown(b.page.getByTestId('message-picture'));
   await expect.poll(() => drawnPictures(picture)).toEqual([stored]);
   await expect(picture).toBeInViewport();

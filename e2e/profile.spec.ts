@@ -32,7 +32,9 @@ test('profile: a picture from the library is uploaded and seen by others; logout
   await expect(a.page.getByTestId('picture-sheet')).toBeHidden();
   // The chosen file is drawn at once from the browser's own copy, before any upload.
   const picture = shown(a.page.getByTestId('profile-picture'));
-  await expect.poll(() => drawnPictures(picture)).toEqual([expect.stringMatching(/^blob:/)]);
+  await expect
+    .poll(() => drawnPictures(picture))
+    .toEqual([expect.stringMatching(/^data:image\/png;base64,/)]);
 
   const uploaded = a.page.waitForResponse((r) => r.url().endsWith('/api/users/uploadpic'));
   await named(a.page, 'Upload').click();

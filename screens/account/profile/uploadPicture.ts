@@ -1,4 +1,5 @@
 import { isUnanswered } from '../../../api/http';
+import { loggableAddress } from '../../../api/loggableMessage';
 import { uploadProfilePicture } from '../../../api/media';
 import { alert } from '../../../platform/alert';
 import { log } from '../../../platform/log';
@@ -16,7 +17,7 @@ export async function uploadPicture(token: string | undefined, uri: string): Pro
     ]);
     return;
   }
-  log(uri);
+  log(loggableAddress(uri));
   log('uploading....');
   try {
     log(await uploadProfilePicture(token ?? '', uri));
