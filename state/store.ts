@@ -26,14 +26,14 @@ export interface StoreOptions {
 }
 
 export function makeStore(preloadedState?: Partial<RootState>, options: StoreOptions = {}) {
-  const listeners = createListenerMiddleware();
+  const listeners = createListenerMiddleware<RootState>();
   const store = configureStore({
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefault) =>
       getDefault({ serializableCheck: false }).prepend(listeners.middleware),
   });
-  listenForOutbox(listeners.startListening as never, options.outbox);
+  listenForOutbox(listeners.startListening, options.outbox);
   // Only the session that is open now ends; a refusal of an older token changes nothing.
   onSessionRefused((token) => {
     if (store.getState().auth.user?.token === token) store.dispatch(sessionEnded());

@@ -13,6 +13,8 @@ import { markLaunched } from '../../../platform/launchStore';
 import { setLogSink } from '../../../platform/log';
 import * as secureStore from '../../../platform/secureStore';
 import { initialAuthState } from '../../../state/authSlice';
+import { sendText } from '../../../state/conversation';
+import { outboxKey } from '../../../state/sending/keptOutbox';
 import { makeStore } from '../../../state/store';
 
 // The photo library has no real part under jest: every pick hands out the next test picture.
@@ -28,12 +30,17 @@ jest.mock('expo-image-picker', () => ({
 const user: AuthUser = { _id: 'u1', name: 'Ada', email: 'ada@example.com', token: 'session-jwt' };
 
 let fixture: Awaited<ReturnType<typeof startFixture>>;
-let alerts: { title: string; buttons?: AlertButton[] }[];
+let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
 beforeAll(async () => {
   useLoopbackTransport();
   // The lists behind the tabs load from here; this screen's tests need none of their data.
-  fixture = await startFixture(() => ({ status: 200, body: [] }));
+  // Storing a message is refused for now, so sent ones stay waiting.
+  fixture = await startFixture((path) =>
+    path === '/api/messages/'
+      ? { status: 503, body: { message: 'busy' } }
+      : { status: 200, body: [] },
+  );
   setBackendBaseUrl(fixture.url);
   setLogSink(() => {});
 });
@@ -42,8 +49,8 @@ afterAll(() => fixture.stop());
 beforeEach(async () => {
   jest.useFakeTimers();
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
-    alerts.push({ title, buttons });
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons });
   });
   await markLaunched();
   await secureStore.setItem(SESSION_KEY, JSON.stringify(user));
@@ -93,29 +100,38 @@ function shownPicture(): unknown {
   return screen.getByTestId('profile-picture').props.source;
 }
 
-async function answerLogout(choice: 'Yes' | 'No') {
+async function answerLogout(choice: 'Yes' | 'No', question: string) {
   fireEvent.press(screen.getByTestId('profile-logout'));
   const confirmation = alerts.pop();
-  expect(confirmation?.title).toBe('Logout');
+  expect(confirmation).toMatchObject({ title: 'Logout', message: question });
   await act(async () => {
     confirmation?.buttons?.find((button) => button.text === choice)?.onPress?.();
   });
   await settle();
 }
 
+const question = 'Are you sure, yout want to logout from this device';
+
 test('"No" keeps the session; "Yes" forgets the stored record and shows the login screen', async () => {
   const store = await renderSignedIn();
   await open('Profile');
 
-  await answerLogout('No');
+  await answerLogout('No', question);
   expect(store.getState().auth.user).toEqual(user);
   expect(await secureStore.getItem(SESSION_KEY)).not.toBeNull();
   expect(screen.getByText('Ada')).toBeTruthy();
 
-  await answerLogout('Yes');
+  await act(async () => {
+    for (const text of ['one', 'two'])
+      store.dispatch(sendText({ chatId: 'c1', reciever: 'u2', text }));
+  });
+  await settle();
+  expect(await secureStore.getItem(outboxKey(user._id))).not.toBeNull();
+  await answerLogout('Yes', `${question}\n\n2 messages are not stored yet and will be lost.`);
   await waitFor(() => expect(screen.getByText(/^Login to /)).toBeTruthy());
   expect(store.getState().auth.user).toBeNull();
   expect(await secureStore.getItem(SESSION_KEY)).toBeNull();
+  expect(await secureStore.getItem(outboxKey(user._id))).toBeNull();
 });
 
 test('the tab "Profile" and the drawer item "UserProfile" each keep their own picture', async () => {
