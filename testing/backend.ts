@@ -10,6 +10,8 @@ export interface RunningBackend {
   url: string;
   dataDir: string;
   port: number;
+  /** The launched process (a wrapper whose child is the server: count its descendants too). */
+  pid: number;
   stop(): Promise<void>;
   halt(): Promise<void>;
 }
@@ -20,7 +22,7 @@ export interface BackendOptions {
   dataDir?: string;
   /** A fixed port (an earlier run's), instead of a free one. */
   port?: number;
-  /** Further settings, e.g. another `JWT_SECRET` for a restart that refuses the old tokens. */
+  /** Further settings for the server. */
   env?: Record<string, string>;
 }
 
@@ -80,7 +82,14 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       if (match) {
         clearTimeout(timer);
         child.off('exit', onEarlyExit);
-        resolveStart({ url: match[1], dataDir, port: Number(new URL(match[1]).port), stop, halt });
+        resolveStart({
+          url: match[1],
+          dataDir,
+          port: Number(new URL(match[1]).port),
+          pid: child.pid as number,
+          stop,
+          halt,
+        });
       }
     };
     const onEarlyExit = (code: number | null) => fail(`the backend exited early (${code})`);
