@@ -31,6 +31,13 @@ export function storeHeaders(token: string, idempotencyKey: string | undefined) 
   };
 }
 
+/**
+ * How long a store may take before it counts as unanswered and is tried again (with the same key,
+ * so a store that did land is not repeated): a request lost on the way must not hold up the
+ * messages queued behind it.
+ */
+export const STORE_TIMEOUT_MS = 30_000;
+
 // Only these three fields go out: the server sets `time` and `_id` itself, and the addressee
 // follows from the chat.
 async function addMessage(
@@ -42,7 +49,7 @@ async function addMessage(
   const response = await http.post<MessageRecord>(
     '/api/messages/',
     { text, chatId, sender },
-    { headers: storeHeaders(token, idempotencyKey) },
+    { headers: storeHeaders(token, idempotencyKey), timeout: STORE_TIMEOUT_MS },
   );
   return response.data;
 }

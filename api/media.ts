@@ -1,6 +1,6 @@
 import { backendBaseUrl } from '../platform/config';
 import { http } from './http';
-import { storeHeaders } from './MessagesService';
+import { STORE_TIMEOUT_MS, storeHeaders } from './MessagesService';
 import type { MessageRecord } from './types';
 
 /** The address of a stored picture. Pictures are loaded without any of our headers. */
@@ -81,8 +81,10 @@ export async function uploadChatPicture(
   form.append('sender', picture.sender);
   form.append('chatId', picture.chatId);
   await appendPicture(form, picture.uri, 'imageFile');
+  // A picture takes longer on a slow line than a text.
   const response = await http.post<MessageRecord>('/api/messages/', form, {
     headers: multipartHeaders(token, picture.idempotencyKey),
+    timeout: 4 * STORE_TIMEOUT_MS,
   });
   return response.data;
 }

@@ -11,6 +11,7 @@ import { Provider } from 'react-redux';
 import { startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { http } from '../../../api/http';
+import { loggableAddress } from '../../../api/loggableMessage';
 import { mediaUrl } from '../../../api/media';
 import type { AuthUser } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
@@ -247,7 +248,8 @@ describe('upload', () => {
       });
       await waitFor(() => expect(lines.length).toBeGreaterThanOrEqual(3));
 
-      expect(lines.slice(0, 2)).toEqual([mockDevice.picked, 'uploading....']);
+      // A data: address holds the whole picture: only its head is written.
+      expect(lines.slice(0, 2)).toEqual([loggableAddress(mockDevice.picked!), 'uploading....']);
       const answer = JSON.parse(lines[2]) as { _id: string; photo: string };
       expect(answer._id).toBe(user._id);
       expect(lines.join('\n')).not.toContain(user.token);
