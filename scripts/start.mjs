@@ -1,8 +1,8 @@
 // npm start: build the web client when its sources changed, then run the backend serving it.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
+import { spawnServer } from './lib/serverProcess.mjs';
 import { distDir, ensureWebBuild, root, stopWebBuild } from './lib/webBuild.mjs';
 
 function fail(message) {
@@ -73,21 +73,14 @@ try {
 }
 if (stopping) process.exit(0);
 
-server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
-  cwd: root,
-  // Its own process group, so one Ctrl-C reaches it once, through stop() above.
-  detached: true,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    WEB_DIR: distDir,
-    SEED_DEMO: process.env.SEED_DEMO ?? '1',
-    // Request lines would bury the address and the demo logins; LOG_LEVEL=info brings them back.
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-  },
+server = spawnServer({
+  HOST: host,
+  PORT: String(port),
+  DATA_DIR: dataDir,
+  WEB_DIR: distDir,
+  SEED_DEMO: process.env.SEED_DEMO ?? '1',
+  // Request lines would bury the address and the demo logins; LOG_LEVEL=info brings them back.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 });
 server.on('error', (error) => fail(`The server could not start: ${error.message}`));
 server.on('exit', (code, signal) => {

@@ -10,6 +10,8 @@ export interface RunningBackend {
   url: string;
   dataDir: string;
   port: number;
+  /** The launched process (a wrapper whose child is the server: count its descendants too). */
+  pid: number;
   stop(): Promise<void>;
   halt(): Promise<void>;
 }
@@ -20,6 +22,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** A fixed port (an earlier run's), instead of a free one. */
   port?: number;
+  /** Further settings for the server. */
+  env?: Record<string, string>;
 }
 
 const root = resolve(__dirname, '..');
@@ -43,8 +47,10 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       DATA_DIR: dataDir,
       SEED_DEMO: options.seed ? '1' : '0',
       AUTH_RATE_LIMIT: '10000',
+      MESSAGE_RATE_LIMIT: '100000',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       WEB_DIR: process.env.WEB_DIR ?? '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,7 +82,14 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       if (match) {
         clearTimeout(timer);
         child.off('exit', onEarlyExit);
-        resolveStart({ url: match[1], dataDir, port: Number(new URL(match[1]).port), stop, halt });
+        resolveStart({
+          url: match[1],
+          dataDir,
+          port: Number(new URL(match[1]).port),
+          pid: child.pid as number,
+          stop,
+          halt,
+        });
       }
     };
     const onEarlyExit = (code: number | null) => fail(`the backend exited early (${code})`);

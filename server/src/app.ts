@@ -13,8 +13,10 @@ import type { AppContext } from './context';
 import { openRepository } from './db/database';
 import { asStorageError, prepareDataFolder } from './db/dataFolder';
 import type { Repository } from './db/repository';
+import { capConnectionsPerAddress } from './http/connectionCap';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { dataPaths } from './paths';
 import { type ClusterAdapter, openPostgresAdapter } from './realtime/adapterPostgres';
 import { ClusterPresence } from './realtime/clusterPresence';
@@ -86,6 +88,14 @@ export async function buildApp(
   );
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
+    // A request must arrive whole in time; a body that trickles in is cut off and its memory
+    // freed. Node looks for overdue requests at this interval, so it is kept well below the limit.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, config.requestTimeoutMs / 4)),
+    },
     // Believe only the last `trustProxy` hops of X-Forwarded-For, the ones our proxies added.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   });
@@ -105,7 +115,9 @@ export async function buildApp(
     authenticate: authenticate(tokens, repository),
   };
 
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   installErrorHandler(app);
+  installSecurityHeaders(app);
   installJsonParser(app);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -121,10 +133,7 @@ export async function buildApp(
     list: false,
     dotfiles: 'deny',
     // The bytes were checked to be a picture; nosniff keeps a browser from reading them as more.
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
+    setHeaders: (reply) => reply.header('Content-Security-Policy', "default-src 'none'"),
   });
   const webDir =
     config.webDir && existsSync(config.webDir) && statSync(config.webDir).isDirectory();

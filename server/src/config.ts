@@ -11,6 +11,14 @@ export interface Config {
   pictureQuotaBytes: number;
   /** Register and login requests per minute per address. */
   authRateLimit: number;
+  /** Messages (texts and pictures) one user may post per minute. */
+  messageRateLimit: number;
+  /** Socket events one connection may send per second (twice that per user, bursts of three). */
+  socketEventRate: number;
+  /** A request must have arrived whole within this time, or its connection is cut. */
+  requestTimeoutMs: number;
+  /** Open connections allowed from one address (a proxy counts as one); 0 for no cap. */
+  connectionsPerAddress: number;
   /**
    * Proxy hops whose X-Forwarded-For entries are believed; 0 uses the socket's address. "true"
    * means one hop, so only the entry our own proxy appended counts, never one a client wrote.
@@ -123,6 +131,10 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 50),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
+    messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 120, 1, 10_000_000),
+    socketEventRate: integer(env, 'SOCKET_EVENT_RATE_LIMIT', 10, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     trustProxy: trustProxy(env),
     timeZone: timeZone(env),
     webDir: webDir ? resolve(webDir) : undefined,

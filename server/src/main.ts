@@ -65,6 +65,12 @@ async function main(config: Config): Promise<void> {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` with a channel to it: when that process is gone, killed outright too,
+  // the channel closes, and the server does not outlive it.
+  if (process.channel) {
+    process.channel.unref();
+    process.once('disconnect', () => shutdown('parent exited'));
+  }
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

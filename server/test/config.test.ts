@@ -10,6 +10,10 @@ test('defaults are safe: loopback, port 8080, 10 MiB uploads, 200 MiB of picture
     maxUploadBytes: 10 * 1024 * 1024,
     pictureQuotaBytes: 200 * 1024 * 1024,
     authRateLimit: 20,
+    messageRateLimit: 120,
+    socketEventRate: 10,
+    requestTimeoutMs: 30_000,
+    connectionsPerAddress: 256,
     trustProxy: 0,
     seedDemo: true,
   });
@@ -22,6 +26,10 @@ test.each([
   [{ SEED_DEMO: '0' }, { seedDemo: false }],
   [{ TZ: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
   [{ WEB_DIR: '' }, { webDir: undefined }],
+  [
+    { MESSAGE_RATE_LIMIT: '30', MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { messageRateLimit: 30, connectionsPerAddress: 0 },
+  ],
 ])('%j is read as %j', (env, expected) => {
   expect(loadConfig(env)).toMatchObject(expected);
 });

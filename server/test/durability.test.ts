@@ -1,13 +1,12 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { directChat, Inbox, register, type Session } from './support/client';
+import { call, directChat, Inbox, register, type Session } from './support/client';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let url: string;
 let ann: Session;
 let ben: Session;
-let cat: Session;
 let annBen: string;
 const sockets: Socket[] = [];
 
@@ -34,35 +33,24 @@ function open(user: Session) {
   return { socket, inbox, wire, connected };
 }
 
-/** Drops the connection the way a network does, so the server keeps the session for recovery. */
+/** Drops the connection the way a network does, without a goodbye. */
 async function dropLine(user: ReturnType<typeof open>, watcher: Inbox, userId: string) {
   const gone = watcher.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(userId));
   user.socket.io.engine.close();
   await gone;
 }
 
-/** Ben writes to himself and waits for it: the relay has then handled what he sent before. */
-async function relayed(b: ReturnType<typeof open>) {
-  const marker = `marker ${Math.random()}`;
-  b.socket.emit('newMessage', newMessage(ben, ben, marker));
-  await b.inbox.waitFor('loadNewChat', (message: { text: string }) => message.text === marker);
-}
-
-const newMessage = (from: Session, to: Session, text: string) => ({
-  _id: Math.random() * 9999,
-  text,
-  chatId: annBen,
-  sender: from._id,
-  reciever: to._id,
-  time: '10:00',
-});
+const post = (from: Session, text: string) =>
+  call(url, 'POST', '/api/messages/', {
+    token: from.token,
+    json: { text, chatId: annBen, sender: from._id },
+  });
 
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
   ann = await register(url, 'Ann');
   ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
   annBen = await directChat(url, ann, ben);
 });
 afterEach(() => {
@@ -70,46 +58,40 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-test('a short drop recovers the session and replays each missed message once', async () => {
+test('after a drop nothing is replayed: the client catches up from storage, each message once', async () => {
   const a = open(ann);
   await a.connected();
-  const b = open(ben);
-  await b.connected();
+  const seen = (await post(ben, 'before the drop')).body as { _id: string };
+  await a.inbox.waitFor('loadNewChat', (m: { _id: string }) => m._id === seen._id);
 
-  await dropLine(a, b.inbox, ann._id);
+  await dropLine(a, open(ben).inbox, ann._id);
   const missed = ['while away 1', 'while away 2'];
-  b.socket.emit('typing', annBen);
-  for (const text of missed) b.socket.emit('newMessage', newMessage(ben, ann, text));
-  await relayed(b);
+  for (const text of missed) expect((await post(ben, text)).status).toBe(201);
 
+  const before = a.wire.length;
   const back = a.connected();
   a.socket.connect();
   await back;
-  expect(a.socket.recovered).toBe(true);
-  await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === missed[1]);
-  b.socket.emit('newMessage', newMessage(ben, ann, 'after'));
+  expect(a.socket.recovered).toBeFalsy();
+  const caughtUp = await call(url, 'GET', `/api/messages/${annBen}?after=${seen._id}`, {
+    token: ann.token,
+  });
+  expect(caughtUp.body.map((m: { text: string }) => m.text)).toEqual(missed);
+
+  expect((await post(ben, 'after')).status).toBe(201);
   await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after');
-  const texts = a.inbox.named('loadNewChat').map((m) => (m as { text: string }).text);
-  expect(texts).toEqual([...missed, 'after']);
-  // A typing notice from then would be stale now.
-  expect(a.inbox.named('typing')).toEqual([]);
+  const events = a.wire.slice(before).filter(([name]) => name !== 'getOnlineUser');
+  expect(events.map(([, message]) => (message as { text: string }).text)).toEqual(['after']);
 });
 
-test.each([
-  ['a token that no longer checks out', () => ({ token: 'expired-or-forged' })],
-  ['the token of another user', () => ({ token: cat.token })],
-])('a recovery with %s is refused and replays nothing', async (_label, auth) => {
+test('a reconnect with a token that no longer checks out is refused and gets nothing', async () => {
   const a = open(ann);
   await a.connected();
-  const b = open(ben);
-  await b.connected();
-
-  await dropLine(a, b.inbox, ann._id);
-  b.socket.emit('newMessage', newMessage(ben, ann, 'not for a stranger'));
-  await relayed(b);
+  await dropLine(a, open(ben).inbox, ann._id);
+  expect((await post(ben, 'not for a stranger')).status).toBe(201);
 
   const before = a.wire.length;
-  a.socket.auth = auth();
+  a.socket.auth = { token: 'expired-or-forged' };
   const refused = a.connected();
   a.socket.connect();
   await expect(refused).rejects.toThrow('Not authorized');

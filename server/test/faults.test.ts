@@ -55,6 +55,7 @@ function launch(env: Record<string, string> = {}, user: { uid?: number; gid?: nu
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '10000',
+      MESSAGE_RATE_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,17 +159,9 @@ test('after SIGKILL mid-conversation every answered message is stored once and c
 
   const acknowledged: string[] = [];
   let talking = true;
-  const talk = async (from: Session, to: Session, socket: Socket, keyed: boolean) => {
+  const talk = async (from: Session, keyed: boolean) => {
     for (let i = 0; talking; i += 1) {
       const text = `${from.name} ${i}`;
-      socket.emit('newMessage', {
-        _id: Math.random() * 9999,
-        text,
-        chatId,
-        sender: from._id,
-        reciever: to._id,
-        time: '10:00',
-      });
       const answer = await attempt(() =>
         sendText(from, chatId, text, keyed ? `k-${text}` : undefined),
       );
@@ -176,7 +169,7 @@ test('after SIGKILL mid-conversation every answered message is stored once and c
       else await sleep(5);
     }
   };
-  const conversation = [talk(ann, ben, a.socket, true), talk(ben, ann, b.socket, false)];
+  const conversation = [talk(ann, true), talk(ben, false)];
   await until(() => acknowledged.length >= 60);
   run.child.kill('SIGKILL');
   expect((await run.exit).signal).toBe('SIGKILL');
@@ -192,21 +185,14 @@ test('after SIGKILL mid-conversation every answered message is stored once and c
   run = launch();
   await run.listening;
   await Promise.all(reconnected);
-  // The same tokens, no new login: REST answers and the relay delivers.
+  // The same tokens, no new login: REST answers and stored messages are announced.
   const history = await call(url, 'GET', `/api/messages/${chatId}`, { token: ben.token });
   expect(history.status).toBe(200);
   expectEachOnce(
     acknowledged,
     history.body.map((message: { text: string }) => message.text),
   );
-  a.socket.emit('newMessage', {
-    _id: 1.5,
-    text: 'still here',
-    chatId,
-    sender: ann._id,
-    reciever: ben._id,
-    time: '10:01',
-  });
+  expect(ok(await sendText(ann, chatId, 'still here'))).toBe(true);
   await b.inbox.waitFor(
     'loadNewChat',
     (message: { text: string }) => message.text === 'still here',

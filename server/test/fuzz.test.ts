@@ -17,7 +17,8 @@ let group: string;
 const members = new Map<string, Set<string>>();
 
 beforeAll(async () => {
-  server = await startServer();
+  // Events here come as fast as the client can send them; the budget is tested on its own.
+  server = await startServer({ socketEventRate: 100_000 });
   url = server.url;
   ann = await register(url, 'Ann');
   ben = await register(url, 'Ben');
@@ -150,9 +151,8 @@ describe('socket events under random payloads', () => {
       time: aText(),
     });
   const anyArgs = () =>
-    fc.array(fc.oneof(aChat(), aRecord(), fc.uint8Array({ maxLength: 64 }), fc.constant(null)), {
-      maxLength: 3,
-    });
+    // No binary: a binary packet ends the connection, which realtime.test.ts shows.
+    fc.array(fc.oneof(aChat(), aRecord(), fc.constant(null)), { maxLength: 3 });
   /** Mostly an event with the payload it expects; sometimes any name with any arguments. */
   const anEvent = () =>
     fc.oneof(
@@ -187,17 +187,16 @@ describe('socket events under random payloads', () => {
       const chat = members.get(payload as string);
       return !!chat && chat.has(ann._id) && chat.has(receiver._id) && receiver !== ann;
     }
+    // Only the stored control messages below are announced; no emitted record is relayed.
     if (name === 'loadNewChat') {
       const message = payload as Record<string, unknown>;
       const chat = members.get(message.chatId as string);
-      const fields = ['_id', 'text', 'chatId', 'sender', 'reciever', 'time'];
       return (
         !!chat &&
+        String(message.text).startsWith('control ') &&
         message.sender === ann._id &&
         message.reciever === receiver._id &&
-        chat.has(ann._id) &&
-        chat.has(receiver._id) &&
-        Object.keys(message).every((key) => fields.includes(key))
+        chat.has(receiver._id)
       );
     }
     return false;
@@ -220,20 +219,25 @@ describe('socket events under random payloads', () => {
       { numRuns: 400 },
     );
 
-    // Two rounds of marked messages to every watcher but Ann: all that came before has arrived.
-    for (let round = 1; round <= 2; round += 1) {
-      for (const [user, inbox] of watchers.slice(1)) {
-        const text = `control ${round}`;
-        sender.socket.emit('newMessage', {
-          _id: round,
-          text,
-          chatId: await directChat(url, ann, user),
-          sender: ann._id,
-          reciever: user._id,
-          time: '12:00',
-        });
-        await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);
-      }
+    // To every watcher but Ann, a notice in a chat of their own, whose first notice always goes
+    // out at once, then a stored message: when both are in, all that came before has arrived.
+    for (const [user, inbox] of watchers.slice(1)) {
+      const control = await server.app.repository.createGroupChat({
+        name: `Control ${user.name}`,
+        image: '',
+        memberIds: [ann._id, user._id],
+        at: Date.now(),
+      });
+      members.set(control.id, new Set(control.members));
+      sender.socket.emit('typing', control.id);
+      await inbox.waitFor('typing', (id) => id === control.id);
+      const chatId = await directChat(url, ann, user);
+      const text = `control ${user.name}`;
+      await call(url, 'POST', '/api/messages/', {
+        token: ann.token,
+        json: { text, chatId, sender: ann._id },
+      });
+      await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);
     }
     for (const [user, inbox] of watchers) {
       expect(inbox.events.filter((event) => !rightful(user, event))).toEqual([]);

@@ -37,8 +37,12 @@ test('the log never holds a password, a token or a message text, whatever the ou
     const record = { _id: 1, text, chatId, sender: peer._id, reciever: peer._id, time: '1' };
     own.socket.emit('newMessage', record);
     own.socket.emit('typing', chatId);
-    // A relayed message after the refused one: once it arrives, both have been handled.
-    own.socket.emit('newMessage', { ...record, sender: signedUp.body._id });
+    // Handled in order: once the notice arrives, the ignored message before it has been seen.
+    await theirs.inbox.waitFor('typing');
+    await call(url, 'POST', '/api/messages/', {
+      token,
+      json: { text, chatId, sender: signedUp.body._id },
+    });
     await theirs.inbox.waitFor('loadNewChat');
     own.socket.close();
     theirs.socket.close();

@@ -122,3 +122,111 @@ test('a repeated Idempotency-Key answers the stored message and stores nothing n
   const other = await send(ann, chat, 'mine', key);
   expect(other.body._id).not.toBe(first.body._id);
 });
+
+describe('history in pages', () => {
+  let chat: string;
+  let ids: string[];
+  const page = async (query: string, reader = ben) =>
+    call(url, 'GET', `/api/messages/${chat}?${query}`, { token: reader.token });
+  const texts = (answer: { body: { text: string }[] }) => answer.body.map((m) => m.text);
+
+  beforeAll(async () => {
+    chat = (
+      await server.app.repository.createGroupChat({
+        name: 'Pages',
+        image: '',
+        memberIds: [ben._id, cat._id],
+        at: Date.now(),
+      })
+    ).id;
+    ids = [];
+    for (let i = 1; i <= 7; i += 1) ids.push((await send(cat, chat, `m${i}`)).body._id);
+  });
+
+  test.each([
+    ['limit=3', ['m5', 'm6', 'm7']],
+    ['limit=3&before=m5', ['m2', 'm3', 'm4']],
+    ['limit=3&before=m2', ['m1']],
+    ['before=m1', []],
+    ['after=m4', ['m5', 'm6', 'm7']],
+    ['limit=2&after=m2', ['m3', 'm4']],
+    ['after=m7', []],
+    ['', ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']],
+  ])('%s answers %j, oldest first', async (query, expected) => {
+    const named = query.replace(/m(\d)/g, (_, n: string) => ids[Number(n) - 1]);
+    const answer = await page(named);
+    expect(answer.status).toBe(200);
+    expect(texts(answer)).toEqual(expected);
+  });
+
+  test.each([
+    ['limit=0'],
+    ['limit=201'],
+    ['limit=ten'],
+    ['limit=1&limit=2'],
+    ['before=mNoSuchMessage'],
+    ['after=../../etc'],
+    ['before=m1&after=m2'],
+    ['since=m1'],
+  ])('%s gets 400 with a message', async (query) => {
+    const answer = await page(query.replace(/m(\d)/g, (_, n: string) => ids[Number(n) - 1]));
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  test('a message of another chat is no anchor here', async () => {
+    const elsewhere = (await send(ann, annBen, 'not in this chat')).body._id;
+    expect((await page(`before=${elsewhere}`)).status).toBe(400);
+  });
+
+  test('without parameters a long chat answers its newest 500', async () => {
+    const long = (
+      await server.app.repository.createGroupChat({
+        name: 'Long',
+        image: '',
+        memberIds: [ann._id, cat._id],
+        at: Date.now(),
+      })
+    ).id;
+    const at = Date.now();
+    for (let i = 0; i < 503; i += 1) {
+      await server.app.repository.addMessage({
+        chatId: long,
+        senderId: ann._id,
+        text: `n${i}`,
+        time: '10:00',
+        at,
+      });
+    }
+    const answer = await call(url, 'GET', `/api/messages/${long}`, { token: cat.token });
+    expect(answer.body).toHaveLength(500);
+    expect(answer.body[0].text).toBe('n3');
+    expect(answer.body[499].text).toBe('n502');
+  });
+});
+
+test('posting is limited per user with 429 and Retry-After; others post on', async () => {
+  const limited = await startServer({ messageRateLimit: 3 });
+  try {
+    const [dee, eve] = [await register(limited.url, 'Dee'), await register(limited.url, 'Eve')];
+    const chat = await directChat(limited.url, dee, eve);
+    const post = (from: Session) =>
+      call(limited.url, 'POST', '/api/messages/', {
+        token: from.token,
+        json: { text: 'hi', chatId: chat, sender: from._id },
+      });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await post(dee)).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const refused = await fetch(`${limited.url}/api/messages/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${dee.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ text: 'hi', chatId: chat, sender: dee._id }),
+    });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ message: expect.stringContaining('Too many') });
+    expect((await post(eve)).status).toBe(201);
+  } finally {
+    await limited.close();
+  }
+});

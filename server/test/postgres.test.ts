@@ -114,7 +114,7 @@ async function transcript(repo: Repository): Promise<string> {
   await send(bobAnn.id, bob.id, 'one');
   await send(bobAnn.id, bob.id, 'two');
   await send(group.id, amy.id, 'to the group');
-  await note('ann reads', repo.readHistory(bobAnn.id, ann.id));
+  await note('ann reads', repo.readHistory(bobAnn.id, ann.id, { limit: 500 }));
   await send(bobAnn.id, bob.id, 'three', { idempotencyKey: 'k', fingerprint: 'f1' });
   await send(bobAnn.id, bob.id, 'three again', { idempotencyKey: 'k', fingerprint: 'f1' });
   await send(bobAnn.id, bob.id, 'reused key', { idempotencyKey: 'k', fingerprint: 'f2' });
@@ -128,7 +128,7 @@ async function transcript(repo: Repository): Promise<string> {
   });
   await note('chats of ann: unread and order', repo.listChatsOf(ann.id));
   await note('chats of bob', repo.listChatsOf(bob.id));
-  await note('group history', repo.readHistory(group.id, bob.id));
+  await note('group history', repo.readHistory(group.id, bob.id, { limit: 500 }));
   await note('chat', repo.findChat(group.id));
   await note('no chat', repo.findChat('c-missing'));
   await note('all chats', repo.listChats());
@@ -237,7 +237,7 @@ describe('two nodes on one database', () => {
     expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(1);
     expect(answers.filter((answer) => !answer.repeated)).toHaveLength(1);
     expect(await send(second, 'other')).toBe(`throws ${IdempotencyConflictError.name}`);
-    expect(await first.readHistory(chat.id, b.id)).toHaveLength(1);
+    expect(await first.readHistory(chat.id, b.id, { limit: 500 })).toHaveLength(1);
   });
 
   test('messages written on both nodes come back in one order, and none is counted read unseen', async () => {
@@ -262,13 +262,13 @@ describe('two nodes on one database', () => {
     let done = false;
     void writes.then(() => (done = true));
     let returned = 0;
-    while (!done) returned = (await second.readHistory(chat.id, b.id)).length;
+    while (!done) returned = (await second.readHistory(chat.id, b.id, { limit: 500 })).length;
     await writes;
     const unread = (await first.listChatsOf(b.id)).find((c) => c.id === chat.id)!.unread;
     expect(unread).toBe(40 - returned);
     const [one, two] = await Promise.all([
-      first.readHistory(chat.id, a.id),
-      second.readHistory(chat.id, a.id),
+      first.readHistory(chat.id, a.id, { limit: 500 }),
+      second.readHistory(chat.id, a.id, { limit: 500 }),
     ]);
     expect(one.map((m) => m.id)).toEqual(two.map((m) => m.id));
   });

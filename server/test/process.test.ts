@@ -106,7 +106,7 @@ test('SIGTERM closes open sockets and the database; a stored message survives', 
 
   const app = await buildApp({ ...loadConfig({}), dataDir }, { logger: false });
   try {
-    const history = await app.repository.readHistory(chatId, b._id);
+    const history = await app.repository.readHistory(chatId, b._id, { limit: 500 });
     expect(history.map((message) => message.text)).toEqual(['kept']);
   } finally {
     await app.close();
@@ -136,4 +136,40 @@ test('with WEB_DIR the client is served at / with index.html for its own routes'
   } finally {
     await app.close();
   }
+});
+
+test('the server started by npm start does not outlive a killed npm start', async () => {
+  // The launcher npm start uses, in a parent that is then killed outright.
+  const parent = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { spawnServer } from ${JSON.stringify(join(root, 'scripts', 'lib', 'serverProcess.mjs'))};
+       const server = spawnServer({ PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn',
+         DATA_DIR: ${JSON.stringify(dataDir)} });
+       console.log('server pid ' + server.pid);`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let stdout = '';
+  const listening = new Promise<number>((done) =>
+    parent.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const pid = /server pid (\d+)/.exec(stdout);
+      if (pid && stdout.includes('Listening on')) done(Number(pid[1]));
+    }),
+  );
+  const pid = await listening;
+  parent.kill('SIGKILL');
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  while (alive()) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(alive()).toBe(false);
 });

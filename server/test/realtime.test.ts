@@ -1,7 +1,8 @@
-import type { Socket } from 'socket.io-client';
+import { Manager, type Socket } from 'socket.io-client';
 
 import { isAllowedOrigin } from '../src/realtime/origins';
-import { call, connect, directChat, register, type Session } from './support/client';
+import { call, connect, directChat, pictureForm, register, type Session } from './support/client';
+import { png } from './support/pictures';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -195,55 +196,144 @@ describe('typing notices', () => {
     a.socket.emit('typing', benCat);
     a.socket.emit('typing', { chatId: annBen });
     a.socket.emit('typing', 'cNoSuchChat');
-    for (let round = 0; round < 2; round += 1) {
-      a.socket.emit('stop typing', annCat);
-      await c.inbox.waitFor('stop typing', () => c.inbox.named('stop typing').length > round);
-    }
+    // A rightful notice after the refused ones: once it is in, they have been handled.
+    a.socket.emit('typing', annCat);
+    await c.inbox.waitFor('typing', (id) => id === annCat);
     expect(b.inbox.named('typing')).toEqual([]);
-    expect(c.inbox.named('typing')).toEqual([]);
+    expect(c.inbox.named('typing')).toEqual([annCat]);
+  });
+
+  test('a burst is thinned to a few notices and its last state always arrives', async () => {
+    const a = await open(ann);
+    const b = await open(ben);
+    // Within the socket's budget, so only the per-chat thinning is at work.
+    for (let i = 0; i < 12; i += 1) a.socket.emit(i % 2 ? 'stop typing' : 'typing', annBen);
+    await b.inbox.waitFor('stop typing', (id) => id === annBen);
+    const told = b.inbox.events.filter((event) => event.name !== 'getOnlineUser');
+    expect(told.length).toBeLessThanOrEqual(3);
+    expect(told.at(-1)?.name).toBe('stop typing');
   });
 });
 
-describe('newMessage relay', () => {
-  const record = (from: Session, to: Session, chatId: string, text = 'hi') => ({
-    _id: 1234.5678,
-    text,
-    chatId,
-    sender: from._id,
-    reciever: to._id,
-    time: '10:30',
-  });
-
-  test('reaches the addressee as loadNewChat, unchanged, and is not stored', async () => {
+describe('socket limits', () => {
+  test('a flood of notices reaches the partner as at most tens and the flooding socket is put out', async () => {
     const a = await open(ann);
     const b = await open(ben);
-    const c = await open(cat);
-    const message = record(ann, ben, annBen, 'over the wire');
-    a.socket.emit('newMessage', { ...message, extra: 'dropped' });
-    expect(await b.inbox.waitFor('loadNewChat')).toEqual(message);
-    expect(c.inbox.named('loadNewChat')).toEqual([]);
-    expect(a.inbox.named('loadNewChat')).toEqual([]);
-    const history = await call(url, 'GET', `/api/messages/${annBen}`, { token: ben.token });
-    expect(history.body).toEqual([]);
+    const out = new Promise((resolve) => a.socket.once('disconnect', resolve));
+    for (let i = 0; i < 5_000 && a.socket.connected; i += 1) {
+      a.socket.emit(i % 2 ? 'stop typing' : 'typing', annBen);
+      if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await out).toBe('io server disconnect');
+    // Another user's request is answered meanwhile, and the partner's notices stayed few.
+    expect((await call(url, 'GET', '/api/chats/', { token: ben.token })).status).toBe(200);
+    const notices = b.inbox.events.filter((event) => event.name !== 'getOnlineUser');
+    expect(notices.length).toBeLessThan(50);
   });
 
   test.each([
-    ['a sender other than the socket user', () => record(cat, ben, benCat)],
-    ['an addressee outside the chat', () => record(ann, ben, annCat)],
-    ['a chat the sender is not in', () => ({ ...record(ann, ben, benCat) })],
-    ['an unknown chat', () => record(ann, ben, 'cNoSuchChat')],
-    ['no addressee', () => ({ ...record(ann, ben, annBen), reciever: undefined })],
-    ['a payload that is not a record', () => 'hello'],
-    ['a text that is not text', () => ({ ...record(ann, ben, annBen), text: { $gt: '' } })],
-  ])('with %s is dropped', async (_label, payload) => {
+    ['a binary attachment', () => Buffer.alloc(16)],
+    ['a packet over 64 KiB', () => 'x'.repeat(70 * 1024)],
+  ])('%s ends the connection', async (_label, payload) => {
+    const a = await open(ann);
+    const closed = new Promise((resolve) => a.socket.once('disconnect', resolve));
+    a.socket.emit('typing', payload());
+    expect(await closed).toBe('transport close');
+  });
+
+  test('an unauthenticated connection announcing binary attachments is closed at once', async () => {
+    const manager = new Manager(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      autoConnect: false,
+    });
+    await new Promise<void>((resolve, reject) =>
+      manager.open((error) => (error ? reject(error) : resolve())),
+    );
+    const engine = manager.engine;
+    const closed = new Promise((resolve) => engine.once('close', resolve));
+    // A binary event whose nine attachments never come.
+    engine.send(
+      `59-["typing",${'{"_placeholder":true,"num":0},'.repeat(8)}{"_placeholder":true,"num":8}]`,
+    );
+    expect(await closed).toBe('transport close');
+  });
+});
+
+describe('stored messages', () => {
+  const post = (from: Session, chatId: string, text: string, key?: string) =>
+    call(url, 'POST', '/api/messages/', {
+      token: from.token,
+      json: { text, chatId, sender: from._id },
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  test('are announced to every device of the other members as stored, never to the sender', async () => {
     const a = await open(ann);
     const b = await open(ben);
-    a.socket.emit('newMessage', payload());
-    // Two round trips of a legitimate message: anything relayed before them would have arrived.
-    for (let round = 1; round <= 2; round += 1) {
-      a.socket.emit('newMessage', record(ann, ben, annBen, `control ${round}`));
-      await b.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === `control ${round}`);
-    }
-    expect(b.inbox.named('loadNewChat')).toHaveLength(2);
+    const b2 = await open(ben);
+    const c = await open(cat);
+    const answer = await post(ann, annBen, 'over the wire');
+    expect(answer.status).toBe(201);
+    expect(await b.inbox.waitFor('loadNewChat')).toEqual(answer.body);
+    expect(await b2.inbox.waitFor('loadNewChat')).toEqual(answer.body);
+    expect(answer.body).toMatchObject({
+      reciever: ben._id,
+      time: expect.stringMatching(/^\d\d:\d\d$/),
+    });
+
+    const inGroup = await post(ann, group, 'to the trio');
+    expect(await c.inbox.waitFor('loadNewChat')).toEqual(inGroup.body);
+    expect(await b.inbox.waitFor('loadNewChat', (m) => m.chatId === group)).toEqual(inGroup.body);
+    expect(a.inbox.named('loadNewChat')).toEqual([]);
+    expect(c.inbox.named('loadNewChat')).toHaveLength(1);
+  });
+
+  test('a picture is announced like a text, and a repeated key only once', async () => {
+    const b = await open(ben);
+    const picture = await call(url, 'POST', '/api/messages/', {
+      token: ann.token,
+      form: pictureForm('imageFile', png, { sender: ann._id, chatId: annBen }),
+    });
+    expect(picture.status).toBe(201);
+    expect(await b.inbox.waitFor('loadNewChat')).toEqual(picture.body);
+    expect(picture.body.imageUrl).toMatch(/^[\w-]+\.png$/);
+
+    const first = await post(ann, annBen, 'once', 'same-key');
+    const again = await post(ann, annBen, 'once', 'same-key');
+    expect(again.body).toEqual(first.body);
+    await post(ann, annBen, 'control');
+    await b.inbox.waitFor('loadNewChat', (m) => m.text === 'control');
+    expect(
+      b.inbox.named('loadNewChat').filter((m) => (m as { text?: string }).text === 'once'),
+    ).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a well-formed record of its own',
+      { _id: 1.5, text: 'ghost', chatId: '', sender: '', reciever: '', time: '10:30' },
+    ],
+    [
+      'a record in another name',
+      { _id: 'mForged', text: 'ghost', chatId: '', sender: '', reciever: '', time: '1' },
+    ],
+    ['no record at all', 'ghost'],
+  ])('a client newMessage with %s is accepted and relays nothing', async (_label, payload) => {
+    const a = await open(ann);
+    const b = await open(ben);
+    const fill = (value: unknown) =>
+      typeof value === 'object' && value
+        ? { ...value, chatId: annBen, sender: ann._id, reciever: ben._id }
+        : value;
+    a.socket.emit('newMessage', fill(payload));
+    a.socket.emit('typing', annBen);
+    await b.inbox.waitFor('typing');
+    await post(ann, annBen, 'stored');
+    await b.inbox.waitFor('loadNewChat');
+    expect(b.inbox.named('loadNewChat').map((m) => (m as { text: string }).text)).toEqual([
+      'stored',
+    ]);
+    expect(a.socket.connected).toBe(true);
   });
 });

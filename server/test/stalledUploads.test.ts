@@ -16,7 +16,8 @@ const noteUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeAll(async () => {
   process.on('unhandledRejection', noteUnhandled);
-  server = await startServer();
+  // Short, so that the stalled upload below is cut off within the test.
+  server = await startServer({ requestTimeoutMs: 500 });
   ann = await register(server.url, 'Ann');
   chatId = await directChat(server.url, ann, await register(server.url, 'Ben'));
 });
@@ -34,8 +35,8 @@ const fields = () => fieldPart('sender', ann._id) + fieldPart('chatId', chatId);
 
 let uploads = 0;
 
-/** Settles when the route's handler of the request tagged `tag` reaches `stage`. */
-function routeReaches(stage: 'start' | 'asyncEnd', tag: string): Promise<void> {
+/** Settles when the route's handler of the request tagged `tag` has finished. */
+function routeFinishes(tag: string): Promise<void> {
   type Handled = { request: FastifyRequest };
   const channel = tracingChannel<unknown, Handled>('fastify.request.handler');
   return new Promise((resolve) => {
@@ -45,12 +46,11 @@ function routeReaches(stage: 'start' | 'asyncEnd', tag: string): Promise<void> {
       end: ignore,
       asyncStart: ignore,
       error: ignore,
-      asyncEnd: ignore,
-    };
-    subscribers[stage] = ({ request }) => {
-      if (request.headers['x-upload'] !== tag) return;
-      channel.unsubscribe(subscribers);
-      resolve();
+      asyncEnd: ({ request }: Handled) => {
+        if (request.headers['x-upload'] !== tag) return;
+        channel.unsubscribe(subscribers);
+        resolve();
+      },
     };
     channel.subscribe(subscribers);
   });
@@ -64,8 +64,7 @@ function routeReaches(stage: 'start' | 'asyncEnd', tag: string): Promise<void> {
 function stalledUpload(body: Buffer) {
   uploads += 1;
   const tag = `stalled-${uploads}`;
-  const started = routeReaches('start', tag);
-  const handled = routeReaches('asyncEnd', tag);
+  const handled = routeFinishes(tag);
   const socket = connectTcp(Number(new URL(server.url).port), '127.0.0.1');
   socket.write(
     `POST /api/messages/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload: ${tag}\r\n` +
@@ -74,7 +73,7 @@ function stalledUpload(body: Buffer) {
       `Content-Length: ${20 * 1024 * 1024}\r\n\r\n`,
   );
   socket.write(body);
-  return { socket, started, handled };
+  return { socket, handled };
 }
 
 /** Everything the server sends until the connection closes. */
@@ -112,15 +111,14 @@ test.each([
   },
 );
 
-test('an upload cut off in the middle of its picture ends its request, and the server answers on', async () => {
+test('an upload that stalls in the middle of its picture is cut off, and its route lets go of it', async () => {
   const before = await snapshot(server.config);
-  const { socket, started, handled } = stalledUpload(
+  const { socket, handled } = stalledUpload(
     Buffer.concat([Buffer.from(fields() + fileHead('imageFile')), Buffer.alloc(512 * 1024, 7)]),
   );
-  // The connection drops with the picture half sent, as the server's request timeout drops it.
-  await started;
-  socket.destroy();
+  const answer = await untilClosed(socket);
   await handled;
+  expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
   const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: ann.token });
   expect(history.status).toBe(200);
   expect(await snapshot(server.config)).toBe(before);

@@ -8,7 +8,7 @@ import { hashPassword } from '../auth/passwords';
 import { ConfigError, loadConfig } from '../config';
 import { openRepository } from '../db/database';
 import { EmailTakenError, type Repository } from '../db/repository';
-import { emailSchema, registerBody } from '../http/schemas';
+import { displayName, emailSchema, registerBody } from '../http/schemas';
 import { dataPaths } from '../paths';
 import { PictureStore } from '../uploads/pictureStore';
 import { storePictureFile } from './pictures';
@@ -55,7 +55,9 @@ async function addGroup(
   pictures: PictureStore,
   values: Record<string, string | undefined>,
 ) {
-  const name = option(values, 'name').trim();
+  const named = displayName.safeParse(option(values, 'name'));
+  if (!named.success) throw new UsageError(`name: ${named.error.issues[0].message}`);
+  const name = named.data;
   const emails = option(values, 'members')
     .split(',')
     .map((entry) => entry.trim())

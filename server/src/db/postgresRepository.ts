@@ -10,6 +10,7 @@ import {
   type MessageRow,
   type NewMessage,
   type Repository,
+  UnknownMessageError,
   type UserWithHash,
 } from './repository';
 
@@ -315,19 +316,37 @@ export function createPostgresRepository(pool: pg.Pool): Repository {
         await all<ChatRecord>('chats', `SELECT ${chatColumns} FROM chats c ORDER BY c.seq`)
       ).map(toChat);
     },
-    async readHistory(chatId, readerId) {
+    async readHistory(chatId, readerId, page) {
+      const field = page.before !== undefined ? 'before' : page.after !== undefined ? 'after' : '';
+      let anchor = 0;
+      if (field !== '') {
+        // Messages are never removed, so the anchor found here still stands for the read below.
+        const row = await one<{ seq: string }>(
+          'message-seq',
+          'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2',
+          [page[field], chatId],
+        );
+        if (!row) throw new UnknownMessageError(field);
+        anchor = Number(row.seq);
+      }
+      const [name, filter, order] = {
+        '': ['read-newest', '', 'DESC'],
+        before: ['read-before', 'AND seq < $4', 'DESC'],
+        after: ['read-after', 'AND seq > $4', 'ASC'],
+      }[field];
       // One statement: the rows returned and the mark written come from the same snapshot.
       const rows = await all<MessageRecord & { seq: number }>(
-        'read-history',
+        name,
         `WITH history AS (
-           SELECT seq, ${messageColumns} FROM messages WHERE chat_id = $1
+           SELECT seq, ${messageColumns} FROM messages WHERE chat_id = $1 ${filter}
+           ORDER BY seq ${order} LIMIT $3
          ), marked AS (
            UPDATE chat_members
            SET last_read_seq = GREATEST(last_read_seq, (SELECT MAX(seq) FROM history))
            WHERE chat_id = $1 AND user_id = $2 AND EXISTS (SELECT 1 FROM history)
          )
          SELECT * FROM history ORDER BY seq`,
-        [chatId, readerId],
+        field === '' ? [chatId, readerId, page.limit] : [chatId, readerId, page.limit, anchor],
       );
       return rows.map(toMessage);
     },

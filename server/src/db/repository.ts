@@ -73,6 +73,20 @@ export class IdempotencyConflictError extends Error {
   }
 }
 
+/** A page of a chat's history: the newest `limit`, or those just older or newer than a message. */
+export interface HistoryPage {
+  limit: number;
+  before?: string;
+  after?: string;
+}
+
+/** `before` or `after` named a message that is not in the chat. */
+export class UnknownMessageError extends Error {
+  constructor(readonly field: 'before' | 'after') {
+    super(`unknown message in ${field}`);
+  }
+}
+
 /** A stored picture, counted against the allowance of the user who uploaded it. */
 export interface OwnedPicture {
   name: string;
@@ -122,8 +136,11 @@ export interface Repository extends PictureLedger {
   listChatsOf(userId: string): Promise<ChatSummary[]>;
   listChats(): Promise<ChatRow[]>;
 
-  /** The chat's messages oldest first; marks them read for `readerId` in the same step. */
-  readHistory(chatId: string, readerId: string): Promise<MessageRow[]>;
+  /**
+   * One page of the chat's messages, oldest first; marks them read for `readerId` in the same
+   * step. Throws UnknownMessageError when `before`/`after` is not a message of the chat.
+   */
+  readHistory(chatId: string, readerId: string, page: HistoryPage): Promise<MessageRow[]>;
   /**
    * Stores a message, or answers the one stored earlier under the same sender and key; throws
    * IdempotencyConflictError when that key was stored with another chat or content.

@@ -11,6 +11,7 @@ import {
   type ChatRow,
   type ChatSummary,
   EmailTakenError,
+  type HistoryPage,
   IdempotencyConflictError,
   type LastSeen,
   type MessageRow,
@@ -18,6 +19,7 @@ import {
   type NewUser,
   type OwnedPicture,
   type Repository,
+  UnknownMessageError,
   type UserRow,
   type UserWithHash,
 } from './repository';
@@ -110,9 +112,22 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
     ),
     chats: db.prepare('SELECT id, is_group, group_name, group_image FROM chats ORDER BY seq'),
     allMembers: db.prepare('SELECT chat_id, user_id FROM chat_members ORDER BY chat_id, position'),
-    history: db.prepare<[string]>(
-      `SELECT ${messageColumns} FROM messages WHERE chat_id = ? ORDER BY seq`,
+    newest: db.prepare<[string, number]>(
+      `SELECT * FROM (
+         SELECT ${messageColumns} FROM messages WHERE chat_id = ? ORDER BY seq DESC LIMIT ?
+       ) ORDER BY seq`,
     ),
+    before: db.prepare<[string, number, number]>(
+      `SELECT * FROM (
+         SELECT ${messageColumns} FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?
+       ) ORDER BY seq`,
+    ),
+    after: db.prepare<[string, number, number]>(
+      `SELECT ${messageColumns} FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+    ),
+    seqInChat: db
+      .prepare<[string, string]>('SELECT seq FROM messages WHERE id = ? AND chat_id = ?')
+      .pluck(),
     markRead: db.prepare<[number, string, string]>(
       `UPDATE chat_members SET last_read_seq = MAX(last_read_seq, ?)
        WHERE chat_id = ? AND user_id = ?`,
@@ -181,11 +196,25 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
     for (const { id, at } of changes) q.setLastSeen.run(at, id);
   });
 
-  const readHistory = db.transaction((chatId: string, readerId: string): MessageRow[] => {
-    const rows = q.history.all(chatId) as MessageRecord[];
-    if (rows.length > 0) q.markRead.run(rows[rows.length - 1].seq, chatId, readerId);
-    return rows.map(toMessage);
-  });
+  const seqOf = (chatId: string, id: string, field: 'before' | 'after'): number => {
+    const seq = q.seqInChat.get(id, chatId) as number | undefined;
+    if (seq === undefined) throw new UnknownMessageError(field);
+    return seq;
+  };
+
+  const readHistory = db.transaction(
+    (chatId: string, readerId: string, page: HistoryPage): MessageRow[] => {
+      const rows = (
+        page.before !== undefined
+          ? q.before.all(chatId, seqOf(chatId, page.before, 'before'), page.limit)
+          : page.after !== undefined
+            ? q.after.all(chatId, seqOf(chatId, page.after, 'after'), page.limit)
+            : q.newest.all(chatId, page.limit)
+      ) as MessageRecord[];
+      if (rows.length > 0) q.markRead.run(rows[rows.length - 1].seq, chatId, readerId);
+      return rows.map(toMessage);
+    },
+  );
 
   const addMessage = db.transaction(
     (message: NewMessage): { message: MessageRow; repeated: boolean } => {
@@ -279,8 +308,8 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       const members = groupMembers(q.allMembers.all() as MemberRecord[]);
       return (q.chats.all() as ChatRecord[]).map((row) => toChat(row, members.get(row.id) ?? []));
     },
-    async readHistory(chatId, readerId) {
-      return readHistory(chatId, readerId);
+    async readHistory(chatId, readerId, page) {
+      return readHistory(chatId, readerId, page);
     },
     async addMessage(message) {
       // IMMEDIATE takes the write lock before the key lookup, so another process writing the same

@@ -4,20 +4,35 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { IdempotencyConflictError } from '../db/repository';
+import { IdempotencyConflictError, UnknownMessageError } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { idSchema, maxTextLength } from '../http/schemas';
+import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
+import { announceStored } from '../realtime/announce';
 import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
 import { messageView } from './views';
 
 const textMessage = z.strictObject({
-  text: z.string().min(1, 'required').max(maxTextLength),
+  text: wellFormed.min(1, 'required').max(maxTextLength),
   chatId: idSchema,
   sender: idSchema,
 });
 
 const pictureMessage = z.strictObject({ chatId: idSchema, sender: idSchema });
+
+/** Large enough for an ordinary chat whole, small enough that no read can swamp the server. */
+export const defaultPageSize = 500;
+export const maxPageSize = 200;
+
+const historyQuery = z
+  .strictObject({
+    limit: z.coerce.number().int().min(1).max(maxPageSize).optional(),
+    before: idSchema.optional(),
+    after: idSchema.optional(),
+  })
+  .refine((page) => page.before === undefined || page.after === undefined, {
+    message: 'before and after cannot be combined',
+  });
 
 const idempotencyKey = z
   .string()
@@ -37,50 +52,75 @@ function checkSender(sender: string, request: FastifyRequest): void {
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repository, clock, pictures } = ctx;
+  // Per user, after the token check: one person's burst cannot use up another's budget.
+  const postingLimit = app.rateLimit({
+    max: ctx.config.messageRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `messages:${request.userId}`,
+  });
 
   app.get('/api/messages/:chatId', { preHandler: ctx.authenticate }, async (request) => {
     const { chatId } = z.object({ chatId: idSchema }).parse(request.params);
+    const { limit, before, after } = historyQuery.parse(request.query);
     const chat = await memberChat(ctx, chatId, request.userId);
-    const history = await repository.readHistory(chatId, request.userId);
-    return history.map((message) => messageView(message, chat));
-  });
-
-  app.post('/api/messages/', { preHandler: ctx.authenticate }, async (request, reply) => {
-    const key = idempotencyKey.parse(request.headers['idempotency-key']);
-    let fields: { chatId: string; sender: string; text?: string; imageUrl?: string };
-    let file: Buffer | undefined;
-    if (request.isMultipart()) {
-      const body = await readMultipart(request, reply, 'imageFile');
-      fields = pictureMessage.parse(body.fields);
-      file = body.file;
-      if (!file) throw new HttpError(400, 'imageFile: required');
-    } else {
-      fields = textMessage.parse(request.body);
-    }
-    checkSender(fields.sender, request);
-    const chat = await memberChat(ctx, fields.chatId, request.userId);
-    if (file) fields.imageUrl = await pictures.save(file, request.userId);
-    const at = clock.now();
     try {
-      const { message, repeated } = await repository.addMessage({
-        chatId: chat.id,
-        senderId: request.userId,
-        text: fields.text,
-        imageUrl: fields.imageUrl,
-        time: clock.timeOfDay(at),
-        at,
-        idempotencyKey: key,
-        fingerprint: key === undefined ? undefined : fingerprint(chat.id, fields.text, file),
+      const history = await repository.readHistory(chatId, request.userId, {
+        limit: limit ?? defaultPageSize,
+        before,
+        after,
       });
-      // A repeated key answers the first message; the picture of this attempt is not needed.
-      if (repeated && fields.imageUrl) await pictures.discard(fields.imageUrl);
-      return reply.code(201).send(messageView(message, chat));
+      return history.map((message) => messageView(message, chat));
     } catch (error) {
-      if (fields.imageUrl) await pictures.discard(fields.imageUrl);
-      if (error instanceof IdempotencyConflictError) {
-        throw new HttpError(422, 'Idempotency-Key was already used for a different message');
+      if (error instanceof UnknownMessageError) {
+        throw new HttpError(400, `${error.field}: not a message of this chat`);
       }
       throw error;
     }
   });
+
+  app.post(
+    '/api/messages/',
+    { preHandler: [ctx.authenticate, postingLimit] },
+    async (request, reply) => {
+      const key = idempotencyKey.parse(request.headers['idempotency-key']);
+      let fields: { chatId: string; sender: string; text?: string; imageUrl?: string };
+      let file: Buffer | undefined;
+      if (request.isMultipart()) {
+        const body = await readMultipart(request, reply, 'imageFile');
+        fields = pictureMessage.parse(body.fields);
+        file = body.file;
+        if (!file) throw new HttpError(400, 'imageFile: required');
+      } else {
+        fields = textMessage.parse(request.body);
+      }
+      checkSender(fields.sender, request);
+      const chat = await memberChat(ctx, fields.chatId, request.userId);
+      if (file) fields.imageUrl = await pictures.save(file, request.userId);
+      const at = clock.now();
+      try {
+        const { message, repeated } = await repository.addMessage({
+          chatId: chat.id,
+          senderId: request.userId,
+          text: fields.text,
+          imageUrl: fields.imageUrl,
+          time: clock.timeOfDay(at),
+          at,
+          idempotencyKey: key,
+          fingerprint: key === undefined ? undefined : fingerprint(chat.id, fields.text, file),
+        });
+        // A repeated key answers the first message; the picture of this attempt is not needed.
+        if (repeated && fields.imageUrl) await pictures.discard(fields.imageUrl);
+        const stored = messageView(message, chat);
+        // A repeat was announced when it was first stored.
+        if (!repeated) announceStored(app.io, chat, message.senderId, stored);
+        return reply.code(201).send(stored);
+      } catch (error) {
+        if (fields.imageUrl) await pictures.discard(fields.imageUrl);
+        if (error instanceof IdempotencyConflictError) {
+          throw new HttpError(422, 'Idempotency-Key was already used for a different message');
+        }
+        throw error;
+      }
+    },
+  );
 }

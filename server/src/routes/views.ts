@@ -33,6 +33,8 @@ export function chatView(chat: ChatSummary) {
   };
 }
 
+export type MessageView = ReturnType<typeof messageView>;
+
 /** A stored message; a one-to-one chat's messages also name their addressee. */
 export function messageView(message: MessageRow, chat: ChatMembers) {
   const reciever = chat.isGroup

@@ -35,6 +35,7 @@ export async function startServer(
     port: 0,
     jwtSecret: testSecret,
     authRateLimit: 10_000,
+    messageRateLimit: 100_000,
     seedDemo: false,
     ...overrides,
   };

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+
+import { io, type Socket } from 'socket.io-client';
+
+import { type RunningBackend, startBackend } from '../../testing/backend';
+import { call, connect, directChat, register, type Session } from './support/client';
+
+/** Resident memory of a process and everything it started, from /proc. */
+function residentBytes(pid: number): number {
+  let total = 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) total += residentBytes(Number(child));
+  } catch {
+    // The process ended while being read.
+  }
+  return total;
+}
+
+const eventCount = 120_000;
+const text = 'x'.repeat(10_000);
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  // The default budget and limits, as under npm start.
+  backend = await startBackend({ env: { MESSAGE_RATE_LIMIT: '120' } });
+});
+afterAll(() => backend.stop());
+
+/** Emits `newMessage` relays as fast as the line takes them, connecting again whenever put out. */
+async function flood(user: Session, chatId: string, reciever: string, share: number) {
+  let sent = 0;
+  let connections = 0;
+  while (sent < share) {
+    const socket: Socket = io(backend.url, {
+      auth: { token: user.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    connections += 1;
+    await new Promise<void>((resolve) => {
+      socket.once('connect_error', () => resolve());
+      socket.once('disconnect', () => resolve());
+      socket.once('connect', async () => {
+        while (socket.connected && sent < share) {
+          for (let i = 0; i < 50 && sent < share; i += 1, sent += 1) {
+            socket.emit('newMessage', {
+              _id: sent,
+              text,
+              chatId,
+              sender: user._id,
+              reciever,
+              time: '1',
+            });
+          }
+          await new Promise((wait) => setImmediate(wait));
+        }
+        resolve();
+      });
+    });
+    socket.close();
+  }
+  return connections;
+}
+
+test('a flood of 120,000 large events from one user leaves the server answering, bounded and relaying nothing', async () => {
+  const [mal, ann, ben] = [
+    await register(backend.url, 'Mal'),
+    await register(backend.url, 'Ann'),
+    await register(backend.url, 'Ben'),
+  ];
+  const chatId = await directChat(backend.url, mal, ann);
+  const target = await connect(backend.url, { token: ann.token });
+  let peak = residentBytes(backend.pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(backend.pid))), 100);
+  try {
+    const connections = await Promise.all(
+      Array.from({ length: 4 }, () => flood(mal, chatId, ann._id, eventCount / 4)),
+    );
+    // Each flooding connection was put out, again and again, instead of being served.
+    expect(connections.every((count) => count > 1)).toBe(true);
+    const others = await call(backend.url, 'GET', '/api/chats/', { token: ben.token });
+    expect(others.status).toBe(200);
+  } finally {
+    clearInterval(sampler);
+    target.socket.close();
+  }
+  expect(target.inbox.named('loadNewChat')).toEqual([]);
+  expect(peak).toBeLessThan(1024 ** 3);
+}, 120_000);

@@ -1,0 +1,55 @@
+import { call, directChat, register, type Session } from './support/client';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let ann: Session;
+let chat: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  ann = await register(server.url, 'Ann');
+  chat = await directChat(server.url, ann, await register(server.url, 'Ben'));
+});
+afterAll(() => server.close());
+
+const signUp = (name: string, password = 'secret-pw') =>
+  call(server.url, 'POST', '/api/users/register', {
+    json: { name, email: `u${Math.random().toString(36).slice(2)}@test.io`, password },
+  });
+
+test.each([
+  ['a lone surrogate', 'x\ud800y', 'not well-formed Unicode'],
+  ['zero-width characters only', '\u200b\u200c\u2060', 'must contain a visible character'],
+  ['a filler and spaces only', '\u3164 \u00a0', 'must contain a visible character'],
+  ['a right-to-left override', '\u202enavok arim', 'reading direction'],
+  ['an isolate', 'Ann\u2067Ben', 'reading direction'],
+  ['a NUL', 'Ann\u0000', 'control characters'],
+  ['a line break', 'Ann\nBen', 'control characters'],
+])('a name with %s is refused with 400 and why', async (_label, name, why) => {
+  const answer = await signUp(name);
+  expect(answer.status).toBe(400);
+  expect(answer.body.message).toContain(why);
+});
+
+test.each(['Zoë Ångström', 'مريم', '李小龍', 'Ann 🎉', 'Bea\u200dTrix'])(
+  'the name %j is taken as it is',
+  async (name) => {
+    const answer = await signUp(name);
+    expect(answer.status).toBe(201);
+    expect(answer.body.name).toBe(name);
+  },
+);
+
+test('a password or a message text that is not well-formed Unicode is refused', async () => {
+  expect((await signUp('Cat', 'pass\udc00word')).status).toBe(400);
+  const post = (text: string) =>
+    call(server.url, 'POST', '/api/messages/', {
+      token: ann.token,
+      json: { text, chatId: chat, sender: ann._id },
+    });
+  const refused = await post('x\ud800y');
+  expect(refused.status).toBe(400);
+  expect(refused.body.message).toBe('text: not well-formed Unicode');
+  // A message may hold what a name may not: lines, emoji, right-to-left text.
+  expect((await post('שלום\nline two 🎉')).status).toBe(201);
+});
