@@ -1,7 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { io } from 'socket.io-client';
 
-import { chatsOf, registerUser } from './support/api';
+import { chatsOf, registerUser, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ben, checker } from './support/people';
 import { keptInBrowser } from './support/storage';
@@ -105,20 +104,8 @@ test('a full journey leaves no token, password or message in the log, nor the se
   // A message from the partner arrives live and goes through the app's log of received events.
   const theirs = 'the north gate is closed, take the river path';
   const [chat] = await chatsOf(backend, benSession);
-  const benSocket = io(backend.url, { auth: { token: benSession.token }, forceNew: true });
-  try {
-    benSocket.emit('newMessage', {
-      _id: 1,
-      text: theirs,
-      chatId: chat._id,
-      sender: benSession._id,
-      reciever: me._id,
-      time: '9:00:00',
-    });
-    await expect.poll(() => chatTexts(page)).toEqual([mine, theirs]);
-  } finally {
-    benSocket.disconnect();
-  }
+  await storeMessage(backend, benSession, { chatId: chat._id, text: theirs });
+  await expect.poll(() => chatTexts(page)).toEqual([mine, theirs]);
 
   const chooser = page.waitForEvent('filechooser');
   const uploaded = answerOf(page, '/api/messages/');

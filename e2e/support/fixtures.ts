@@ -1,6 +1,7 @@
 import {
   type Browser,
   type BrowserContextOptions,
+  expect,
   type Page,
   test as base,
 } from '@playwright/test';
@@ -44,7 +45,12 @@ export const test = base.extend<Fixtures>({
       return person;
     });
     await Promise.all(opened.map((person) => person.page.context().close()));
+    // The page's policy must never be in the way of the app itself.
+    const refused = opened.flatMap((person) =>
+      person.logs.filter((line) => line.includes('Content Security Policy')),
+    );
+    expect(refused).toEqual([]);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

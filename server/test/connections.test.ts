@@ -80,7 +80,7 @@ describe('headers', () => {
         const policy = page.headers.get('content-security-policy') ?? '';
         expect(policy).toContain("script-src 'self'");
         expect(policy).toContain("frame-ancestors 'none'");
-        expect(policy).toContain(`connect-src 'self' ws://${host} wss://${host}`);
+        expect(policy).toContain(`connect-src 'self' ws://${host} wss://${host} blob: data:`);
         expect(policy).not.toContain('unsafe-eval');
         expect(page.headers.get('x-frame-options')).toBe('DENY');
         expect(page.headers.get('permissions-policy')).toContain('camera=(self)');

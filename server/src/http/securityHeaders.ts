@@ -15,7 +15,8 @@ function pagePolicy(host: string | undefined): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${sockets}`,
+    // A chosen picture is read back from its blob: address before it is uploaded.
+    `connect-src 'self'${sockets} blob: data:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
