@@ -43,9 +43,8 @@ const needsPostgres = [
 
 /**
  * The server suite again with PostgreSQL storage, present only when `npm run test:pg` (or the
- * CI) hands it a cluster in TEST_DATABASE_URL. Left out: tests of the SQLite file and data folder
- * (faults, process), of the single-node session replay (durability), and those that touch no
- * storage at all.
+ * CI) hands it a cluster in TEST_DATABASE_URL. Left out: tests of the SQLite file, the data folder
+ * or a backend process of their own (faults, process, flood), and those that touch no storage.
  */
 const serverPg = {
   displayName: 'server-pg',
@@ -53,7 +52,7 @@ const serverPg = {
   testMatch: ['<rootDir>/server/test/**/*.test.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
-    '/server/test/(faults|process|durability|config|multinodePresence)\\.test\\.ts$',
+    '/server/test/(faults|process|flood|config|multinodePresence)\\.test\\.ts$',
   ],
   transform: serverTransform,
   transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],

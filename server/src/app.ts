@@ -30,6 +30,7 @@ import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { createClock } from './time';
 import { PictureStore } from './uploads/pictureStore';
+import { multipartLimits } from './uploads/readMultipart';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +65,11 @@ async function openStorage(config: Config, onDatabaseError: (error: Error) => vo
       );
     }
     const secret = config.jwtSecret ?? dataFolderSecret(config.dataDir);
-    return { repository, cluster, secret, pictures: new PictureStore(paths.uploads) };
+    const pictures = new PictureStore(paths.uploads, {
+      ledger: repository,
+      bytesPerUser: config.pictureQuotaBytes,
+    });
+    return { repository, cluster, secret, pictures };
   } catch (error) {
     await cluster?.close();
     await repository?.close();
@@ -119,9 +124,7 @@ export async function buildApp(
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests, try again in ${context.after}`),
   });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 8, parts: 10 },
-  });
+  await app.register(fastifyMultipart, { limits: multipartLimits(config.maxUploadBytes) });
   await app.register(fastifyStatic, {
     root: ctx.pictures.dir,
     prefix: '/images/',

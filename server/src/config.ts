@@ -7,6 +7,8 @@ export interface Config {
   /** When unset, a secret is generated into the data folder on first start and reused after. */
   jwtSecret?: string;
   maxUploadBytes: number;
+  /** Bytes of stored pictures each user may keep, chat and profile pictures together. */
+  pictureQuotaBytes: number;
   /** Register and login requests per minute per address. */
   authRateLimit: number;
   /** Messages (texts and pictures) one user may post per minute. */
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     jwtSecret: jwtSecret(env),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 50),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
     messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 120, 1, 10_000_000),
     socketEventRate: integer(env, 'SOCKET_EVENT_RATE_LIMIT', 10, 1, 1_000_000),

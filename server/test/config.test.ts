@@ -1,13 +1,14 @@
 import { ConfigError, loadConfig } from '../src/config';
 import { createClock } from '../src/time';
 
-test('defaults are safe: loopback, port 8080, 10 MiB uploads, 20 auth requests a minute', () => {
+test('defaults are safe: loopback, port 8080, 10 MiB uploads, 200 MiB of pictures a user, 20 auth requests a minute', () => {
   expect(loadConfig({})).toMatchObject({
     port: 8080,
     host: '127.0.0.1',
     dataDir: expect.stringMatching(/\/data$/),
     jwtSecret: undefined,
     maxUploadBytes: 10 * 1024 * 1024,
+    pictureQuotaBytes: 200 * 1024 * 1024,
     authRateLimit: 20,
     messageRateLimit: 120,
     socketEventRate: 10,
@@ -40,6 +41,7 @@ test.each([
   [{ HOST: 'bad host' }, 'HOST'],
   [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
   [{ MAX_UPLOAD_BYTES: '1.5' }, 'MAX_UPLOAD_BYTES'],
+  [{ PICTURE_QUOTA_BYTES: '100' }, 'PICTURE_QUOTA_BYTES'],
   [{ AUTH_RATE_LIMIT: '0' }, 'AUTH_RATE_LIMIT'],
   [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
   [{ TZ: 'Mars/Olympus' }, 'TZ'],

@@ -283,6 +283,31 @@ const cases: [string, () => Hostile, number][] = [
   ],
   ['a picture message that is HTML', () => postForm(picture(html)), 400],
   [
+    'a picture message with a second picture',
+    () =>
+      postForm(
+        multipart([
+          { name: 'sender', value: ann._id },
+          { name: 'chatId', value: annBen },
+          { file: 'imageFile', bytes: png },
+          { file: 'imageFile', bytes: png },
+        ]),
+      ),
+    400,
+  ],
+  [
+    'a profile picture after a file under another name',
+    () =>
+      postForm(
+        multipart([
+          { file: 'other', bytes: png },
+          { file: 'image', bytes: png },
+        ]),
+        '/api/users/uploadpic',
+      ),
+    400,
+  ],
+  [
     'a picture message with twenty fields',
     () =>
       postForm(multipart(Array.from({ length: 20 }, (_, i) => ({ name: `f${i}`, value: 'v' })))),

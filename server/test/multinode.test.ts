@@ -39,6 +39,7 @@ function startNode(): Promise<Node> {
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '10000',
+      MESSAGE_RATE_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -120,14 +121,14 @@ afterAll(async () => {
   await database?.drop();
 });
 
-const message = (from: Session, to: Session, chatId: string, text: string) => ({
-  _id: Math.random() * 9999,
-  text,
-  chatId,
-  sender: from._id,
-  reciever: to._id,
-  time: '10:00',
-});
+/** Stores a message through `node`; the backend announces it to the partner on any node. */
+async function post(node: Node, from: Session, chatId: string, text: string) {
+  const answer = await call(node.url, 'POST', '/api/messages/', {
+    token: from.token,
+    json: { text, chatId, sender: from._id },
+  });
+  expect(answer.status).toBe(201);
+}
 
 test('a message and typing from a user on one node reach the partner on another', async () => {
   const ann = await register(nodes[0].url, 'Ann');
@@ -141,11 +142,11 @@ test('a message and typing from a user on one node reach the partner on another'
   a.socket.emit('stop typing', chatId);
   expect(await b.inbox.waitFor('stop typing')).toBe(chatId);
   const texts = ['one', 'two', 'three', 'four', 'five'];
-  for (const text of texts) a.socket.emit('newMessage', message(ann, ben, chatId, text));
+  for (const text of texts) await post(nodes[0], ann, chatId, text);
   await b.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'five');
   // One sender's messages arrive in the order sent, across nodes too.
   expect(b.inbox.named('loadNewChat').map((m) => (m as { text: string }).text)).toEqual(texts);
-  b.socket.emit('newMessage', message(ben, ann, chatId, 'back'));
+  await post(nodes[1], ben, chatId, 'back');
   await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'back');
 });
 
@@ -219,10 +220,9 @@ test('a killed node loses no acknowledged message; its users come back on anothe
   expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 
   // Eve's client finds another node (as the load balancer would send it) as a new connection,
-  // so the client reloads the history; live messages reach her there.
+  // so the client catches up from storage; live messages reach her there.
   const back = await open(nodes[1], eve);
-  const a = await open(nodes[0], ann);
-  a.socket.emit('newMessage', message(ann, eve, chatId, 'after the crash'));
+  await post(nodes[0], ann, chatId, 'after the crash');
   await back.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after the crash');
 
   // Fay did not come back: once the dead node is overdue, the others count her gone.

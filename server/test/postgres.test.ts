@@ -70,6 +70,18 @@ async function transcript(repo: Repository): Promise<string> {
   await note('count', repo.countUsers());
   await note('photo', repo.setPhoto(ann.id, 'p.png'));
   await note('photo of nobody', repo.setPhoto('u-missing', 'p.png'));
+  const picture = (name: string, ownerId: string, bytes: number) =>
+    note(`picture ${name}`, repo.reservePicture({ name, ownerId, bytes }, 1000));
+  await picture('a.png', ann.id, 600);
+  await picture('over.png', ann.id, 401);
+  await picture('b.png', bob.id, 1000);
+  await note('release a.png', repo.releasePicture('a.png'));
+  await note('release one never counted', repo.releasePicture('none.png'));
+  await picture('c.png', ann.id, 1000);
+  await note('photo c.png', repo.setPhoto(ann.id, 'c.png'));
+  // Replacing c.png stops counting it.
+  await note('photo d.png', repo.setPhoto(ann.id, 'd.png'));
+  await picture('e.png', ann.id, 1000);
   await note('last seen', repo.setLastSeen([{ id: amy.id, at: 99 }]));
   await note('user', repo.findUser(amy.id));
 
@@ -180,6 +192,24 @@ describe('two nodes on one database', () => {
       ),
     );
     expect(tries.filter((t) => t === `throws ${EmailTakenError.name}`)).toHaveLength(3);
+  });
+
+  test('pictures of one user stored on both nodes at once never take them over the limit', async () => {
+    const owner = await first.registerUser({
+      name: 'q',
+      email: 'q@example.io',
+      passwordHash: 'h',
+      at: 0,
+    });
+    const counted = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? first : second).reservePicture(
+          { name: `q${i}.png`, ownerId: owner.id, bytes: 300 },
+          1000,
+        ),
+      ),
+    );
+    expect(counted.filter(Boolean)).toHaveLength(3);
   });
 
   test('a retry racing its original on the other node answers the same message', async () => {

@@ -2,12 +2,14 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as fc from 'fast-check';
+import sharp from 'sharp';
 
-import { maxPixels, pictureSize } from '../src/uploads/dimensions';
-import { type PictureKind, sniffPicture } from '../src/uploads/sniff';
+import { maxPixels, reencodePicture } from '../src/uploads/reencode';
+import { sniffPicture } from '../src/uploads/sniff';
 import { call, directChat, pictureForm, register, type Session } from './support/client';
 import * as pictures from './support/pictures';
 import { startServer, type TestServer } from './support/server';
+import { snapshot } from './support/snapshot';
 
 let server: TestServer;
 let url: string;
@@ -19,6 +21,8 @@ let chatId: string;
 const storedFiles = () => readdirSync(join(server.config.dataDir, 'uploads'));
 const uploadToChat = (as: Session, form: FormData) =>
   call(url, 'POST', '/api/messages/', { token: as.token, form });
+const served = async (name: string, from = url) =>
+  Buffer.from(await (await fetch(`${from}/images/${name}`)).arrayBuffer());
 
 beforeAll(async () => {
   server = await startServer({ maxUploadBytes: 4096 });
@@ -44,31 +48,31 @@ test.each([
   expect(sniffPicture(bytes)).toBe(kind);
 });
 
-const uploadPhoto = (bytes: Uint8Array, fileName = 'image.png') => {
+const uploadPicture = (bytes: Uint8Array, fileName = 'image.png') => {
   const form = new FormData();
-  form.append('image', new Blob([bytes], { type: 'image/png' }), fileName);
-  return call(url, 'POST', '/api/users/uploadpic', { token: cat.token, form });
+  form.append('sender', ann._id);
+  form.append('chatId', chatId);
+  form.append('imageFile', new Blob([bytes], { type: 'image/png' }), fileName);
+  return uploadToChat(ann, form);
 };
 
-describe('what a picture declares about itself', () => {
+describe('what a picture is and declares about itself', () => {
   test.each([
-    ['a PNG at the pixel limit', true, pictures.pngOf(16_384, maxPixels / 16_384)],
+    ['a PNG', true, pictures.png],
+    ['a JPEG', true, pictures.jpeg],
+    ['a GIF', true, pictures.gif],
+    ['a GIF of three frames', true, pictures.gifOf(4, 3, 3)],
+    ['a WebP', true, pictures.webp],
     ['a PNG one pixel wider than a side may be', false, pictures.pngOf(16_385, 1)],
     ['a PNG one row over the pixel limit', false, pictures.pngOf(16_384, maxPixels / 16_384 + 1)],
     ['a PNG bomb of 60000 by 60000', false, pictures.pngOf(60_000, 60_000)],
+    ['a PNG whose pixels are cut short', false, pictures.pngOf(4000, 3000)],
     ['a PNG of width 0', false, pictures.pngOf(0, 10)],
-    ['a JPEG of 4000 by 3000', true, pictures.jpegOf(4000, 3000)],
     ['a JPEG of 65535 by 65535', false, pictures.jpegOf(65_535, 65_535)],
     ['a JPEG with no frame header', false, pictures.jpeg.subarray(0, 20)],
-    ['a WebP of 16384 by 16384', false, pictures.webpOf(16_384, 16_384)],
-    ['a HEIC of 4032 by 3024', true, pictures.heicOf(4032, 3024)],
-    ['a HEIC of 100000 by 100000', false, pictures.heicOf(100_000, 100_000)],
-    ['a HEIC without its size', false, pictures.heifWithHeicBrand],
-    [
-      'a GIF of 65535 by 65535',
-      false,
-      Buffer.from('GIF89a\xff\xff\xff\xff\x00\x00\x00;', 'latin1'),
-    ],
+    ['a GIF of 65535 by 65535', false, pictures.gifOf(65_535, 65_535)],
+    ['a GIF of ten frames of 4096 by 4096', false, pictures.gifOf(4096, 4096, 10)],
+    ['a HEIC, which this server cannot decode', false, pictures.heic],
     [
       'a script behind a PNG signature',
       false,
@@ -77,48 +81,111 @@ describe('what a picture declares about itself', () => {
     ['an SVG', false, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
   ])('%s: accepted %s', async (_label, accepted, bytes) => {
     const before = storedFiles();
-    const answer = await uploadPhoto(bytes);
-    expect(answer.status).toBe(accepted ? 200 : 400);
+    const answer = await uploadPicture(bytes);
+    expect(answer.status).toBe(accepted ? 201 : 400);
     expect(storedFiles()).toHaveLength(before.length + (accepted ? 1 : 0));
+    if (!accepted) expect(answer.body).toEqual({ message: expect.any(String) });
   });
 
-  test('reading a header never throws, whatever follows a signature', () => {
-    const signatures: [PictureKind, Buffer][] = [
-      ['png', pictures.png.subarray(0, 8)],
-      ['jpg', Buffer.from([0xff, 0xd8, 0xff])],
-      ['gif', Buffer.from('GIF89a')],
-      ['webp', Buffer.from('RIFF\x00\x00\x00\x00WEBP', 'latin1')],
-      ['heic', pictures.heic.subarray(0, 24)],
+  test('a HEIC is refused with a text that says so', async () => {
+    const answer = await uploadPicture(pictures.heic);
+    expect(answer.body.message).toMatch(/HEIC.*JPEG/);
+  });
+
+  test('re-encoding refuses any bytes after a signature with a 400, never anything worse', async () => {
+    const signatures = [
+      pictures.png.subarray(0, 33),
+      pictures.jpeg.subarray(0, 160),
+      pictures.gif.subarray(0, 19),
+      pictures.webp.subarray(0, 30),
+      pictures.heic.subarray(0, 300),
     ];
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.constantFrom(...signatures),
         fc.uint8Array({ maxLength: 200 }),
-        ([kind, signature], rest) => {
-          const size = pictureSize(Buffer.concat([signature, rest]), kind);
-          return size === undefined || (size.width > 0 && size.height > 0);
+        async (signature, rest) => {
+          const outcome = await reencodePicture(Buffer.concat([signature, rest])).then(
+            () => 'stored',
+            (error: { statusCode?: number }) => error.statusCode,
+          );
+          return outcome === 'stored' || outcome === 400;
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 300 },
     );
   });
 });
 
-test('a valid PNG carrying a script is served as a picture that browsers will not run', async () => {
-  const tEXt = Buffer.from(
-    '\x00\x00\x00\x1btEXtc<script>alert(1)</script>\x00\x00\x00\x00',
-    'latin1',
-  );
-  const polyglot = Buffer.concat([pictures.png.subarray(0, 33), tEXt, pictures.png.subarray(33)]);
-  const answer = await uploadPhoto(polyglot, 'evil.html');
-  expect(answer.body.photo).toMatch(/^[0-9a-f-]{36}\.png$/);
-  const served = await fetch(`${url}/images/${answer.body.photo}`);
-  expect(served.headers.get('content-type')).toBe('image/png');
-  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-  expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
+describe('what is stored is a fresh encoding of the picture alone', () => {
+  const script = '<script>alert(document.cookie)</script>';
+  const tEXt = pictures.pngChunk('tEXt', Buffer.from(`Comment\0${script}`));
+
+  test.each([
+    [
+      'a PNG with a script in a text chunk',
+      'png',
+      Buffer.concat([pictures.png.subarray(0, 33), tEXt, pictures.png.subarray(33)]),
+    ],
+    [
+      'a PNG with a script after its end',
+      'png',
+      Buffer.concat([pictures.png, Buffer.from(script)]),
+    ],
+    ['a JPEG with HTML after its end', 'jpg', Buffer.concat([pictures.jpeg, Buffer.from(script)])],
+    [
+      'a GIF with a script after its end',
+      'gif',
+      Buffer.concat([pictures.gif, Buffer.from(script)]),
+    ],
+    [
+      'a WebP with a script after its end',
+      'webp',
+      Buffer.concat([pictures.webp, Buffer.from(script)]),
+    ],
+  ])('%s is stored as a %s without the script', async (_label, kind, bytes) => {
+    const answer = await uploadPicture(bytes, 'evil.html');
+    expect(answer.status).toBe(201);
+    expect(answer.body.imageUrl).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${kind}$`));
+    const stored = await served(answer.body.imageUrl);
+    expect(stored.toString('latin1')).not.toContain('script');
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 4, height: 3 });
+  });
+
+  test('a photo keeps neither where it was taken nor how the camera was held', async () => {
+    const photo = await sharp({
+      create: { width: 4, height: 2, channels: 3, background: '#3c78b4' },
+    })
+      .jpeg()
+      .withExif({
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '48/1 51/1 2400/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '2/1 17/1 4000/100',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+
+    const answer = await uploadPicture(photo, 'photo.jpg');
+    const stored = await sharp(await served(answer.body.imageUrl)).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 2, height: 4 });
+    expect(stored.exif).toBeUndefined();
+    expect(stored.orientation).toBeUndefined();
+  });
+
+  test('the stored picture is served as a picture that browsers will not run', async () => {
+    const answer = await uploadPicture(pictures.png);
+    const picture = await fetch(`${url}/images/${answer.body.imageUrl}`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(picture.headers.get('content-security-policy')).toBe("default-src 'none'");
+  });
 });
 
-test('a chat picture is stored as a message and served back byte for byte', async () => {
+test('a chat picture is stored as a message and served back', async () => {
   const form = pictureForm('imageFile', pictures.png, { sender: ann._id, chatId });
   const stored = await uploadToChat(ann, form);
   expect(stored.status).toBe(201);
@@ -131,11 +198,10 @@ test('a chat picture is stored as a message and served back byte for byte', asyn
     time: expect.any(String),
   });
 
-  const picture = await fetch(`${url}/images/${stored.body.imageUrl}`);
-  expect(picture.status).toBe(200);
-  expect(picture.headers.get('content-type')).toBe('image/png');
-  expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
-  expect(Buffer.from(await picture.arrayBuffer())).toEqual(pictures.png);
+  const picture = await sharp(await served(stored.body.imageUrl))
+    .raw()
+    .toBuffer();
+  expect(picture).toEqual(await sharp(pictures.png).raw().toBuffer());
 
   const history = await call(url, 'GET', `/api/messages/${chatId}`, { token: ben.token });
   expect(history.body.at(-1)).toEqual(stored.body);
@@ -177,6 +243,15 @@ describe('refused uploads store nothing', () => {
     [
       'a chat upload without the picture part',
       () => uploadToChat(ann, pictureForm('other', pictures.png, { sender: ann._id, chatId })),
+      400,
+    ],
+    [
+      'a chat upload of two pictures',
+      () => {
+        const form = pictureForm('imageFile', pictures.png, { sender: ann._id, chatId });
+        form.append('imageFile', new Blob([pictures.gif]), 'second.gif');
+        return uploadToChat(ann, form);
+      },
       400,
     ],
     [
@@ -269,5 +344,70 @@ describe('the picture folder', () => {
     const body = await answer.text();
     expect(body).not.toContain(outside);
     expect(body).not.toMatch(/SQLite format|root:/);
+  });
+});
+
+describe('the pictures each user keeps', () => {
+  let roomy: TestServer;
+  let folder: () => string[];
+  /** What the test picture takes up once stored, whoever uploads it. */
+  let share: number;
+
+  const photo = (as: Session, bytes: Uint8Array) =>
+    call(roomy.url, 'POST', '/api/users/uploadpic', {
+      token: as.token,
+      form: pictureForm('image', bytes),
+    });
+
+  beforeAll(async () => {
+    share = (await reencodePicture(pictures.png)).bytes.length;
+    // Room for two of them, not three; uploads as large as they come by default.
+    roomy = await startServer({ pictureQuotaBytes: share * 2 + Math.floor(share / 2) });
+    folder = () => readdirSync(join(roomy.config.dataDir, 'uploads')).sort();
+  });
+  afterAll(() => roomy.close());
+
+  test('a replaced profile picture is deleted and no longer counted', async () => {
+    const dan = await register(roomy.url, 'Dan');
+    const names: string[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      const answer = await photo(dan, pictures.png);
+      expect(answer.status).toBe(200);
+      names.push(answer.body.photo);
+      expect(folder()).toEqual([answer.body.photo]);
+    }
+    expect(new Set(names).size).toBe(4);
+    const seen = await call(roomy.url, 'GET', `/api/users/${dan._id}`, { token: dan.token });
+    expect(seen.body.photo).toBe(names[3]);
+  });
+
+  test('a picture padded to 10 MiB is stored as the few bytes of its pixels', async () => {
+    const eve = await register(roomy.url, 'Eve');
+    const padded = Buffer.concat([pictures.png, Buffer.alloc(10 * 1024 * 1024 - 1024, 0x41)]);
+    const answer = await photo(eve, padded);
+    expect(answer.status).toBe(200);
+    const stored = await served(answer.body.photo, roomy.url);
+    expect(stored.length).toBe(share);
+  });
+
+  test('beyond the allowance a picture is refused with 413, and nothing is stored or counted', async () => {
+    const fay = await register(roomy.url, 'Fay');
+    const gus = await register(roomy.url, 'Gus');
+    const chat = await directChat(roomy.url, fay, gus);
+    const send = (as: Session) =>
+      call(roomy.url, 'POST', '/api/messages/', {
+        token: as.token,
+        form: pictureForm('imageFile', pictures.png, { sender: as._id, chatId: chat }),
+      });
+    expect((await send(fay)).status).toBe(201);
+    expect((await photo(fay, pictures.png)).status).toBe(200);
+
+    const before = await snapshot(roomy.config);
+    for (const refused of [await send(fay), await photo(fay, pictures.png)]) {
+      expect(refused).toEqual({ status: 413, body: { message: expect.stringMatching(/full/) } });
+    }
+    expect(await snapshot(roomy.config)).toBe(before);
+    // The allowance is each user's own.
+    expect((await send(gus)).status).toBe(201);
   });
 });

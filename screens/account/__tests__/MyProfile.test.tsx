@@ -259,7 +259,8 @@ describe('upload', () => {
       const served = await http.get<ArrayBuffer>(mediaUrl(answer.photo), {
         responseType: 'arraybuffer',
       });
-      expect(Buffer.from(served.data)).toEqual(TINY_PNG);
+      // A fresh encoding of the picture: its PNG signature and header size stay.
+      expect(Buffer.from(served.data).subarray(0, 24)).toEqual(TINY_PNG.subarray(0, 24));
     });
   });
 

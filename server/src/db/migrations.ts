@@ -58,4 +58,13 @@ export const migrations: readonly string[] = [
   ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
   `,
+  // What each user's uploaded pictures take up, so that one user cannot fill the disk.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX pictures_by_owner ON pictures(owner_id);
+  `,
 ];

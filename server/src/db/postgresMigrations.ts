@@ -65,6 +65,14 @@ export const postgresMigrations: readonly string[] = [
   ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
   `,
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bytes BIGINT NOT NULL
+  );
+  CREATE INDEX pictures_by_owner ON pictures(owner_id);
+  `,
 ];
 
 // A step added to one engine only would leave the other a schema behind without a word.

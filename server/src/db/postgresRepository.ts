@@ -210,12 +210,54 @@ export function createPostgresRepository(pool: pg.Pool): Repository {
         .count;
     },
     async setPhoto(id, photo) {
-      const row = await one<UserRecord>(
-        'set-photo',
-        `UPDATE users SET photo = $1 WHERE id = $2 RETURNING ${userColumns}`,
-        [photo, id],
-      );
-      return row && toUser(row);
+      return inTransaction(pool, async (client) => {
+        // The row lock makes two photo changes of one user take turns, so each learns the photo
+        // it replaced and no file is left behind uncounted.
+        const old = await client.query<{ photo: string }>({
+          name: 'photo-for-update',
+          text: 'SELECT photo FROM users WHERE id = $1 FOR UPDATE',
+          values: [id],
+        });
+        if (old.rows.length === 0) return undefined;
+        const { rows } = await client.query<UserRecord>({
+          name: 'set-photo',
+          text: `UPDATE users SET photo = $1 WHERE id = $2 RETURNING ${userColumns}`,
+          values: [photo, id],
+        });
+        const previous = old.rows[0].photo;
+        await client.query({
+          name: 'delete-picture',
+          text: 'DELETE FROM pictures WHERE name = $1',
+          values: [previous],
+        });
+        return { user: toUser(rows[0]), previous };
+      }).catch((error: unknown) => Promise.reject(unstorable(error)));
+    },
+    async reservePicture(picture, limit) {
+      return inTransaction(pool, async (client) => {
+        // One owner's reservations take turns, on every node: the sum each sees is final.
+        await lock(client, lockSpace.pictures, picture.ownerId);
+        const { rows } = await client.query<{ counted: boolean }>({
+          name: 'reserve-picture',
+          text: `WITH used AS (
+                   SELECT COALESCE(SUM(bytes), 0) AS bytes FROM pictures WHERE owner_id = $2
+                 ), added AS (
+                   INSERT INTO pictures (name, owner_id, bytes)
+                   SELECT $1, $2, $3::bigint FROM used WHERE used.bytes + $3::bigint <= $4::bigint
+                   RETURNING 1
+                 )
+                 SELECT EXISTS (SELECT 1 FROM added) AS counted`,
+          values: [picture.name, picture.ownerId, picture.bytes, limit],
+        });
+        return rows[0].counted;
+      });
+    },
+    async releasePicture(name) {
+      await pool.query({
+        name: 'delete-picture',
+        text: 'DELETE FROM pictures WHERE name = $1',
+        values: [name],
+      });
     },
     async setLastSeen(changes) {
       if (changes.length === 0) return;

@@ -87,12 +87,30 @@ export class UnknownMessageError extends Error {
   }
 }
 
+/** A stored picture, counted against the allowance of the user who uploaded it. */
+export interface OwnedPicture {
+  name: string;
+  ownerId: string;
+  bytes: number;
+}
+
+/** What each user's pictures take up. */
+export interface PictureLedger {
+  /**
+   * Counts the picture against its owner unless that would take their pictures over `limit`
+   * bytes; answers whether it was counted. Two reservations of one owner never both slip in.
+   */
+  reservePicture(picture: OwnedPicture, limit: number): Promise<boolean>;
+  /** Stops counting a picture; one that was never counted is no error. */
+  releasePicture(name: string): Promise<void>;
+}
+
 export interface LastSeen {
   id: string;
   at: number;
 }
 
-export interface Repository {
+export interface Repository extends PictureLedger {
   /** Stores the user and opens a one-to-one chat with every user already there, atomically. */
   registerUser(user: NewUser): Promise<UserRow>;
   findUserByEmail(email: string): Promise<UserWithHash | undefined>;
@@ -100,7 +118,11 @@ export interface Repository {
   listUsersExcept(id: string): Promise<UserRow[]>;
   listUsers(): Promise<UserRow[]>;
   countUsers(): Promise<number>;
-  setPhoto(id: string, photo: string): Promise<UserRow | undefined>;
+  /**
+   * Sets the user's photo and stops counting the one it replaces, whose name it answers (empty
+   * when there was none) so that its file can go.
+   */
+  setPhoto(id: string, photo: string): Promise<{ user: UserRow; previous: string } | undefined>;
   /** Notes when each user last came or went, all in one write. */
   setLastSeen(changes: readonly LastSeen[]): Promise<void>;
 

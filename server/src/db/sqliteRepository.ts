@@ -17,6 +17,7 @@ import {
   type MessageRow,
   type NewMessage,
   type NewUser,
+  type OwnedPicture,
   type Repository,
   UnknownMessageError,
   type UserRow,
@@ -71,7 +72,15 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
     ),
     users: db.prepare(`SELECT ${userColumns} FROM users ORDER BY seq`),
     countUsers: db.prepare('SELECT COUNT(*) FROM users').pluck(),
+    photoOf: db.prepare<[string]>('SELECT photo FROM users WHERE id = ?').pluck(),
     setPhoto: db.prepare<[string, string]>('UPDATE users SET photo = ? WHERE id = ?'),
+    pictureBytesOf: db
+      .prepare<[string]>('SELECT COALESCE(SUM(bytes), 0) FROM pictures WHERE owner_id = ?')
+      .pluck(),
+    insertPicture: db.prepare(
+      'INSERT INTO pictures (name, owner_id, bytes) VALUES (@name, @ownerId, @bytes)',
+    ),
+    deletePicture: db.prepare<[string]>('DELETE FROM pictures WHERE name = ?'),
     setLastSeen: db.prepare<[number, string]>('UPDATE users SET last_seen_at = ? WHERE id = ?'),
     insertChat: db.prepare(
       `INSERT INTO chats (id, is_group, group_name, group_image, created_at)
@@ -168,6 +177,21 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       ]),
   );
 
+  const setPhoto = db.transaction((id: string, photo: string) => {
+    const previous = q.photoOf.get(id) as string | undefined;
+    if (previous === undefined) return undefined;
+    q.setPhoto.run(photo, id);
+    q.deletePicture.run(previous);
+    return { user: toUser(q.userById.get(id) as UserRecord), previous };
+  });
+
+  const reservePicture = db.transaction((picture: OwnedPicture, limit: number): boolean => {
+    const used = q.pictureBytesOf.get(picture.ownerId) as number;
+    if (used + picture.bytes > limit) return false;
+    q.insertPicture.run(picture);
+    return true;
+  });
+
   const setLastSeen = db.transaction((changes: readonly LastSeen[]) => {
     for (const { id, at } of changes) q.setLastSeen.run(at, id);
   });
@@ -255,9 +279,14 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
       return q.countUsers.get() as number;
     },
     async setPhoto(id, photo) {
-      q.setPhoto.run(photo, id);
-      const row = q.userById.get(id) as UserRecord | undefined;
-      return row && toUser(row);
+      return setPhoto(id, photo);
+    },
+    async reservePicture(picture, limit) {
+      // IMMEDIATE: another process on the same file cannot count between the sum and the insert.
+      return reservePicture.immediate(picture, limit);
+    },
+    async releasePicture(name) {
+      q.deletePicture.run(name);
     },
     async setLastSeen(changes) {
       setLastSeen(changes);

@@ -86,7 +86,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       let fields: { chatId: string; sender: string; text?: string; imageUrl?: string };
       let file: Buffer | undefined;
       if (request.isMultipart()) {
-        const body = await readMultipart(request, 'imageFile', ctx.config.maxUploadBytes);
+        const body = await readMultipart(request, reply, 'imageFile');
         fields = pictureMessage.parse(body.fields);
         file = body.file;
         if (!file) throw new HttpError(400, 'imageFile: required');
@@ -95,7 +95,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       checkSender(fields.sender, request);
       const chat = await memberChat(ctx, fields.chatId, request.userId);
-      if (file) fields.imageUrl = await pictures.save(file);
+      if (file) fields.imageUrl = await pictures.save(file, request.userId);
       const at = clock.now();
       try {
         const { message, repeated } = await repository.addMessage({

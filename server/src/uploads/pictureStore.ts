@@ -3,39 +3,66 @@ import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { PictureLedger } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { maxPixels, maxSide, pictureSize, withinLimits } from './dimensions';
-import { sniffPicture } from './sniff';
+import { reencodePicture } from './reencode';
 
-/** Stored pictures: names are fresh random UUIDs with the sniffed extension, never the client's. */
+/** How much each user may keep, and where what they keep is counted. */
+export interface Allowance {
+  ledger: PictureLedger;
+  bytesPerUser: number;
+}
+
+const mebibyte = 1024 * 1024;
+const amount = (bytes: number) =>
+  bytes >= mebibyte ? `${Number((bytes / mebibyte).toFixed(1))} MiB` : `${bytes} bytes`;
+
+/**
+ * Stored pictures: fresh encodings of what was uploaded, under fresh random UUID names with
+ * their kind's extension, never the client's.
+ */
 export class PictureStore {
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    private readonly allowance?: Allowance,
+  ) {
     mkdirSync(dir, { recursive: true });
   }
 
   /**
-   * Checks that the bytes are a picture whose header can be read and whose size is sane (400
-   * otherwise), and stores them; answers the name.
+   * Re-encodes the picture (400 when it is none or too large) and stores it; answers the name.
+   * With an owner, its bytes count against that user's allowance, and a picture that would
+   * exceed it is refused with 413 before anything is written.
    */
-  async save(bytes: Buffer): Promise<string> {
-    const kind = sniffPicture(bytes);
-    const size = kind && pictureSize(bytes, kind);
-    if (kind === undefined || size === undefined) {
-      throw new HttpError(400, 'Only PNG, JPEG, GIF, WebP and HEIC pictures are accepted');
-    }
-    if (!withinLimits(size)) {
-      throw new HttpError(
-        400,
-        `The picture is too large: at most ${maxSide} pixels a side and ${maxPixels} pixels in all`,
+  async save(bytes: Buffer, ownerId?: string): Promise<string> {
+    const picture = await reencodePicture(bytes);
+    const name = `${randomUUID()}.${picture.kind}`;
+    if (ownerId !== undefined && this.allowance) {
+      const { ledger, bytesPerUser } = this.allowance;
+      const fits = await ledger.reservePicture(
+        { name, ownerId, bytes: picture.bytes.length },
+        bytesPerUser,
       );
+      if (!fits) {
+        throw new HttpError(
+          413,
+          `Your picture storage is full: each user may keep ${amount(bytesPerUser)} of pictures`,
+        );
+      }
     }
-    const name = `${randomUUID()}.${kind}`;
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    try {
+      await writeFile(join(this.dir, name), picture.bytes, { flag: 'wx' });
+    } catch (error) {
+      await this.discard(name);
+      throw error;
+    }
     return name;
   }
 
-  /** Removes a picture that nothing refers to (a store that failed after the file was written). */
+  /** Removes a picture nothing refers to any more, and stops counting it against its owner. */
   async discard(name: string): Promise<void> {
+    // The file goes first: should that fail, it stays counted while it takes up room.
     await rm(join(this.dir, name), { force: true });
+    await this.allowance?.ledger.releasePicture(name);
   }
 }

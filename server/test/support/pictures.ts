@@ -10,7 +10,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
   let c = 0xffffffff;
   for (const byte of body) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
@@ -52,47 +52,56 @@ export function jpegOf(width: number, height: number): Buffer {
   ]);
 }
 
-/** A lossless WebP header of the given size. */
-export function webpOf(width: number, height: number): Buffer {
-  const bits = Buffer.alloc(4);
-  bits.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0);
-  const chunk = Buffer.concat([Buffer.from([0x2f]), bits, Buffer.alloc(5)]);
-  const size = Buffer.alloc(4);
-  size.writeUInt32LE(chunk.length);
-  const riffSize = Buffer.alloc(4);
-  riffSize.writeUInt32LE(4 + 8 + chunk.length);
-  return Buffer.concat([Buffer.from('RIFF'), riffSize, Buffer.from('WEBPVP8L'), size, chunk]);
-}
+const u16le = (value: number) => Buffer.from([value & 0xff, value >> 8]);
 
-function box(type: string, ...content: Buffer[]): Buffer {
-  const body = Buffer.concat(content);
-  const size = Buffer.alloc(4);
-  size.writeUInt32BE(8 + body.length);
-  return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
-}
-
-const fullBoxFlags = Buffer.alloc(4);
-
-/** An ftyp box and the meta > iprp > ipco > ispe boxes that give a HEIC picture its size. */
-export function heicOf(width: number, height: number): Buffer {
-  const dimensions = Buffer.alloc(8);
-  dimensions.writeUInt32BE(width, 0);
-  dimensions.writeUInt32BE(height, 4);
+/**
+ * A GIF of `frames` frames of `width` by `height`, each only a few bytes: one pixel of data,
+ * which decoders spread over the whole frame. Many large frames make the GIF kind of bomb.
+ */
+export function gifOf(width: number, height: number, frames = 1): Buffer {
+  const screen = [u16le(width), u16le(height), Buffer.from([0x80, 0, 0, 0, 0, 0, 255, 255, 255])];
+  const loop = [Buffer.from('\x21\xff\x0bNETSCAPE2.0\x03\x01\x00\x00\x00', 'latin1')];
+  const frame = [
+    Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]),
+    Buffer.from([0x2c, 0, 0, 0, 0]),
+    u16le(width),
+    u16le(height),
+    Buffer.from([0, 2, 2, 0x44, 0x01, 0]),
+  ];
   return Buffer.concat([
-    box('ftyp', Buffer.from('heic\x00\x00\x00\x00mif1heic', 'latin1')),
-    box(
-      'meta',
-      fullBoxFlags,
-      box('hdlr', fullBoxFlags, Buffer.from('\x00\x00\x00\x00pict', 'latin1')),
-      box('iprp', box('ipco', box('ispe', fullBoxFlags, dimensions))),
-    ),
+    Buffer.from('GIF89a'),
+    ...screen,
+    ...(frames > 1 ? loop : []),
+    ...Array.from({ length: frames }, () => frame).flat(),
+    Buffer.from(';'),
   ]);
 }
 
-export const jpeg = jpegOf(4, 3);
-export const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-export const webp = webpOf(4, 3);
-export const heic = heicOf(4, 3);
+export const gif = gifOf(4, 3);
+// Real 4 by 3 pictures, as sharp wrote them.
+export const jpeg = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/' +
+    '2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/' +
+    'wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEB' +
+    'AAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJQCY9//2Q==',
+  'base64',
+);
+export const webp = Buffer.from(
+  'UklGRjIAAABXRUJQVlA4ICYAAACQAQCdASoEAAMAAsBMJaACdLoAA5gA/t+APtTYqp53foUbKJpMAA==',
+  'base64',
+);
+/** A real HEVC-coded HEIC of 4 by 3, as libheif's encoder wrote it. */
+export const heic = Buffer.from(
+  'AAAAGGZ0eXBoZWljAAAAAG1pZjFoZWljAAABrW1ldGEAAAAAAAAAIWhkbHIAAAAAAAAAAHBpY3QAAAAAAAAAAAAAAAAA' +
+    'AAAADnBpdG0AAAAAAAIAAAAQaWRhdAAAAAAABAADAAAAOGlsb2MBAAAAREAAAgABAAAAAAAAAc0AAQAAAAAAAAAqAAIA' +
+    'AQAAAAAAAAABAAAAAAAAAAgAAAA4aWluZgAAAAAAAgAAABVpbmZlAgAAAQABAABodmMxAAAAABVpbmZlAgAAAAACAABn' +
+    'cmlkAAAAANhpcHJwAAAAtmlwY28AAAB2aHZjQwEDcAAAAAAAAAAAAB7wAPz9+PgAAA8DIAABABhAAQwB//8DcAAAAwCQ' +
+    'AAADAAADAB66AkAhAAEAKkIBAQNwAAADAJAAAAMAAAMAHqAggQWW6q6a5uBAQMCAAAADAIAAAAMAhCIAAQAGRAHBc8GJ' +
+    'AAAAFGlzcGUAAAAAAAAAQAAAAEAAAAAUaXNwZQAAAAAAAAAEAAAAAwAAABBwaXhpAAAAAAMICAgAAAAaaXBtYQAAAAAA' +
+    'AAACAAECgQIAAgIDhAAAABppcmVmAAAAAAAAAA5kaW1nAAIAAQABAAAAMm1kYXQAAAAmKAGvGSFeQkDvXaW//s/COUN3' +
+    '7NbfKZKAppcE14iZCwOBgI2RnTg=',
+  'base64',
+);
 export const heifWithHeicBrand = Buffer.from(
   '\x00\x00\x00\x18ftypmif1\x00\x00\x00\x00mif1heic',
   'latin1',
