@@ -1,5 +1,3 @@
-import { existsSync, statSync } from 'node:fs';
-
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +13,7 @@ import { asStorageError, prepareDataFolder } from './db/dataFolder';
 import type { Repository } from './db/repository';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { serveWebClient } from './http/webClient';
 import { dataPaths } from './paths';
 import { type ClusterAdapter, openPostgresAdapter } from './realtime/adapterPostgres';
 import { ClusterPresence } from './realtime/clusterPresence';
@@ -123,10 +122,7 @@ export async function buildApp(
       reply.header('Content-Security-Policy', "default-src 'none'");
     },
   });
-  const webDir =
-    config.webDir && existsSync(config.webDir) && statSync(config.webDir).isDirectory();
-  if (webDir)
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+  const webDir = await serveWebClient(app, config.webDir);
 
   app.decorateRequest('userId', '');
   app.decorate('repository', repository);

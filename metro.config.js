@@ -1,0 +1,26 @@
+// Metro's defaults, except that a web build made by scripts/lib/webBuild.mjs takes the icon fonts
+// from ICON_SUBSET_DIR: each cut down to the glyphs the client uses, loaded with font-display: swap.
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const subsetDir = process.env.ICON_SUBSET_DIR;
+
+if (subsetDir) {
+  const fromIcons = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/][^\\/]+$/;
+  const fontRequest = /\/Fonts\/(\w+)\.ttf$/;
+  const upstream = config.resolver.resolveRequest;
+  config.watchFolders = [...(config.watchFolders ?? []), subsetDir];
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const font = fontRequest.exec(moduleName)?.[1];
+    if (platform === 'web' && font && fromIcons.test(context.originModulePath)) {
+      const subset = join(subsetDir, `${font}.js`);
+      if (existsSync(subset)) return { type: 'sourceFile', filePath: subset };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+module.exports = config;
