@@ -29,11 +29,12 @@ function setFiles(root, set) {
   if (!existsSync(module)) return null;
   const text = readFileSync(module, 'utf8');
   const fonts = [...text.matchAll(/from '\.\/(vendor\/[^']+\/Fonts\/(\w+)\.ttf)'/g)];
-  const maps = [...text.matchAll(/from '\.\/(vendor\/[^']+\/glyphmaps\/\w+\.json)'/g)];
+  const maps = [...text.matchAll(/from '\.\/(vendor\/[^']+\/glyphmaps\/(\w+)\.json)'/g)];
   if (fonts.length !== 1 || maps.length !== 1) return null;
   return {
     font: fonts[0][2],
     fontPath: join(iconsBuildDir(root), fonts[0][1]),
+    mapName: maps[0][2],
     glyphMap: JSON.parse(readFileSync(join(iconsBuildDir(root), maps[0][1]), 'utf8')),
   };
 }
@@ -128,22 +129,25 @@ export function findIconGlyphs(root) {
 }
 
 /**
- * Writes, for each icon set the client uses, a font holding only its glyphs and a module that
- * hands it to expo-font with font-display: swap, so text never waits for an icon font.
- * Returns the sets and their glyph names.
+ * Writes, for each icon set the client uses, a font holding only its glyphs, a module that hands
+ * it to expo-font with font-display: swap (so text never waits for an icon font), and its glyph
+ * map cut to the same names, which the bundle would otherwise carry whole. Returns the sets and
+ * their glyph names.
  */
 export async function writeIconSubsets(root, outDir) {
   const glyphs = findIconGlyphs(root);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const [set, names] of Object.entries(glyphs)) {
-    const { font, fontPath, glyphMap } = setFiles(root, set);
+    const { font, fontPath, mapName, glyphMap } = setFiles(root, set);
     const text = names.map((name) => String.fromCodePoint(glyphMap[name])).join('');
     // An empty subset would be no font at all; one glyph keeps the family loadable.
     const subset = await subsetFont(readFileSync(fontPath), text || ' ', {
       targetFormat: 'truetype',
     });
     writeFileSync(join(outDir, `${font}.ttf`), subset);
+    const usedMap = Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+    writeFileSync(join(outDir, `${mapName}.json`), JSON.stringify(usedMap));
     writeFileSync(
       join(outDir, `${font}.js`),
       `module.exports = { uri: require('./${font}.ttf'), display: 'swap' };\n`,

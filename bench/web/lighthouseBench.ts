@@ -1,0 +1,93 @@
+import { precompress } from '../../scripts/lib/precompress.mjs';
+import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
+import { startOurServer } from '../lib/ourServer';
+import type { Row } from '../lib/table';
+import { webBuilds } from './builds';
+import { type FormMarkers, lighthouseVisits, type VisitFigures, type Visits } from './lighthouse';
+
+const kib = (bytes: number) => bytes / 1024;
+
+/** Lighthouse on a web build served by our server, as `npm start` serves it. */
+async function measure(webDir: string, forms: { first: FormMarkers; repeat: FormMarkers }) {
+  const server = await startOurServer({ webDir });
+  try {
+    return await lighthouseVisits(server.url, forms);
+  } finally {
+    await server.stop();
+  }
+}
+
+function rows(ours: Visits, skeleton: Visits): Row[] {
+  const visit = (label: string, pick: (visits: Visits) => VisitFigures): Row[] => {
+    const [a, b] = [pick(ours), pick(skeleton)];
+    return [
+      {
+        figure: `lighthouse ${label}: performance score (mobile, simulated throttling)`,
+        ours: a.score,
+        baseline: b.score,
+        higherIsBetter: true,
+      },
+      { figure: `lighthouse ${label}: LCP`, ours: a.lcpMs, baseline: b.lcpMs, unit: 'ms' },
+      { figure: `lighthouse ${label}: TBT`, ours: a.tbtMs, baseline: b.tbtMs, unit: 'ms' },
+      {
+        figure: `lighthouse ${label}: bytes moved until the form is usable`,
+        ours: kib(a.bytes),
+        baseline: kib(b.bytes),
+        unit: 'KiB',
+      },
+    ];
+  };
+  return [...visit('first launch', (v) => v.first), ...visit('repeat visit', (v) => v.repeat)];
+}
+
+function aims(ours: Visits): string {
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  return (
+    `Lighthouse aims: first-launch score >= 95: ${met(ours.first.score >= 95)} (${ours.first.score}); ` +
+    `<= 600 KB until the sign-up form is usable: ${met(ours.first.bytes <= 600_000)} ` +
+    `(${(ours.first.bytes / 1000).toFixed(0)} KB); repeat visit <= 30 KB: ` +
+    `${met(ours.repeat.bytes <= 30_000)} (${(ours.repeat.bytes / 1000).toFixed(1)} KB, ` +
+    `${ours.repeat.requests} requests over the network, ${ours.repeat.hashedRequests} of them ` +
+    'for content-hashed files).'
+  );
+}
+
+/**
+ * The shipped build (dist/, as `npm start` builds it) against the skeleton (the same navigators
+ * and libraries, blank screens), both served by our server with their build-time compression.
+ */
+export async function lighthouseBench(
+  repoRoot: string,
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; notes: string[] }> {
+  if (await ensureWebBuild()) log('built dist/');
+  const builds = await webBuilds(repoRoot, log);
+  precompress(builds.skeleton);
+
+  // A first launch shows sign-up; the repeat visit, a later launch, shows login.
+  // A later launch opens on sign-up too and moves on to login, so sign-up must be gone.
+  const signUp = 'input[placeholder="Username"]';
+  const ours = await measure(distDir, {
+    first: { usable: signUp },
+    repeat: { usable: 'input[placeholder="Email address"]', notUsable: signUp },
+  });
+  const blank = { usable: '[data-testid="skeleton-screen"]' };
+  const skeleton = await measure(builds.skeleton, { first: blank, repeat: blank });
+  for (const [name, visits] of [
+    ['ours', ours],
+    ['skeleton', skeleton],
+  ] as const) {
+    log(`${name}: ${JSON.stringify(visits)}`);
+  }
+  return {
+    rows: rows(ours, skeleton),
+    notes: [
+      aims(ours),
+      'Each visit runs until its form is usable (after the 3 s splash): the first launch until ' +
+        'the sign-up form, the repeat visit (cache and storage kept) until the login form; the ' +
+        "skeleton's until its blank screen. Bytes are Lighthouse's total-byte-weight: transfer " +
+        'sizes, so compressed bodies and headers.',
+      '',
+    ],
+  };
+}
