@@ -60,7 +60,7 @@ export function finishPage(distDir, root) {
     `<meta name="theme-color" content="${color}" />
     <link rel="manifest" href="/manifest.webmanifest" />
     <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
-    <style id="boot-splash">
+    <style id="boot-splash-style">
       #boot-splash {
         flex: 1;
         display: flex;
