@@ -1,23 +1,80 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { precompress } from '../../scripts/lib/precompress.mjs';
 import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
 import { startOurServer } from '../lib/ourServer';
+import { median } from '../lib/stats';
 import type { Row } from '../lib/table';
 import { webBuilds } from './builds';
 import { type FormMarkers, lighthouseVisits, type VisitFigures, type Visits } from './lighthouse';
 
 const kib = (bytes: number) => bytes / 1024;
+// Lighthouse's simulated figures move from run to run (the score by a few points): each figure is
+// the median of this many runs.
+const runs = 3;
 
-/** Lighthouse on a web build served by our server, as `npm start` serves it. */
-async function measure(webDir: string, forms: { first: FormMarkers; repeat: FormMarkers }) {
+function medianVisit(visits: VisitFigures[]): VisitFigures {
+  const keys = Object.keys(visits[0]) as (keyof VisitFigures)[];
+  return Object.fromEntries(
+    keys.map((key) => [key, median(visits.map((visit) => visit[key]))]),
+  ) as VisitFigures;
+}
+
+/** Lighthouse on a web build served by our server, as `npm start` serves it, `runs` times. */
+async function measure(
+  webDir: string,
+  forms: { first: FormMarkers; repeat: FormMarkers },
+  log: (line: string) => void,
+): Promise<Visits> {
   const server = await startOurServer({ webDir });
+  const all: Visits[] = [];
   try {
-    return await lighthouseVisits(server.url, forms);
+    for (let run = 0; run < runs; run += 1) all.push(await lighthouseVisits(server.url, forms));
   } finally {
     await server.stop();
   }
+  const scores = (pick: (visits: Visits) => VisitFigures) =>
+    all.map((visits) => pick(visits).score).join(', ');
+  log(`scores, first launch: ${scores((v) => v.first)}; repeat visit: ${scores((v) => v.repeat)}`);
+  return {
+    first: medianVisit(all.map((visits) => visits.first)),
+    repeat: medianVisit(all.map((visits) => visits.repeat)),
+  };
 }
 
-function rows(ours: Visits, skeleton: Visits): Row[] {
+/** Raw and brotli bytes of the scripts the page itself loads: what its first screen waits for. */
+function firstScripts(webDir: string): { raw: number; brotli: number } {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  let raw = 0;
+  let brotli = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const file = join(webDir, src);
+    raw += statSync(file).size;
+    brotli += statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
+  }
+  return { raw, brotli };
+}
+
+function scriptRows(ours: string, skeleton: string): Row[] {
+  const [a, b] = [firstScripts(ours), firstScripts(skeleton)];
+  return [
+    {
+      figure: "web: the page's own scripts (the first screen waits for them), raw",
+      ours: kib(a.raw),
+      baseline: kib(b.raw),
+      unit: 'KiB',
+    },
+    {
+      figure: "web: the page's own scripts, brotli as sent",
+      ours: kib(a.brotli),
+      baseline: kib(b.brotli),
+      unit: 'KiB',
+    },
+  ];
+}
+
+function visitRows(ours: Visits, skeleton: Visits): Row[] {
   const visit = (label: string, pick: (visits: Visits) => VisitFigures): Row[] => {
     const [a, b] = [pick(ours), pick(skeleton)];
     return [
@@ -64,29 +121,29 @@ export async function lighthouseBench(
   const builds = await webBuilds(repoRoot, log);
   precompress(builds.skeleton);
 
-  // A first launch shows sign-up; the repeat visit, a later launch, shows login.
   // A later launch opens on sign-up too and moves on to login, so sign-up must be gone.
   const signUp = 'input[placeholder="Username"]';
-  const ours = await measure(distDir, {
-    first: { usable: signUp },
-    repeat: { usable: 'input[placeholder="Email address"]', notUsable: signUp },
-  });
+  const ours = await measure(
+    distDir,
+    {
+      first: { usable: signUp },
+      repeat: { usable: 'input[placeholder="Email address"]', notUsable: signUp },
+    },
+    (line) => log(`ours: ${line}`),
+  );
   const blank = { usable: '[data-testid="skeleton-screen"]' };
-  const skeleton = await measure(builds.skeleton, { first: blank, repeat: blank });
-  for (const [name, visits] of [
-    ['ours', ours],
-    ['skeleton', skeleton],
-  ] as const) {
-    log(`${name}: ${JSON.stringify(visits)}`);
-  }
+  const skeleton = await measure(builds.skeleton, { first: blank, repeat: blank }, (line) =>
+    log(`skeleton: ${line}`),
+  );
   return {
-    rows: rows(ours, skeleton),
+    rows: [...scriptRows(distDir, builds.skeleton), ...visitRows(ours, skeleton)],
     notes: [
       aims(ours),
-      'Each visit runs until its form is usable (after the 3 s splash): the first launch until ' +
-        'the sign-up form, the repeat visit (cache and storage kept) until the login form; the ' +
-        "skeleton's until its blank screen. Bytes are Lighthouse's total-byte-weight: transfer " +
-        'sizes, so compressed bodies and headers.',
+      `Lighthouse figures: median of ${runs} runs each. Each visit runs until its form is usable ` +
+        '(after the 3 s splash): the first launch until the sign-up form, the repeat visit ' +
+        "(cache and storage kept) until the login form; the skeleton's until its blank screen. " +
+        "Bytes are Lighthouse's total-byte-weight: transfer sizes, so compressed bodies and " +
+        'headers.',
       '',
     ],
   };
