@@ -1,11 +1,10 @@
 import type { Page, Response } from '@playwright/test';
 
+import { contentHashed } from '../server/src/http/webClient';
 import { expect, test } from './support/fixtures';
 import { glyph } from './support/glyph';
 import { field, openApp } from './support/ui';
 
-// The build names the files whose bytes never change after their content.
-const contentHashed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 const immutable = 'public, max-age=31536000, immutable';
 
 function path(response: Response): string {

@@ -1,5 +1,7 @@
 import type { Page } from 'puppeteer-core';
 
+import { contentHashed } from '../../server/src/http/webClient';
+
 export type VisitFigures = {
   /** Lighthouse's performance score, 0 to 100. */
   score: number;
@@ -14,9 +16,6 @@ export type VisitFigures = {
 };
 
 export type Visits = { first: VisitFigures; repeat: VisitFigures };
-
-// The build names content-hashed files after a 32-digit digest.
-const contentHashed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+(\?|$)/;
 
 /** Which field makes a visit's form usable, and which one, still usable, means another form. */
 export type FormMarkers = { usable: string; notUsable?: string };
@@ -62,7 +61,8 @@ function figures(lhr: Lhr): VisitFigures {
     tbtMs: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     requests: fetched.length,
-    hashedRequests: fetched.filter((request) => contentHashed.test(request.url)).length,
+    hashedRequests: fetched.filter((request) => contentHashed.test(new URL(request.url).pathname))
+      .length,
   };
 }
 

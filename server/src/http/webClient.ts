@@ -8,9 +8,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 // Smaller answers gain less than the compression costs.
 const compressFrom = 1024;
 
-// The build names bundles and assets after their content (`index-<md5>.js`, `bubble.<md5>@2x.png`):
-// such a URL never changes its bytes.
-const contentHashed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+/**
+ * The build names bundles and assets after their content (`index-<md5>.js`, `bubble.<md5>@2x.png`):
+ * such a file name never changes its bytes.
+ */
+export const contentHashed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 
 const immutable = 'public, max-age=31536000, immutable';
 // Everything else, the page first, is asked about again each time (a 304 when unchanged), so a
