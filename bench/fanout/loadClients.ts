@@ -5,6 +5,11 @@ import type { ClientCommand, ClientReport, Pair } from './protocol';
 
 const script = join(__dirname, 'clientProcess.ts');
 
+/** A process's part of a load given for all pairs, in proportion to the pairs it holds. */
+export function portion(total: number, share: readonly Pair[], pairs: readonly Pair[]): number {
+  return (total * share.length) / pairs.length;
+}
+
 /** A group of load-generator processes, each holding a share of the pairs. */
 export class LoadClients {
   private readonly children: ChildProcess[];
