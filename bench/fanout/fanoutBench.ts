@@ -129,6 +129,7 @@ export async function fanoutBench(
         (size) => get('ours', size).saturatedPerSecond / get('bare', size).saturatedPerSecond,
       ),
     );
+    const slowest = Math.min(...sizes.map((size) => get('ours', size).saturatedPerSecond));
     const worstP99 = Math.max(...sizes.map((size) => get('ours', size).fixedP99));
     const memoryRatio = first('ours', 1000).rssGrowth / first('bare', 1000).rssGrowth;
     const faults = sizes.flatMap((size) => [get('ours', size).faults, get('bare', size).faults]);
@@ -144,7 +145,12 @@ export async function fanoutBench(
           `bare app at every size: ${met(worstRatio >= aims.saturatedRatio)} (lowest ratio ` +
           `${worstRatio.toFixed(2)}); p99 POST to "loadNewChat" under ${aims.fixedP99Ms} ms at ` +
           `${fanoutOptions.fixedRate.toLocaleString('en-US')} msg/s offered: ` +
-          `${met(worstP99 < aims.fixedP99Ms)} (worst ${ms(worstP99)} ms); memory per 1000 ` +
+          `${met(worstP99 < aims.fixedP99Ms)} (worst ${ms(worstP99)} ms` +
+          (slowest < fanoutOptions.fixedRate
+            ? `; ours stored at most ${slowest.toFixed(0)} msg/s saturated at some size, less ` +
+              `than offered, so its backlog grew through the ${fanoutOptions.fixedMs / 1000} s`
+            : '') +
+          `); memory per 1000 ` +
           `sockets at most ${aims.memoryRatio}x the bare app's socket.io: ` +
           `${met(memoryRatio <= aims.memoryRatio)} (${memoryRatio.toFixed(2)}). ` +
           (faulty

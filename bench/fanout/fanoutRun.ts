@@ -1,6 +1,6 @@
 import { cpuSeconds, residentBytes, sleep } from '../lib/proc';
 import { summarise } from '../lib/stats';
-import { LoadClients, portion } from './loadClients';
+import { LoadClients, portion, saturating } from './loadClients';
 import type { Outcomes, Pair } from './protocol';
 
 export type FanoutTarget = { url: string; pid: number; pairs: Pair[] };
@@ -54,16 +54,7 @@ export async function runSize(
   try {
     const shares = clients.split(pairs);
     const rssBefore = residentBytes(target.pid);
-    const connected = await clients.all(
-      shares.map((share) => ({
-        kind: 'connect',
-        url: target.url,
-        pairs: share,
-        timeoutMs: 60_000,
-      })),
-      'connected',
-      90_000,
-    );
+    const connected = await clients.connectAll(target.url, shares);
     // Let the server finish the work each connection starts (presence, room joins).
     await sleep(500);
     const rssGrowth = residentBytes(target.pid) - rssBefore;
@@ -71,11 +62,7 @@ export async function runSize(
     const clientCpuBefore = clients.pids.map(cpuSeconds);
     const saturateStarted = performance.now();
     const saturated = await clients.all(
-      shares.map((share) => ({
-        kind: 'saturate',
-        durationMs: options.saturateMs,
-        concurrency: Math.max(1, Math.round(portion(options.concurrency, share, pairs))),
-      })),
+      saturating(shares, options.saturateMs, options.concurrency),
       'saturated',
       options.saturateMs + 30_000,
     );

@@ -10,6 +10,20 @@ export function portion(total: number, share: readonly Pair[], pairs: readonly P
   return (total * share.length) / pairs.length;
 }
 
+/** One "saturate" command a share, the messages in flight split as the pairs are. */
+export function saturating(
+  shares: Pair[][],
+  durationMs: number,
+  concurrency: number,
+): ClientCommand[] {
+  const pairs = shares.flat();
+  return shares.map((share) => ({
+    kind: 'saturate',
+    durationMs,
+    concurrency: Math.max(1, Math.round(portion(concurrency, share, pairs))),
+  }));
+}
+
 /** A group of load-generator processes, each holding a share of the pairs. */
 export class LoadClients {
   private readonly children: ChildProcess[];
@@ -58,6 +72,15 @@ export class LoadClients {
             child.send(commands[index]);
           }),
       ),
+    );
+  }
+
+  /** Connects every pair's two ends to `url`, a share of the pairs from each process. */
+  connectAll(url: string, shares: Pair[][]) {
+    return this.all(
+      shares.map((share) => ({ kind: 'connect', url, pairs: share, timeoutMs: 60_000 })),
+      'connected',
+      90_000,
     );
   }
 

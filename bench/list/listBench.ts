@@ -18,6 +18,8 @@ const endWaitMs = 30_000;
 const lastText = `history message ${historyRows - 1}, about as long as a line people type`;
 
 type ListResult = {
+  /** Messages the backend answers for the chat as the client asks for it: one page, not all. */
+  loaded: number;
   firstRowMs: number;
   /** Undefined when the newest message was not on screen within `endWaitMs`. */
   endShownMs?: number;
@@ -60,6 +62,18 @@ async function chatOf(url: string, me: Person, partner: Person): Promise<string>
   }
 }
 
+/** How many messages the history answers when asked with no page, as the client asks. */
+async function historyCount(url: string, chatId: string, person: Person): Promise<number> {
+  const http = requester(url, 1);
+  try {
+    const answer = await http.send('GET', `/api/messages/${chatId}`, undefined, person.token);
+    if (answer.status !== 200) throw new Error(`the history answered ${answer.status}`);
+    return (JSON.parse(answer.body) as unknown[]).length;
+  } finally {
+    http.close();
+  }
+}
+
 async function logIn(page: Page, url: string, person: Person): Promise<void> {
   await page.goto(url);
   const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
@@ -84,6 +98,8 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     } finally {
       db.close();
     }
+    // Asked as the partner, so the reader's unread count stays as the client will find it.
+    const loaded = await historyCount(server.url, chatId, partner);
 
     // A later launch: the login form follows the splash.
     await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
@@ -126,6 +142,7 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
     return {
+      loaded,
       firstRowMs: timing.firstRow - timing.pressed,
       endShownMs: lastShown === undefined ? undefined : lastShown - timing.pressed,
       travelledPx: fling.travelled,
@@ -177,7 +194,7 @@ export async function listBench(
   return {
     rows: [
       {
-        figure: `list: tap to first message row drawn, ${historyRows.toLocaleString('en-US')} messages, ${label}`,
+        figure: `list: tap to first message row drawn, ${o.loaded.toLocaleString('en-US')} messages loaded of a ${historyRows.toLocaleString('en-US')}-message chat, ${label}`,
         ours: o.firstRowMs,
         baseline: b.firstRowMs,
         unit: 'ms',

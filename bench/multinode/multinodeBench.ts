@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
 import { createDatabase } from '../../server/test/support/pgDatabase';
-import { LoadClients, portion } from '../fanout/loadClients';
+import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';
 import type { Pair } from '../lib/seedPairs';
@@ -69,11 +69,7 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
     const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
     const started = performance.now();
     const reports = await clients.all(
-      shares.map((share) => ({
-        kind: 'saturate',
-        durationMs: saturateMs,
-        concurrency: Math.max(1, Math.round(portion(concurrency, share, pairs))),
-      })),
+      saturating(shares, saturateMs, concurrency),
       'saturated',
       saturateMs + 30_000,
     );

@@ -68,16 +68,7 @@ export async function soakBench(log: (line: string) => void) {
   };
   try {
     const shares = clients.split(pairs);
-    const connected = await clients.all(
-      shares.map((share) => ({
-        kind: 'connect',
-        url: server.url,
-        pairs: share,
-        timeoutMs: 60_000,
-      })),
-      'connected',
-      90_000,
-    );
+    const connected = await clients.connectAll(server.url, shares);
     const sockets = connected.reduce((total, report) => total + report.sockets, 0);
     if (sockets !== pairCount * 2) throw new Error(`only ${sockets} sockets connected`);
     await sleep(500);
