@@ -4,6 +4,7 @@ import { openDatabase } from '../../server/src/db/database';
 import { dataPaths } from '../../server/src/paths';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
+import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
 import { fillChat } from '../storage/rawSqlite';
 import { launchChromium } from '../web/browser';
@@ -74,6 +75,21 @@ async function historyCount(url: string, chatId: string, person: Person): Promis
   }
 }
 
+/**
+ * The value of `expression` in the page once it is truthy, or undefined after `timeoutMs`. Asked
+ * through evaluate, which the page's Content-Security-Policy allows; waitForFunction's text form
+ * compiles the text inside the page, which that policy refuses.
+ */
+async function poll<T>(page: Page, expression: string, timeoutMs: number): Promise<T | undefined> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const value = (await page.evaluate(expression)) as T | null;
+    if (value) return value;
+    await sleep(50);
+  }
+  return undefined;
+}
+
 async function logIn(page: Page, url: string, person: Person): Promise<void> {
   await page.goto(url);
   const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
@@ -112,21 +128,14 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     await row.waitFor({ timeout: 30_000 });
     await page.evaluate(watchListScript(lastText));
     await row.click();
-    const timing = (await (
-      await page.waitForFunction(
-        'window.__listTiming.firstRow !== null ? window.__listTiming : null',
-        undefined,
-        { timeout: 30_000, polling: 50 },
-      )
-    ).jsonValue()) as { pressed: number; firstRow: number };
+    const timing = await poll<{ pressed: number; firstRow: number }>(
+      page,
+      'window.__listTiming.firstRow !== null ? window.__listTiming : null',
+      30_000,
+    );
+    if (!timing) throw new Error('no message row was drawn within 30 s');
     // FlatList may never reach the end of a long history by itself; that is a result, not an error.
-    const lastShown = await page
-      .waitForFunction('window.__listTiming.lastShown', undefined, {
-        timeout: endWaitMs,
-        polling: 50,
-      })
-      .then((handle) => handle.jsonValue() as Promise<number>)
-      .catch(() => undefined);
+    const lastShown = await poll<number>(page, 'window.__listTiming.lastShown', endWaitMs);
 
     const fling = (await page.evaluate(flingScript(flingPixelsPerSecond, flingMs))) as {
       frames: number;
