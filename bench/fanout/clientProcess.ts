@@ -13,7 +13,7 @@ type End = { socket: Socket; self: Peer; partner: Peer; chatId: string; http: Re
 
 /** Keep-alive connections per server address; the open-loop phase may need many at once. */
 const httpSockets = 64;
-/** A message not heard by then counts as lost. */
+/** A message not heard by then counts as late, and is no longer waited for. */
 const deliveryTimeoutMs = 10_000;
 
 const ends: End[] = [];
@@ -53,14 +53,14 @@ function hear(text: unknown): void {
  * Posts one message from `end` and resolves with the time from the POST to its "loadNewChat" at
  * the partner, or with the outcome that stopped it.
  */
-function post(end: End): Promise<number | 'failed' | 'lost'> {
+function post(end: End): Promise<number | 'failed' | 'late'> {
   // A text unique in this process, so the delivery names its message with no lookup by id.
   const text = `${prefix}${counter}`;
   counter += 1;
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       pending.delete(text);
-      resolve('lost');
+      resolve('late');
     }, deliveryTimeoutMs);
     const settle = (outcome: number | 'failed') => {
       clearTimeout(timer);
@@ -150,11 +150,11 @@ function senderCycle(): () => End | undefined {
   };
 }
 
-const noOutcomes = (): Outcomes => ({ delivered: 0, failed: 0, lost: 0, stray: 0 });
+const noOutcomes = (): Outcomes => ({ delivered: 0, failed: 0, late: 0, stray: 0 });
 
-function tally(outcomes: Outcomes, outcome: number | 'failed' | 'lost', latencies: number[]) {
+function tally(outcomes: Outcomes, outcome: number | 'failed' | 'late', latencies: number[]) {
   if (outcome === 'failed') outcomes.failed += 1;
-  else if (outcome === 'lost') outcomes.lost += 1;
+  else if (outcome === 'late') outcomes.late += 1;
   else {
     outcomes.delivered += 1;
     latencies.push(outcome);

@@ -40,14 +40,16 @@ function best(runs: SizeResult[]): SizeResult {
     fixedDeliveredShare: Math.min(...runs.map((run) => run.fixedDeliveredShare)),
     faults: {
       failed: Math.max(...runs.map((run) => run.faults.failed)),
-      lost: Math.max(...runs.map((run) => run.faults.lost)),
+      late: Math.max(...runs.map((run) => run.faults.late)),
       stray: Math.max(...runs.map((run) => run.faults.stray)),
     },
   };
 }
 
-const faultText = ({ failed, lost, stray }: SizeResult['faults']) =>
-  failed + lost + stray === 0 ? '' : `, ${failed} refused, ${lost} lost, ${stray} stray`;
+const faultText = ({ failed, late, stray }: SizeResult['faults']) =>
+  failed + late + stray === 0
+    ? ''
+    : `, ${failed} refused, ${late} not heard within 10 s, ${stray} heard twice or late`;
 
 export async function fanoutBench(
   log: (line: string) => void,
@@ -129,11 +131,13 @@ export async function fanoutBench(
         (size) => get('ours', size).saturatedPerSecond / get('bare', size).saturatedPerSecond,
       ),
     );
-    const slowest = Math.min(...sizes.map((size) => get('ours', size).saturatedPerSecond));
+    const slowestOf = (name: Name) =>
+      Math.min(...sizes.map((size) => get(name, size).saturatedPerSecond));
+    const [slowest, bareSlowest] = [slowestOf('ours'), slowestOf('bare')];
     const worstP99 = Math.max(...sizes.map((size) => get('ours', size).fixedP99));
     const memoryRatio = first('ours', 1000).rssGrowth / first('bare', 1000).rssGrowth;
     const faults = sizes.flatMap((size) => [get('ours', size).faults, get('bare', size).faults]);
-    const faulty = faults.some(({ failed, lost, stray }) => failed + lost + stray > 0);
+    const faulty = faults.some(({ failed, late, stray }) => failed + late + stray > 0);
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     return {
       rows,
@@ -147,14 +151,18 @@ export async function fanoutBench(
           `${fanoutOptions.fixedRate.toLocaleString('en-US')} msg/s offered: ` +
           `${met(worstP99 < aims.fixedP99Ms)} (worst ${ms(worstP99)} ms` +
           (slowest < fanoutOptions.fixedRate
-            ? `; ours stored at most ${slowest.toFixed(0)} msg/s saturated at some size, less ` +
+            ? `; ours stored ${slowest.toFixed(0)} msg/s saturated at its slowest size, less ` +
               `than offered, so its backlog grew through the ${fanoutOptions.fixedMs / 1000} s`
+            : '') +
+          (bareSlowest < 1.25 * fanoutOptions.fixedRate
+            ? `; the bare app itself stored only ${bareSlowest.toFixed(0)} msg/s saturated, so the ` +
+              `offered rate is close to what one synced commit per message allows on this disk`
             : '') +
           `); memory per 1000 ` +
           `sockets at most ${aims.memoryRatio}x the bare app's socket.io: ` +
           `${met(memoryRatio <= aims.memoryRatio)} (${memoryRatio.toFixed(2)}). ` +
           (faulty
-            ? 'Some messages were refused, lost or heard twice: see the log lines. '
+            ? 'Some messages were refused, not heard within 10 s, or heard twice: see the log lines. '
             : 'Every message posted was heard once. ') +
           `Load from ${fanoutOptions.clientProcesses} client processes holding both ends of each ` +
           `pair; ${fanoutOptions.concurrency} messages in flight when saturated.`,

@@ -15,7 +15,7 @@ export type SizeResult = {
   fixedDeliveredShare: number;
   fixedP50: number;
   fixedP99: number;
-  /** Messages refused, lost or heard twice in either phase; a sound run has none. */
+  /** Messages refused, late or heard twice in either phase; a sound run has none. */
   faults: Omit<Outcomes, 'delivered'>;
   /** Share of one core the server used while saturated (1 = one core busy all the time). */
   saturatedServerCpu: number;
@@ -36,7 +36,7 @@ export type FanoutOptions = {
 
 function faultsOf(reports: Outcomes[]): SizeResult['faults'] {
   const total = (key: keyof Outcomes) => reports.reduce((sum, report) => sum + report[key], 0);
-  return { failed: total('failed'), lost: total('lost'), stray: total('stray') };
+  return { failed: total('failed'), late: total('late'), stray: total('stray') };
 }
 
 /**

@@ -13,10 +13,10 @@ export type ClientCommand =
   | { kind: 'close' };
 
 /**
- * Posted messages heard at the other end, refused or unanswered, never heard; and deliveries of
- * a message not waited for (a second copy, or one heard after it counted as lost).
+ * Posted messages heard at the other end, refused or unanswered, not heard in time; and deliveries of
+ * a message not waited for (a second copy, or one heard after it counted as late).
  */
-export type Outcomes = { delivered: number; failed: number; lost: number; stray: number };
+export type Outcomes = { delivered: number; failed: number; late: number; stray: number };
 
 export type ClientReport =
   | { kind: 'connected'; sockets: number; failed: number; ms: number }

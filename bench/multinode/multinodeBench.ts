@@ -80,7 +80,7 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
       nodeCpu:
         nodes.reduce((sum, node, i) => sum + cpuSeconds(node.pid) - cpuBefore[i], 0) / seconds,
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
-      faults: reports.reduce((sum, report) => sum + report.failed + report.lost + report.stray, 0),
+      faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
     };
   } finally {
     await clients.close();
@@ -128,7 +128,9 @@ export async function multinodeBench(
           `round ${round + 1}, ${setup.nodes.length} node(s): ${run.perSecond.toFixed(0)} msg/s ` +
             `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores` +
             (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
-            (run.faults > 0 ? `, ${run.faults} messages refused, lost or heard twice` : ''),
+            (run.faults > 0
+              ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice`
+              : ''),
         );
       }
     }
