@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { openDatabase } from '../../server/src/db/database';
@@ -166,6 +168,7 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
   } finally {
     await context.close();
     await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
   }
 }
 
