@@ -2,10 +2,12 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { openedPath } from '../platform/location';
 import ForgotPassword from '../screens/account/ForgotPassword';
 import Login from '../screens/account/Login';
 import SignUp from '../screens/account/SignUp';
 import { findLaunchStateHandler } from './findLaunchState';
+import { authLinking, stateForPath } from './linking';
 import type { AuthStackParamList } from './navigationTypes';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
@@ -16,9 +18,11 @@ export default function AuthStack() {
 
   useEffect(() => {
     let shown = true;
+    // An address that names a sign-in screen (a reload, a link) is already on show.
+    const linked = stateForPath(authLinking, openedPath()) !== undefined;
     void findLaunchStateHandler((route) => {
       // After a quick sign-in the flow may already be gone.
-      if (shown) navigation.navigate(route);
+      if (shown && !linked) navigation.navigate(route);
     });
     return () => {
       shown = false;

@@ -1,18 +1,39 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useRef } from 'react';
 
+import { openedPath } from '../platform/location';
 import { hasSession } from '../state/authSlice';
 import { useAppSelector } from '../state/hooks';
 import AuthStack from './AuthStack';
 import MainStack from './LazyMainStack';
+import { authLinking, mainLinking, stateForPath } from './linking';
 import { navigationRef } from './navigationRef';
 
 // The flow follows the session alone: signing in or out swaps the whole navigator, so the flow
-// that is left goes away with its screens and the new one starts at its first route.
+// that is left goes away with its screens and the new one starts at its first route. Each flow
+// has its own container, so that each follows only its own addresses.
 export default function Navigation() {
   const signedIn = useAppSelector((state) => hasSession(state.auth.user));
+  // A signed-in address opened without a session is kept for the first sign-in.
+  const held = useRef(signedIn ? undefined : stateForPath(mainLinking, openedPath()));
+
+  if (!signedIn) {
+    return (
+      <NavigationContainer key="auth" ref={navigationRef} linking={authLinking}>
+        <AuthStack />
+      </NavigationContainer>
+    );
+  }
+  const initialState = held.current;
+  held.current = undefined;
   return (
-    <NavigationContainer ref={navigationRef}>
-      {signedIn ? <MainStack key="main" /> : <AuthStack key="auth" />}
+    <NavigationContainer
+      key="main"
+      ref={navigationRef}
+      linking={mainLinking}
+      initialState={initialState}
+    >
+      <MainStack />
     </NavigationContainer>
   );
 }

@@ -1,6 +1,4 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { MainStackParamList } from './navigationTypes';
-
 /** The container of the running flow; lets code outside a screen (and tests) navigate. */
-export const navigationRef = createNavigationContainerRef<MainStackParamList>();
+export const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();

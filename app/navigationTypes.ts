@@ -12,12 +12,12 @@ export type TabParamList = {
   Home: undefined;
   Friends: undefined;
   Notification: undefined;
-  Profile: undefined;
+  Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
 };
 
 export type DrawerParamList = {
   homepage: NavigatorScreenParams<TabParamList> | undefined;
-  UserProfile: undefined;
+  UserProfile: NavigatorScreenParams<ProfileStackParamList> | undefined;
   Friends: undefined;
   Settings: undefined;
 };
