@@ -9,6 +9,7 @@ import SignUp from '../screens/account/SignUp';
 import { findLaunchStateHandler } from './findLaunchState';
 import { authLinking, stateForPath } from './linking';
 import type { AuthStackParamList } from './navigationTypes';
+import { screenLayout } from './ScreenLayout';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
@@ -30,7 +31,11 @@ export default function AuthStack() {
   }, [navigation]);
 
   return (
-    <Stack.Navigator initialRouteName="SignUp" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="SignUp"
+      screenOptions={{ headerShown: false }}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="SignUp" component={SignUp} />
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="Forgot" component={ForgotPassword} />

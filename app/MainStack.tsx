@@ -14,12 +14,17 @@ import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
 import DrawerNavigator from './DrawerNavigator';
 import type { MainStackParamList } from './navigationTypes';
+import { screenLayout } from './ScreenLayout';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export default function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="Drawer" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Drawer"
+      screenOptions={{ headerShown: false }}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="Drawer" component={DrawerNavigator} />
       <Stack.Screen
         name="Friends"

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 import { openedPath } from '../platform/location';
 import { hasSession } from '../state/authSlice';
@@ -15,7 +15,9 @@ import { navigationRef } from './navigationRef';
 export default function Navigation() {
   const signedIn = useAppSelector((state) => hasSession(state.auth.user));
   // A signed-in address opened without a session is kept for the first sign-in.
-  const held = useRef(signedIn ? undefined : stateForPath(mainLinking, openedPath()));
+  const [held, setHeld] = useState(() =>
+    signedIn ? undefined : stateForPath(mainLinking, openedPath()),
+  );
 
   if (!signedIn) {
     return (
@@ -24,14 +26,13 @@ export default function Navigation() {
       </NavigationContainer>
     );
   }
-  const initialState = held.current;
-  held.current = undefined;
   return (
     <NavigationContainer
       key="main"
       ref={navigationRef}
       linking={mainLinking}
-      initialState={initialState}
+      initialState={held}
+      onReady={() => setHeld(undefined)}
     >
       <MainStack />
     </NavigationContainer>

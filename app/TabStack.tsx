@@ -10,6 +10,7 @@ import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
 import type { TabParamList } from './navigationTypes';
 import ProfileStackScreen from './ProfileStackScreen';
+import { screenLayout } from './ScreenLayout';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -24,6 +25,7 @@ export default function TabStack() {
   const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarStyle: { backgroundColor: Palette.primary500, height: BAR_HEIGHT + bottom },

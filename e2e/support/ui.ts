@@ -54,9 +54,9 @@ export function field(page: Page, placeholder: string): Locator {
   return shown(page.getByPlaceholder(placeholder, { exact: true }));
 }
 
-/** Opens the app and waits out the splash, which lasts three seconds after the page starts. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app (at an address, if given) and waits out the splash of three seconds. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('splash')).toBeHidden();
 }

@@ -3,10 +3,13 @@ import {
   type DrawerContentComponentProps,
   DrawerContentScrollView,
   DrawerItemList,
+  useDrawerStatus,
 } from '@react-navigation/drawer';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Palette } from '../../components/palette';
+import { focusFirstIn, focusShown, rememberFocus, useInert } from '../../platform/focus';
 import { useAppDispatch } from '../../state/hooks';
 import { confirmLogout } from './confirmLogout';
 
@@ -14,11 +17,29 @@ const people = require('../../assets/images/people.jpeg');
 
 export default function CustomDrawer(props: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
+  const open = useDrawerStatus() === 'open';
+  // Closed, the drawer waits beside the page: out of reach of the keyboard and screen readers.
+  const panel = useInert(!open);
+  // The focus goes into the drawer as it opens and back where it was as it closes; after a
+  // switch to another item, that is the new screen's menu button.
+  useEffect(() => {
+    if (!open) return;
+    const restore = rememberFocus();
+    focusFirstIn(panel);
+    return () => {
+      if (!restore()) focusShown('[aria-label="Open menu"]');
+    };
+  }, [open, panel]);
   return (
-    <View style={styles.panel}>
+    <View style={styles.panel} ref={panel}>
       <DrawerContentScrollView {...props} contentContainerStyle={styles.panel}>
         <View style={styles.header}>
-          <Image source={people} style={styles.picture} accessibilityIgnoresInvertColors />
+          <Image
+            source={people}
+            style={styles.picture}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel="Tamsivel"
+          />
           <Text style={styles.name}>Tamsivel</Text>
         </View>
         <DrawerItemList {...props} />
@@ -31,7 +52,7 @@ export default function CustomDrawer(props: DrawerContentComponentProps) {
         onPress={() => confirmLogout(dispatch)}
         style={styles.logout}
       >
-        <MaterialIcons name="logout" size={28} color={Palette.blackColor} />
+        <MaterialIcons name="logout" size={28} color={Palette.blackColor} aria-hidden />
         <Text style={styles.logoutText}>Log Out</Text>
       </TouchableOpacity>
     </View>
