@@ -6,6 +6,7 @@ import { openedPath } from '../platform/location';
 import ForgotPassword from '../screens/account/ForgotPassword';
 import Login from '../screens/account/Login';
 import SignUp from '../screens/account/SignUp';
+import { webBackBar } from './BackBar';
 import { findLaunchStateHandler } from './findLaunchState';
 import { authLinking, stateForPath } from './linking';
 import type { AuthStackParamList } from './navigationTypes';
@@ -38,7 +39,7 @@ export default function AuthStack() {
     >
       <Stack.Screen name="SignUp" component={SignUp} />
       <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="Forgot" component={ForgotPassword} />
+      <Stack.Screen name="Forgot" component={ForgotPassword} options={webBackBar} />
     </Stack.Navigator>
   );
 }

@@ -12,6 +12,7 @@ import Chat from '../screens/conversation/Chat';
 import FriendHeader from '../screens/conversation/FriendHeader';
 import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
+import { webBackBar } from './BackBar';
 import DrawerNavigator from './DrawerNavigator';
 import type { MainStackParamList } from './navigationTypes';
 import { screenLayout } from './ScreenLayout';
@@ -43,9 +44,9 @@ export default function MainStack() {
       <Stack.Screen name="Splash" component={Splash} />
       <Stack.Screen name="Spinner" component={Spinner} />
       <Stack.Screen name="Onboarding" component={Onboarding} />
-      <Stack.Screen name="EditProfile" component={EditProfile} />
-      <Stack.Screen name="Account" component={Account} />
-      <Stack.Screen name="EditUser" component={EditUserName} />
+      <Stack.Screen name="EditProfile" component={EditProfile} options={webBackBar} />
+      <Stack.Screen name="Account" component={Account} options={webBackBar} />
+      <Stack.Screen name="EditUser" component={EditUserName} options={webBackBar} />
       <Stack.Screen name="MyProfile" component={MyProfile} />
     </Stack.Navigator>
   );

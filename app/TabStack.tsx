@@ -31,6 +31,8 @@ export default function TabStack() {
         tabBarStyle: { backgroundColor: Palette.primary500, height: BAR_HEIGHT + bottom },
         tabBarIconStyle: { width: GLYPH, height: GLYPH },
         tabBarActiveTintColor: Palette.whitePrimary,
+        // The default grey cannot be read on the bar's red; black can.
+        tabBarInactiveTintColor: Palette.blackColor,
         tabBarHideOnKeyboard: true,
       }}
     >

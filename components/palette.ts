@@ -13,3 +13,12 @@ export const Palette = {
 } as const;
 
 export type PaletteName = keyof typeof Palette;
+
+/**
+ * Not theme colours: shades for texts whose colour the theme leaves open (hints, times), dark
+ * enough to read on white (at least 4.5:1).
+ */
+export const Readable = {
+  gray: '#595959',
+  red: '#c8102e',
+} as const;

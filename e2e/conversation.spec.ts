@@ -57,9 +57,9 @@ test('two people: presence, typing notice, live messages both ways, the same his
   }
   await expect(input).toHaveValue('');
 
+  // A reload stays in the conversation, whose address it has.
   await a.page.reload();
-  await expect(shown(a.page.getByText(`Welcome ${ada.name}`))).toBeVisible();
-  await openChat(a.page, ben.name);
+  await expect(shown(a.page.getByTestId('chat-name'))).toHaveText(ben.name);
   await expect.poll(() => chatTexts(a.page)).toEqual([...earlier, ...live]);
   await expect(shown(a.page.getByText('Fine, thanks', { exact: true }))).toBeInViewport();
   await shot(a.page, '3-conversation');

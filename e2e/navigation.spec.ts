@@ -30,8 +30,9 @@ test('navigation: tabs, the drawer, a chat over the tab bar, and the screens the
   await tab(page, 'Friends');
   await expect.poll(() => inSight(field(page, 'Search here....'))).toBe(true);
   await tab(page, 'Notification');
-  const outsideTabBar = page.locator(':not([role="tablist"] *)');
-  await onScreen(page.getByText('Notification', { exact: true }).and(outsideTabBar));
+  // The browser's bar above the tab names it too.
+  const onlyScreen = page.locator(':not([role="tablist"] *):not([role="heading"])');
+  await onScreen(page.getByText('Notification', { exact: true }).and(onlyScreen));
   await tab(page, 'Profile');
   await seen(page, 'MyProfile');
   await tab(page, 'Home');
@@ -63,9 +64,13 @@ test('navigation: tabs, the drawer, a chat over the tab bar, and the screens the
   await tap(page, 'UserName');
   await seen(page, 'EditUserName');
 
-  // Screens pushed over the drawer have no way back in a browser; a reload starts at Home.
+  // A reload keeps the screen; the browser's way back leads to the screen beneath.
   await page.reload();
-  await expectHome(page, ada.name);
+  await seen(page, 'EditUserName');
+  await named(page, 'Back').click();
+  await seen(page, 'Public Details');
+  await openDrawer(page);
+  await tap(page, 'Home');
   await tab(page, 'Profile');
   await tap(page, 'Account');
   await seen(page, 'Account Details');

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/navigationTypes';
@@ -19,6 +19,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const notice = useAuthWatcher();
+  const passwordField = useRef<TextInput>(null);
 
   // The e-mail stays for another try; the password never outlives its request.
   const loginHandler = () => {
@@ -58,13 +59,21 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
             autoCorrect={false}
             value={email}
             onChangeText={setEmail}
+            accessibilityLabel="Email address"
+            returnKeyType="next"
+            blurOnSubmit={false}
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
           <TextInput
+            ref={passwordField}
             style={styles.input}
             placeholder="Password"
             secureTextEntry
             value={password}
             onChangeText={setPassword}
+            accessibilityLabel="Password"
+            returnKeyType="go"
+            onSubmitEditing={loginHandler}
           />
           <CustomText title="Forgot Password ?" onPress={() => navigation.replace('Forgot')} />
           <FormNotice text={notice} testID="sign-in-failure" />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/navigationTypes';
@@ -7,7 +7,7 @@ import CheckBox from '../../components/CheckBox';
 import CustomText from '../../components/CustomText';
 import FormNotice from '../../components/FormNotice';
 import { deviceHeight } from '../../components/metrics';
-import { Palette } from '../../components/palette';
+import { Palette, Readable } from '../../components/palette';
 import { alert } from '../../platform/alert';
 import { register } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -15,6 +15,8 @@ import { useAuthWatcher } from './useAuthWatcher';
 
 export const NAME_LIMIT = 'At most 100 characters';
 export const PASSWORD_LIMIT = 'At least 6 characters';
+const POLICY =
+  'Creating an account means you are okay with our Terms of Service and Privacy Policy';
 
 // The backend's own limits, said before anything is sent.
 function brokenLimit(name: string, password: string): string {
@@ -32,6 +34,8 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
   const [isChecked, setIsChecked] = useState(false);
   const [limit, setLimit] = useState('');
   const notice = useAuthWatcher();
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   // The policy box is informative only: an unchecked box does not block registration. The name
   // and e-mail stay for another try; the password never outlives its request.
@@ -72,25 +76,42 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
           placeholder="Username"
           value={name}
           onChangeText={setName}
+          accessibilityLabel="Username"
+          returnKeyType="next"
+          blurOnSubmit={false}
+          onSubmitEditing={() => emailField.current?.focus()}
         />
         <Text style={styles.hint}>{NAME_LIMIT}</Text>
         <TextInput
+          ref={emailField}
           style={styles.input}
           placeholder="Email address"
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
+          accessibilityLabel="Email address"
+          returnKeyType="next"
+          blurOnSubmit={false}
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <TextInput
+          ref={passwordField}
           style={styles.input}
           placeholder="Password"
           secureTextEntry
           value={password}
           onChangeText={setPassword}
+          accessibilityLabel="Password"
+          returnKeyType="go"
+          onSubmitEditing={signUpHandler}
         />
         <Text style={styles.hint}>{PASSWORD_LIMIT}</Text>
         <View style={styles.policy}>
-          <CheckBox isChecked={isChecked} onPress={() => setIsChecked((checked) => !checked)} />
+          <CheckBox
+            isChecked={isChecked}
+            onPress={() => setIsChecked((checked) => !checked)}
+            accessibilityLabel={POLICY}
+          />
           <Text style={styles.policyText}>
             {'Creating an account means you are okay with our '}
             <Text style={styles.policyName}>Terms of Service</Text>
@@ -134,7 +155,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     fontSize: 16,
   },
-  hint: { color: Palette.gray, fontSize: 12, marginTop: -12, marginBottom: 12 },
+  hint: { color: Readable.gray, fontSize: 12, marginTop: -12, marginBottom: 12 },
   policy: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   policyText: { flex: 1, marginLeft: 6 },
   policyName: { color: Palette.primary500 },

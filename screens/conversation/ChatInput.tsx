@@ -1,6 +1,15 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
@@ -13,7 +22,27 @@ interface Props {
   onCamera: () => void;
 }
 
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+// With a keyboard at hand (a browser), Enter sends and Shift+Enter starts a new line; Enter that
+// ends an input method's composition is the composition's.
+const sendsOnEnter = ({ nativeEvent }: KeyPress) =>
+  Platform.OS === 'web' &&
+  nativeEvent.key === 'Enter' &&
+  !nativeEvent.shiftKey &&
+  !nativeEvent.isComposing;
+
 export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }: Props) {
+  const field = useRef<TextInput>(null);
+  const keyPressHandler = (event: KeyPress) => {
+    if (!sendsOnEnter(event)) return;
+    event.preventDefault();
+    onSend();
+    // Sending closes the on-screen keyboard; a typist goes on typing.
+    field.current?.focus();
+  };
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
@@ -22,11 +51,13 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
           accessibilityRole="button"
           accessibilityLabel="Emoji"
         >
-          <Entypo name="emoji-happy" size={28} color={Palette.blackColor} />
+          <Entypo name="emoji-happy" size={28} color={Palette.blackColor} aria-hidden />
         </TouchableOpacity>
         <TextInput
+          ref={field}
           style={styles.input}
           multiline
+          onKeyPress={keyPressHandler}
           placeholder="Type here..."
           autoCapitalize="none"
           value={inputMessage}
@@ -35,10 +66,15 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
           testID="message-input"
         />
         <TouchableOpacity accessibilityRole="button" accessibilityLabel="Attach">
-          <MaterialCommunityIcons name="paperclip" size={32} color={Palette.blackColor} />
+          <MaterialCommunityIcons
+            name="paperclip"
+            size={32}
+            color={Palette.blackColor}
+            aria-hidden
+          />
         </TouchableOpacity>
         <TouchableOpacity onPress={onCamera} accessibilityRole="button" accessibilityLabel="Camera">
-          <MaterialCommunityIcons name="camera" size={32} color={Palette.blackColor} />
+          <MaterialCommunityIcons name="camera" size={32} color={Palette.blackColor} aria-hidden />
         </TouchableOpacity>
       </View>
       <TouchableOpacity
@@ -47,7 +83,7 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
         accessibilityRole="button"
         accessibilityLabel="Send"
       >
-        <MaterialCommunityIcons name="send" size={32} color={Palette.whitePrimary} />
+        <MaterialCommunityIcons name="send" size={32} color={Palette.whitePrimary} aria-hidden />
       </TouchableOpacity>
     </View>
   );

@@ -13,7 +13,7 @@ import {
 
 import type { UserInfo } from '../../api/types';
 import { deviceHeight } from '../../components/metrics';
-import { Palette } from '../../components/palette';
+import { Palette, Readable } from '../../components/palette';
 import { log } from '../../platform/log';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   input: { flex: 1, paddingVertical: 8, marginLeft: 8 },
-  cancel: { color: 'red', fontSize: 16 },
+  cancel: { color: Readable.red, fontSize: 16 },
 });

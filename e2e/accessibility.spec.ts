@@ -1,0 +1,76 @@
+import { chatsOf, registerUser, storeMessage } from './support/api';
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { ada, ben } from './support/people';
+import {
+  expectHome,
+  logIn,
+  named,
+  openApp,
+  openChat,
+  seen,
+  settled,
+  tab,
+  tap,
+  text,
+} from './support/ui';
+
+for (const [size, viewport] of [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+] as const) {
+  test(`accessibility at ${size} size: the main screens have no serious or critical finding`, async ({
+    backend,
+    openPerson,
+  }) => {
+    const adaSession = await registerUser(backend, ada);
+    const benSession = await registerUser(backend, ben);
+    const [chat] = await chatsOf(backend, adaSession);
+    await storeMessage(backend, benSession, { chatId: chat._id, text: 'Hello Ada' });
+    await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
+    const { page } = await openPerson();
+    await page.setViewportSize(viewport);
+
+    await openApp(page);
+    await expect(text(page, 'Register ')).toBeVisible();
+    await expectAccessible(page, 'sign-up');
+    await text(page, 'Login').click();
+    await expectAccessible(page, 'login');
+    await tap(page, 'Forgot Password ?');
+    await seen(page, 'ForgotPassword');
+    await expectAccessible(page, 'forgot password');
+    await named(page, 'Back').click();
+    await text(page, 'Login').click();
+    await logIn(page, ada);
+    await expectHome(page, ada.name);
+    await expectAccessible(page, 'home');
+
+    await tab(page, 'Friends');
+    await expectAccessible(page, 'friends');
+    await tab(page, 'Notification');
+    await expectAccessible(page, 'notification');
+    await tab(page, 'Profile');
+    await seen(page, 'MyProfile');
+    await expectAccessible(page, 'profile');
+    await tap(page, 'Account');
+    await seen(page, 'Account Details');
+    await expectAccessible(page, 'account details');
+    await named(page, 'Back').click();
+
+    await named(page, 'Open menu').click();
+    await settled(text(page, 'Tamsivel'));
+    await expectAccessible(page, 'drawer');
+    await tap(page, 'Settings');
+    await seen(page, 'Public Details');
+    await expectAccessible(page, 'settings');
+
+    await named(page, 'Open menu').click();
+    await settled(text(page, 'Tamsivel'));
+    await tap(page, 'Home');
+    await tab(page, 'Home');
+    await expectHome(page, ada.name);
+    await openChat(page, ben.name);
+    await seen(page, 'Hello Ben');
+    await expectAccessible(page, 'chat');
+  });
+}
