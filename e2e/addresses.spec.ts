@@ -7,7 +7,6 @@ import {
   logIn,
   named,
   openApp,
-  openAppAndLogIn,
   openChat,
   shown,
   tab,
