@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Platform, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { Palette } from './palette';
 
@@ -11,10 +11,14 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_, gap: string, first: string) => gap + first.toUpperCase());
 }
 
+// A browser activates a link from the keyboard only when it has an address to go to; these
+// texts run an action, which a button does there.
+const actionRole = Platform.OS === 'web' ? 'button' : 'link';
+
 export default function CustomText({ title, onPress }: Props) {
   return (
     <TouchableOpacity
-      accessibilityRole={onPress ? 'link' : 'text'}
+      accessibilityRole={onPress ? actionRole : 'text'}
       accessibilityLabel={title}
       activeOpacity={0.8}
       onPress={onPress}

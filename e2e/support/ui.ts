@@ -185,3 +185,26 @@ export async function inSight(locator: Locator): Promise<boolean> {
   }
   return false;
 }
+
+/**
+ * Presses Tab until the focus reaches what `wanted` finds, as a keyboard user would, and fails
+ * on any stop on the way that the person cannot see (covered, hidden or outside the window).
+ */
+export async function tabTo(page: Page, wanted: Locator, most = 40): Promise<void> {
+  for (let stop = 0; stop < most; stop++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return { seen: true, what: 'the page' };
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const inWindow =
+        box.width > 0 && box.height > 0 && box.x >= 0 && box.y >= 0 && box.right <= innerWidth;
+      const onTop = hit !== null && (element === hit || element.contains(hit));
+      return { seen: inWindow && onTop, what: element.outerHTML.slice(0, 160) };
+    });
+    expect(focused.seen, `a tab stop the person cannot see: ${focused.what}`).toBe(true);
+    if (await wanted.evaluateAll((all) => all.includes(document.activeElement as Element))) return;
+  }
+  throw new Error(`${most} presses of Tab did not reach ${wanted.toString()}`);
+}
