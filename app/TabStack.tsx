@@ -41,7 +41,7 @@ export default function TabStack() {
         component={Home}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialIcons name="chat" size={GLYPH} color={color} />
+            <MaterialIcons name="chat" size={GLYPH} color={color} aria-hidden />
           ),
         }}
       />
@@ -50,7 +50,7 @@ export default function TabStack() {
         component={Friends}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialCommunityIcons name="contacts" size={GLYPH} color={color} />
+            <MaterialCommunityIcons name="contacts" size={GLYPH} color={color} aria-hidden />
           ),
         }}
       />
@@ -59,7 +59,7 @@ export default function TabStack() {
         component={Notification}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <MaterialIcons name="notifications" size={GLYPH} color={color} />
+            <MaterialIcons name="notifications" size={GLYPH} color={color} aria-hidden />
           ),
         }}
       />
@@ -68,7 +68,7 @@ export default function TabStack() {
         component={ProfileStackScreen}
         options={{
           tabBarIcon: ({ color }: IconProps) => (
-            <AntDesign name="user" size={GLYPH} color={color} />
+            <AntDesign name="user" size={GLYPH} color={color} aria-hidden />
           ),
         }}
       />

@@ -17,7 +17,7 @@ export default function AccountComponent({ title, onPress }: Props) {
       style={styles.card}
     >
       <Text style={styles.title}>{title}</Text>
-      <MaterialIcons name="chevron-right" size={38} color={Palette.blackColor} />
+      <MaterialIcons name="chevron-right" size={38} color={Palette.blackColor} aria-hidden />
     </TouchableOpacity>
   );
 }

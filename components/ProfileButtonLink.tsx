@@ -18,7 +18,7 @@ export default function ProfileButtonLink({ name, title, onPress }: Props) {
       onPress={onPress}
       style={styles.card}
     >
-      <MaterialIcons name={name} size={38} color={Palette.blackColor} />
+      <MaterialIcons name={name} size={38} color={Palette.blackColor} aria-hidden />
       <Text style={styles.title}>{title}</Text>
     </TouchableOpacity>
   );

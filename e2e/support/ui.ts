@@ -164,7 +164,9 @@ export async function openChat(page: Page, partner: string): Promise<void> {
 /** The texts of the open conversation's bubbles, top to bottom, without their times. */
 export function chatTexts(page: Page): Promise<string[]> {
   return shown(page.getByTestId('message-bubble')).evaluateAll((bubbles) =>
-    bubbles.map((bubble) => bubble.querySelector('[dir="auto"]')?.textContent ?? ''),
+    bubbles.map(
+      (bubble) => bubble.querySelector('[data-testid="message-text"]')?.textContent ?? '',
+    ),
   );
 }
 

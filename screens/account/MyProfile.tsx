@@ -60,6 +60,7 @@ export default function MyProfile() {
           <Image
             source={pictureUri ? { uri: pictureUri } : defaultAvatar}
             style={styles.picture}
+            accessibilityLabel={name || 'Profile picture'}
             testID="profile-picture"
           />
         </TouchableOpacity>
@@ -69,12 +70,12 @@ export default function MyProfile() {
           accessibilityRole="button"
           accessibilityLabel="Choose a profile picture"
         >
-          <Entypo name="plus" size={48} color={Palette.whitePrimary} />
+          <Entypo name="plus" size={48} color={Palette.whitePrimary} aria-hidden />
         </TouchableOpacity>
       </View>
 
       <View style={styles.nameRow}>
-        <Octicons name="dot-fill" size={28} color="#00bfff" />
+        <Octicons name="dot-fill" size={28} color="#00bfff" aria-hidden />
         {name ? <Text style={styles.name}>{name}</Text> : null}
       </View>
 
@@ -100,7 +101,7 @@ export default function MyProfile() {
 
         {/* Only the label logs out; the rest of the row just dims. */}
         <TouchableOpacity style={styles.logoutRow} accessibilityLabel="Log Out row">
-          <Entypo name="log-out" size={28} color={Palette.whitePrimary} />
+          <Entypo name="log-out" size={28} color={Palette.whitePrimary} aria-hidden />
           <Text
             style={styles.logoutLabel}
             onPress={() => confirmLogout(dispatch, waiting)}

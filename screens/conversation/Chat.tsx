@@ -31,6 +31,7 @@ import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
+import { useChatAnnouncements } from './useChatAnnouncements';
 import { useUserRecord } from './useUserRecord';
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
@@ -120,6 +121,14 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
+  useChatAnnouncements({
+    messages,
+    loading: messageIsLoading,
+    me: userId,
+    partner: recipient?.name,
+    peerTyping,
+  });
+
   if (messageIsLoading) {
     return (
       <View style={[styles.screen, styles.centre]}>
@@ -141,6 +150,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       <View style={styles.body}>
         <MessageList
           messageData={messages}
+          partnerName={recipient?.name}
           waiting={waiting}
           onFailedPress={failedPressHandler}
           onReachTop={reachTopHandler}

@@ -22,7 +22,12 @@ export default function ChatHeader({ name, status, source, onPress }: Props) {
       <TouchableOpacity style={styles.partner} accessibilityLabel="Partner">
         <View style={styles.picture}>
           {source ? (
-            <Image source={{ uri: mediaUrl(source) }} style={styles.picture} testID="chat-photo" />
+            <Image
+              source={{ uri: mediaUrl(source) }}
+              style={styles.picture}
+              accessibilityLabel={name}
+              testID="chat-photo"
+            />
           ) : null}
         </View>
         <View style={styles.names}>

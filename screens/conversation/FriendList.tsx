@@ -15,7 +15,7 @@ function FriendList({ name, source, isGroupChat }: Props) {
   if (!isGroupChat) return null;
   return (
     <View style={styles.tile} accessibilityLabel={`Group ${name ?? ''}`}>
-      <Image source={{ uri: mediaUrl(source) }} style={styles.picture} />
+      <Image source={{ uri: mediaUrl(source) }} style={styles.picture} accessibilityLabel={name} />
       <Text style={styles.name} numberOfLines={1}>
         {name}
       </Text>

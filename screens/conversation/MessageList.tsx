@@ -23,11 +23,13 @@ const rowKey = (row: Row) => row.key;
 interface RowProps {
   row: Row;
   own: boolean;
+  /** The sender's name, as a screen reader says it. */
+  sender: string | undefined;
   onFailedPress?: (entry: OutboxEntry) => void;
 }
 
 // Rows get only what they draw, so a new message redraws no earlier row.
-const MessageRow = memo(function MessageRow({ row, own, onFailedPress }: RowProps) {
+const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }: RowProps) {
   const { message, entry } = row;
   const state = entry?.state ?? STORED;
   const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
@@ -39,6 +41,7 @@ const MessageRow = memo(function MessageRow({ row, own, onFailedPress }: RowProp
         image={message.imageUrl}
         localImage={entry?.picture}
         userId={message.sender}
+        senderName={sender}
       />
       {own ? <SendMark state={state} /> : null}
     </View>
@@ -69,10 +72,19 @@ interface Props {
   onFailedPress?: (entry: OutboxEntry) => void;
   /** The person scrolled to the top of what is loaded. */
   onReachTop?: () => void;
+  /** The other side's name, said with each of their messages. */
+  partnerName?: string;
 }
 
-function MessageList({ messageData, waiting = NO_WAITING, onFailedPress, onReachTop }: Props) {
+function MessageList({
+  messageData,
+  waiting = NO_WAITING,
+  onFailedPress,
+  onReachTop,
+  partnerName,
+}: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
+  const myName = useAppSelector((state) => state.auth.user?.name);
   const list = useRef<MessageListViewHandle>(null);
 
   const rows = useMemo<Row[]>(
@@ -112,14 +124,18 @@ function MessageList({ messageData, waiting = NO_WAITING, onFailedPress, onReach
   }, [onReachTop]);
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => (
-      <MessageRow
-        row={item}
-        own={me !== undefined && item.message.sender === me}
-        onFailedPress={onFailedPress}
-      />
-    ),
-    [me, onFailedPress],
+    ({ item }: { item: Row }) => {
+      const own = me !== undefined && item.message.sender === me;
+      return (
+        <MessageRow
+          row={item}
+          own={own}
+          sender={own ? myName : partnerName}
+          onFailedPress={onFailedPress}
+        />
+      );
+    },
+    [me, myName, partnerName, onFailedPress],
   );
 
   return (

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
@@ -18,9 +18,15 @@ interface Props {
   image?: string;
   /** The local address of a picture the backend does not have yet. */
   localImage?: string;
+  /** The sender's name, which a screen reader says with the message. */
+  senderName?: string;
 }
 
-function Messages({ message, time, userId, image, localImage }: Props) {
+// Phones read a bubble as one element with its own label; a browser reads the page's text in
+// order, so there the sender's name goes in front, out of sight.
+const onWeb = Platform.OS === 'web';
+
+function Messages({ message, time, userId, image, localImage, senderName }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
 
@@ -28,7 +34,12 @@ function Messages({ message, time, userId, image, localImage }: Props) {
   if (source) {
     return (
       <View style={styles.pictureBox} testID="message-bubble">
-        <Image source={{ uri: source }} style={styles.picture} testID="message-picture" />
+        <Image
+          source={{ uri: source }}
+          style={styles.picture}
+          accessibilityLabel={`Picture from ${senderName ?? ''}`.trim()}
+          testID="message-picture"
+        />
         <Text style={styles.pictureTime}>{time}</Text>
       </View>
     );
@@ -41,9 +52,14 @@ function Messages({ message, time, userId, image, localImage }: Props) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
+      accessible={!onWeb}
+      accessibilityLabel={onWeb ? undefined : `${senderName ?? ''}: ${message}, ${time ?? ''}`}
       testID="message-bubble"
     >
-      <Text style={styles.text}>{message}</Text>
+      {onWeb && senderName ? <Text style={styles.unseen}>{`${senderName}: `}</Text> : null}
+      <Text style={styles.text} testID="message-text">
+        {message}
+      </Text>
       <Text style={styles.time}>{time}</Text>
     </LinearGradient>
   );
@@ -87,5 +103,13 @@ const styles = StyleSheet.create({
   ownCorner: { borderBottomRightRadius: 0 },
   otherCorner: { borderBottomLeftRadius: 0 },
   text: { maxWidth: '90%', color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 15 },
+  // Out of sight but read: a screen reader still finds it in the page.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
 });

@@ -38,7 +38,13 @@ export default function PersonRow(props: Props) {
         accessibilityLabel={props.label}
       >
         <View style={styles.picture}>
-          {photo === null ? null : <Image source={{ uri: mediaUrl(photo) }} style={styles.photo} />}
+          {photo === null ? null : (
+            <Image
+              source={{ uri: mediaUrl(photo) }}
+              style={styles.photo}
+              accessibilityLabel={name}
+            />
+          )}
           <PresenceDot filled={props.online} />
         </View>
         <View style={styles.middle}>

@@ -55,7 +55,7 @@ describe('with a fixture backend', () => {
 
   test('the search keeps the users whose name holds the lower-cased term', async () => {
     renderInStack(sessionStore(), Friends);
-    await screen.findByLabelText('Alice');
+    await screen.findByRole('button', { name: 'Alice' });
     // The list batches its cell updates on a timer; fake timers let the test flush it.
     jest.useFakeTimers();
     expect(shownNames()).toEqual(['Alice', 'bob', 'CARLA', '', 'Dan']);
@@ -84,7 +84,7 @@ describe('with a fixture backend', () => {
 
   test('any non-empty status shows the hollow dot; none shows the filled one', async () => {
     renderInStack(sessionStore(), Friends);
-    await screen.findByLabelText('Alice');
+    await screen.findByRole('button', { name: 'Alice' });
     expect(screen.getAllByLabelText('dot')).toHaveLength(3);
     expect(screen.getAllByLabelText('dot-fill')).toHaveLength(2);
   });
@@ -92,7 +92,7 @@ describe('with a fixture backend', () => {
   test('a reload shows the loading block over the previous users', async () => {
     const store = sessionStore();
     renderInStack(store, Friends);
-    await screen.findByLabelText('Alice');
+    await screen.findByRole('button', { name: 'Alice' });
 
     let release: () => void = () => {};
     reply = () => new Promise((done) => (release = () => done({ status: 200, body: users })));
@@ -131,7 +131,7 @@ test('the other registered users are listed and found by name', async () => {
     const ann = await registerAs('Ann');
 
     renderInStack(sessionStore(ann), Friends);
-    await screen.findByLabelText('Bob');
+    await screen.findByRole('button', { name: 'Bob' });
     jest.useFakeTimers();
     expect([...shownNames()].sort()).toEqual(['Bea', 'Bob']);
     fireEvent.changeText(screen.getByPlaceholderText('Search here....'), 'O');
