@@ -64,13 +64,12 @@ test('navigation: tabs, the drawer, a chat over the tab bar, and the screens the
   await tap(page, 'UserName');
   await seen(page, 'EditUserName');
 
-  // A reload keeps the screen; the browser's way back leads to the screen beneath.
+  // A reload keeps the screen, with the drawer's first screen beneath it, where its way back
+  // in a browser leads.
   await page.reload();
   await seen(page, 'EditUserName');
   await named(page, 'Back').click();
-  await seen(page, 'Public Details');
-  await openDrawer(page);
-  await tap(page, 'Home');
+  await expectHome(page, ada.name);
   await tab(page, 'Profile');
   await tap(page, 'Account');
   await seen(page, 'Account Details');
