@@ -74,3 +74,40 @@ for (const [size, viewport] of [
     await expectAccessible(page, 'chat');
   });
 }
+
+test('screen readers: the box tells its state, messages say their sender, arrivals and typing are announced', async ({
+  backend,
+  openPerson,
+}) => {
+  const adaSession = await registerUser(backend, ada);
+  await registerUser(backend, ben);
+  const [chat] = await chatsOf(backend, adaSession);
+  await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
+
+  const a = await openPerson();
+  await openApp(a.page);
+  const box = a.page.getByRole('checkbox', { name: /Terms of Service and Privacy Policy/ });
+  await expect(box).toHaveAttribute('aria-checked', 'false');
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await expect(a.page.getByRole('textbox', { name: 'Username' })).toBeVisible();
+
+  await text(a.page, 'Login').click();
+  await logIn(a.page, ada);
+  await expectHome(a.page, ada.name);
+  await openChat(a.page, ben.name);
+  await expect(a.page.getByTestId('message-bubble').filter({ visible: true })).toHaveText(
+    new RegExp(`^${ada.name}: Hello Ben`),
+  );
+
+  const b = await openPerson();
+  await openApp(b.page, `/chat/${chat._id}?recepientId=${adaSession._id}`);
+  await text(b.page, 'Login').click();
+  await logIn(b.page, ben);
+  const input = b.page.getByRole('textbox', { name: 'Message' }).filter({ visible: true });
+  const said = a.page.getByRole('status');
+  await input.pressSequentially('Hi');
+  await expect(said).toHaveText(`${ben.name} is typing`);
+  await input.press('Enter');
+  await expect(said).toHaveText(`${ben.name}: Hi`);
+});

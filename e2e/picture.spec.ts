@@ -33,6 +33,7 @@ test('a camera picture sent into a chat is drawn from the stored pictures on bot
   const picture = shown(b.page.getByTestId('message-picture'));
   await expect.poll(() => drawnPictures(picture)).toEqual([stored]);
   await expect(picture).toBeInViewport();
+  await expect(picture.getByRole('img')).toHaveAccessibleName(`Picture from ${ada.name}`);
   await shot(b.page, '4-picture');
   await shot(a.page, '4-picture-sender');
 });
