@@ -8,11 +8,11 @@ import MyProfile from '../screens/account/MyProfile';
 import Onboarding from '../screens/account/Onboarding';
 import Splash from '../screens/account/Splash';
 import VerifyWithMobile from '../screens/account/VerifyWithMobile';
-import Chat from '../screens/conversation/Chat';
 import FriendHeader from '../screens/conversation/FriendHeader';
 import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
 import { webBackBar } from './BackBar';
+import ChatRoute from './ChatRoute';
 import DrawerNavigator from './DrawerNavigator';
 import type { MainStackParamList } from './navigationTypes';
 import { screenLayout } from './ScreenLayout';
@@ -38,7 +38,7 @@ export default function MainStack() {
           headerLeft: () => <FriendHeader />,
         }}
       />
-      <Stack.Screen name="Chat" component={Chat} />
+      <Stack.Screen name="Chat" component={ChatRoute} />
       <Stack.Screen name="VerifyWithMobile" component={VerifyWithMobile} />
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="Splash" component={Splash} />

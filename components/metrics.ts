@@ -9,3 +9,9 @@ export const DeviceMetrics = {
 } as const;
 
 export const { deviceWidth, deviceHeight } = DeviceMetrics;
+
+/** The widest a column of fields or menu rows grows in a wide window, such as a desktop browser. */
+export const COLUMN = 640;
+
+/** A column of fields or rows: the window's width on phones, centred and at most `COLUMN` wider. */
+export const column = { width: '100%', maxWidth: COLUMN, alignSelf: 'center' } as const;

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import AccountComponent from '../../components/AccountComponent';
+import { column } from '../../components/metrics';
 
 const ROWS = ['Phone', 'Email', 'Password', 'Two Factor Auth', 'Date of Birth', 'city'];
 
@@ -16,6 +17,6 @@ export default function Account() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { ...column, padding: 16 },
   title: { fontWeight: 'bold', fontSize: 24, textAlign: 'center', marginVertical: 20 },
 });

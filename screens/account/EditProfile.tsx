@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import AccountComponent from '../../components/AccountComponent';
+import { column } from '../../components/metrics';
 
 export default function EditProfile() {
   const navigation = useNavigation();
@@ -21,6 +22,6 @@ export default function EditProfile() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16 },
+  screen: { ...column, flex: 1, padding: 16 },
   title: { fontWeight: 'bold', fontSize: 24, textAlign: 'center', marginVertical: 20 },
 });

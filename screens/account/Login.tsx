@@ -6,6 +6,7 @@ import type { AuthScreenProps } from '../../app/navigationTypes';
 import Button from '../../components/Button';
 import CustomText from '../../components/CustomText';
 import FormNotice from '../../components/FormNotice';
+import { column } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import { login } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -94,7 +95,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
-  content: { flexGrow: 1 },
+  content: { ...column, flexGrow: 1 },
   title: {
     color: Palette.whitePrimary,
     fontSize: 36,

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { deviceHeight, deviceWidth } from '../../components/metrics';
+import { COLUMN, column, deviceHeight, deviceWidth } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import ProfileButtonLink from '../../components/ProfileButtonLink';
 import { selectWaitingCount } from '../../state/conversation';
@@ -16,7 +16,7 @@ import { uploadPicture } from './profile/uploadPicture';
 
 const defaultAvatar = require('../../assets/images/user1.png');
 
-const BLOCK_WIDTH = deviceWidth / 2;
+const BLOCK_WIDTH = Math.min(deviceWidth, COLUMN) / 2;
 const PICTURE_SIZE = 130;
 const PLUS_SIZE = 50;
 
@@ -76,7 +76,11 @@ export default function MyProfile() {
 
       <View style={styles.nameRow}>
         <Octicons name="dot-fill" size={28} color="#00bfff" aria-hidden />
-        {name ? <Text style={styles.name}>{name}</Text> : null}
+        {name ? (
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        ) : null}
       </View>
 
       <View style={styles.links}>
@@ -125,7 +129,7 @@ export default function MyProfile() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
+  content: { ...column, paddingBottom: 24 },
   upperBlock: {
     alignSelf: 'center',
     width: BLOCK_WIDTH,
@@ -145,12 +149,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   nameRow: {
+    paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: 12,
   },
-  name: { fontSize: 22, fontWeight: '900', marginLeft: 6 },
+  name: { fontSize: 22, fontWeight: '900', marginLeft: 6, flexShrink: 1 },
   links: { paddingHorizontal: 12 },
   logoutRow: {
     flexDirection: 'row',

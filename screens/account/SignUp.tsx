@@ -6,7 +6,7 @@ import Button from '../../components/Button';
 import CheckBox from '../../components/CheckBox';
 import CustomText from '../../components/CustomText';
 import FormNotice from '../../components/FormNotice';
-import { deviceHeight } from '../../components/metrics';
+import { column, deviceHeight } from '../../components/metrics';
 import { Palette, Readable } from '../../components/palette';
 import { alert } from '../../platform/alert';
 import { register } from '../../state/authSlice';
@@ -135,7 +135,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary500 },
-  content: { flexGrow: 1 },
+  content: { ...column, flexGrow: 1 },
   loading: { height: deviceHeight, alignItems: 'center', justifyContent: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center', marginTop: 60, marginBottom: 30 },
   titleStart: { color: Palette.blackColor, fontSize: 32 },

@@ -8,7 +8,8 @@ interface Props {
 
 export default function HomeTitle({ name }: Props) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    // One line: a long name ends in an ellipsis instead of breaking up the greeting.
+    <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
       Welcome <Text style={styles.name}>{name}</Text>
     </Text>
   );
