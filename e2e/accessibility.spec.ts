@@ -43,9 +43,12 @@ for (const [size, viewport] of [
     await text(page, 'Login').click();
     await logIn(page, ada);
     await expectHome(page, ada.name);
+    // axe-core passes over what is outside the window, as a row still sliding in is.
+    await settled(named(page, `Chat with ${ben.name}`));
     await expectAccessible(page, 'home');
 
     await tab(page, 'Friends');
+    await settled(named(page, ben.name));
     await expectAccessible(page, 'friends');
     await tab(page, 'Notification');
     await expectAccessible(page, 'notification');

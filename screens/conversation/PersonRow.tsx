@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { mediaUrl } from '../../api/media';
-import { Palette } from '../../components/palette';
+import { Palette, Readable } from '../../components/palette';
 import { rowEntrance } from './entranceDelay';
 import PresenceDot from './PresenceDot';
 
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
   end: { alignItems: 'flex-end' },
-  time: { color: Palette.gray, fontSize: 12 },
+  time: { color: Readable.gray, fontSize: 12 },
   badge: {
     marginTop: 6,
     minWidth: 24,
