@@ -68,6 +68,8 @@ test('the main flow starts on Drawer > homepage > Home, with every tab', async (
   }
   // The drawer shows its fixed header whoever is signed in.
   expect(screen.getByText('Tamsivel')).toBeTruthy();
+  // Phones open it with the edge swipe alone: no menu button, no bar above Home.
+  expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
 });
 
 test('the Profile tab holds its own stack, whose header names "MyProfile"', async () => {
@@ -94,6 +96,8 @@ test('a route the drawer lacks opens on the main stack above it, and back return
   fireEvent.press(screen.getByRole('button', { name: 'UserName' }));
   await waitFor(() => expect(path()).toEqual(['EditUser']));
   expect(screen.getByText('EditUserName')).toBeTruthy();
+  // Phones go back with the system's back action; only browsers get a back bar.
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
   act(() => navigationRef.goBack());
   await waitFor(() => expect(path()).toEqual(['Drawer', 'Settings']));
