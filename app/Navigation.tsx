@@ -2,12 +2,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
 
 import { openedPath } from '../platform/location';
+import { showPageTitle } from '../platform/pageTitle';
 import { hasSession } from '../state/authSlice';
 import { useAppSelector } from '../state/hooks';
 import AuthStack from './AuthStack';
 import MainStack from './LazyMainStack';
 import { authLinking, mainLinking, stateForPath } from './linking';
 import { navigationRef } from './navigationRef';
+
+// The browser tab names the screen on show, as soon as there is one and after every move.
+const NO_DOCUMENT_TITLE = { enabled: false };
+const titleHandler = () => {
+  const options = navigationRef.getCurrentOptions() as { title?: string } | undefined;
+  showPageTitle(options?.title ?? navigationRef.getCurrentRoute()?.name);
+};
 
 // The flow follows the session alone: signing in or out swaps the whole navigator, so the flow
 // that is left goes away with its screens and the new one starts at its first route. Each flow
@@ -21,7 +29,14 @@ export default function Navigation() {
 
   if (!signedIn) {
     return (
-      <NavigationContainer key="auth" ref={navigationRef} linking={authLinking}>
+      <NavigationContainer
+        key="auth"
+        ref={navigationRef}
+        linking={authLinking}
+        documentTitle={NO_DOCUMENT_TITLE}
+        onReady={titleHandler}
+        onStateChange={titleHandler}
+      >
         <AuthStack />
       </NavigationContainer>
     );
@@ -31,8 +46,13 @@ export default function Navigation() {
       key="main"
       ref={navigationRef}
       linking={mainLinking}
+      documentTitle={NO_DOCUMENT_TITLE}
       initialState={held}
-      onReady={() => setHeld(undefined)}
+      onReady={() => {
+        setHeld(undefined);
+        titleHandler();
+      }}
+      onStateChange={titleHandler}
     >
       <MainStack />
     </NavigationContainer>

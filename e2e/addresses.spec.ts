@@ -29,6 +29,7 @@ test('addresses: each screen has its own, Back and Forward stay in the app, a re
   await logIn(page, ada);
   await expectHome(page, ada.name);
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveTitle(/^Home · /);
 
   await tab(page, 'Profile');
   await expect(page).toHaveURL(/\/profile$/);
@@ -48,6 +49,7 @@ test('addresses: each screen has its own, Back and Forward stay in the app, a re
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(ben.name);
   await expect.poll(() => chatTexts(page)).toEqual(['Are you there?']);
+  await expect(page).toHaveTitle(/^Chat · /);
   // Under the reloaded chat lies Home, as when the chat was opened from there.
   await named(page, 'Back').click();
   await expectHome(page, ada.name);

@@ -1,0 +1,2 @@
+/** Names the page after the screen on show; phones have no page to name. */
+export function showPageTitle(_screen: string | undefined): void {}
