@@ -43,7 +43,12 @@ async function start(): Promise<Start> {
 function SplashScreen() {
   return (
     <View style={styles.splash} testID="splash">
-      <Image source={speechBubble} style={styles.bubble} accessibilityIgnoresInvertColors />
+      <Image
+        source={speechBubble}
+        style={styles.bubble}
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="velnora"
+      />
     </View>
   );
 }

@@ -12,7 +12,6 @@ export default function MenuButton() {
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
       accessibilityRole="button"
       accessibilityLabel="Open menu"
-      aria-haspopup="menu"
       style={styles.button}
       testID="drawer-menu"
     >

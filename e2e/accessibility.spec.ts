@@ -83,11 +83,22 @@ test('screen readers: the box tells its state, messages say their sender, arriva
   openPerson,
 }) => {
   const adaSession = await registerUser(backend, ada);
-  await registerUser(backend, ben);
+  const benSession = await registerUser(backend, ben);
   const [chat] = await chatsOf(backend, adaSession);
+  await storeMessage(backend, benSession, { chatId: chat._id, text: 'Earlier' });
   await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
 
   const a = await openPerson();
+  // Everything the page ever says politely, in order.
+  await a.page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('[aria-live="polite"][role="status"]')?.textContent;
+      if (text && text !== said.at(-1)) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const saidSoFar = () => a.page.evaluate(() => (window as unknown as { said: string[] }).said);
   await openApp(a.page);
   const box = a.page.getByRole('checkbox', { name: /Terms of Service and Privacy Policy/ });
   await expect(box).toHaveAttribute('aria-checked', 'false');
@@ -99,18 +110,19 @@ test('screen readers: the box tells its state, messages say their sender, arriva
   await logIn(a.page, ada);
   await expectHome(a.page, ada.name);
   await openChat(a.page, ben.name);
-  await expect(a.page.getByTestId('message-bubble').filter({ visible: true })).toHaveText(
+  const bubbles = a.page.getByTestId('message-bubble').filter({ visible: true });
+  await expect(bubbles).toHaveText([
+    new RegExp(`^${ben.name}: Earlier`),
     new RegExp(`^${ada.name}: Hello Ben`),
-  );
+  ]);
 
   const b = await openPerson();
   await openApp(b.page, `/chat/${chat._id}?recepientId=${adaSession._id}`);
   await text(b.page, 'Login').click();
   await logIn(b.page, ben);
   const input = b.page.getByRole('textbox', { name: 'Message' }).filter({ visible: true });
-  const said = a.page.getByRole('status');
   await input.pressSequentially('Hi');
-  await expect(said).toHaveText(`${ben.name} is typing`);
   await input.press('Enter');
-  await expect(said).toHaveText(`${ben.name}: Hi`);
+  // The history as it loaded and Ada's own message were not news; Ben's typing and answer were.
+  await expect.poll(saidSoFar).toEqual([`${ben.name} is typing`, `${ben.name}: Hi`]);
 });

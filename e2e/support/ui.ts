@@ -206,7 +206,9 @@ export async function tabTo(page: Page, wanted: Locator, most = 40): Promise<voi
       return { seen: inWindow && onTop, what: element.outerHTML.slice(0, 160) };
     });
     expect(focused.seen, `a tab stop the person cannot see: ${focused.what}`).toBe(true);
-    if (await wanted.evaluateAll((all) => all.includes(document.activeElement as Element))) return;
+    if (await wanted.evaluateAll((all) => all.some((node) => node === document.activeElement))) {
+      return;
+    }
   }
   throw new Error(`${most} presses of Tab did not reach ${wanted.toString()}`);
 }
