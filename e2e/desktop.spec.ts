@@ -39,6 +39,8 @@ test('desktop: from 1024 px the chat list stays beside the open conversation; na
 
   // Narrower than that, the conversation covers the list as on a phone.
   await page.setViewportSize({ width: 900, height: 800 });
+  // The list beside the conversation goes; at most the Home tab's own list stays, covered.
+  await expect.poll(() => rowOf(ben.name).filter({ visible: true }).count()).toBeLessThan(2);
   await expect.poll(() => inSight(rowOf(ben.name))).toBe(false);
   await expect(chatName).toHaveText(cy.name);
 });

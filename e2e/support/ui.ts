@@ -176,16 +176,16 @@ export async function seen(page: Page, words: string): Promise<void> {
 }
 
 /** Whether the person sees the element: shown, in the window and not covered by another screen. */
-export async function inSight(locator: Locator): Promise<boolean> {
-  for (const match of await shown(locator).all()) {
-    if (
-      (await match.evaluate((element) => element.getBoundingClientRect().height > 0)) &&
-      (await isOnTop(match))
-    ) {
-      return true;
-    }
-  }
-  return false;
+export function inSight(locator: Locator): Promise<boolean> {
+  // One look at every match at once: a match that goes away meanwhile is simply not seen.
+  return shown(locator).evaluateAll((elements) =>
+    elements.some((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.height <= 0) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+    }),
+  );
 }
 
 /**
