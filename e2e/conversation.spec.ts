@@ -23,7 +23,7 @@ test('two people: presence, typing notice, live messages both ways, the same his
     [b, ada],
   ] as const) {
     await tab(person.page, 'Friends');
-    await expect(named(person.page, other.name).getByLabel('dot', { exact: true })).toBeVisible();
+    await expect(named(person.page, other.name).getByTestId('dot')).toBeVisible();
     await tab(person.page, 'Home');
   }
 

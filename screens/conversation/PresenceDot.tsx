@@ -7,7 +7,8 @@ interface Props {
   filled: boolean;
 }
 
-// Sits over the lower end corner of a 50 by 50 round picture.
+// Sits over the lower end corner of a 50 by 50 round picture. The glyph's name is no word for a
+// screen reader to say, so the dot is left out of what it reads.
 export default function PresenceDot({ filled }: Props) {
   const glyph = filled ? 'dot-fill' : 'dot';
   return (
@@ -16,7 +17,8 @@ export default function PresenceDot({ filled }: Props) {
       size={18}
       color={Palette.deepGreen}
       style={styles.dot}
-      accessibilityLabel={glyph}
+      aria-hidden
+      testID={glyph}
     />
   );
 }

@@ -12,6 +12,8 @@ import { startBackend } from '../../../testing/backend';
 import Friends from '../Friends';
 import { renderInStack } from './renderInStack';
 
+// The presence dot is drawn but left out of what screen readers read.
+const HIDDEN_TOO = { includeHiddenElements: true };
 const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
 
 function sessionStore(user: AuthUser = me) {
@@ -85,8 +87,8 @@ describe('with a fixture backend', () => {
   test('any non-empty status shows the hollow dot; none shows the filled one', async () => {
     renderInStack(sessionStore(), Friends);
     await screen.findByRole('button', { name: 'Alice' });
-    expect(screen.getAllByLabelText('dot')).toHaveLength(3);
-    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(2);
+    expect(screen.getAllByTestId('dot', HIDDEN_TOO)).toHaveLength(3);
+    expect(screen.getAllByTestId('dot-fill', HIDDEN_TOO)).toHaveLength(2);
   });
 
   test('a reload shows the loading block over the previous users', async () => {

@@ -12,6 +12,8 @@ import { startBackend } from '../../../testing/backend';
 import Home from '../Home';
 import { renderInStack } from './renderInStack';
 
+// The presence dot is drawn but left out of what screen readers read.
+const HIDDEN_TOO = { includeHiddenElements: true };
 const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
 
 function sessionStore(user: AuthUser = me) {
@@ -86,8 +88,8 @@ describe('with a fixture backend', () => {
     expect(pia).toHaveTextContent(/9:41/);
     expect(pia).toHaveTextContent(/3/);
     // Only "Offline" is hollow; any other status, and no record at all, is filled.
-    expect(screen.getAllByLabelText('dot')).toHaveLength(1);
-    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(4);
+    expect(screen.getAllByTestId('dot', HIDDEN_TOO)).toHaveLength(1);
+    expect(screen.getAllByTestId('dot-fill', HIDDEN_TOO)).toHaveLength(4);
 
     // The group's row draws nothing yet still asks for its partner; a chat with nobody else
     // asks for no one.
@@ -151,7 +153,7 @@ test('a registered user sees the chat with the other one', async () => {
     renderInStack(sessionStore(ann), Home);
     const row = await screen.findByLabelText('Chat with Bob');
     // Bob has no live connection.
-    await waitFor(() => expect(screen.getByLabelText('dot')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId('dot', HIDDEN_TOO)).toBeOnTheScreen());
     fireEvent.press(row);
     expect(await screen.findByText(/^Chat opened with .*"recepientId":"\w+/)).toBeOnTheScreen();
   } finally {
