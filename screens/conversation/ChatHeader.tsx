@@ -19,7 +19,8 @@ export default function ChatHeader({ name, status, source, onPress }: Props) {
       <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back">
         <MaterialIcons name="keyboard-backspace" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
-      <TouchableOpacity style={styles.partner} accessibilityLabel="Partner">
+      {/* No label of its own: the partner's name and status are what it says. */}
+      <TouchableOpacity style={styles.partner}>
         <View style={styles.picture}>
           {source ? (
             <Image
