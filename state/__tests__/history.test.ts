@@ -92,7 +92,7 @@ test('a conversation opened empty catches up in the stored order, its own messag
     password: 'ria pass 1',
   });
   const chats = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data;
-  const empty = chats.find((c) => c.users.includes(ria._id)) as ChatRecord;
+  const empty = chats.find((c) => c.users?.includes(ria._id)) as ChatRecord;
   const say = async (from: AuthUser, text: string) =>
     (
       await http.post(
