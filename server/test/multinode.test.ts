@@ -8,7 +8,7 @@ import type { Socket } from 'socket.io-client';
 
 import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
 import { freshDatabase, type TestDatabase } from './support/pgDatabase';
-import { type RedisServer, startRedisServer } from './support/redisServer';
+import { hasRedisServer, type RedisServer, startRedisServer } from './support/redisServer';
 import { testSecret } from './support/server';
 
 jest.setTimeout(60_000);
@@ -20,10 +20,13 @@ const heartbeatMs = 200;
  * The same three-node suite twice: events between the nodes through PostgreSQL alone, and through
  * Redis (PostgreSQL storing only).
  */
-describe.each([
-  ['PostgreSQL', false],
-  ['Redis', true],
-])('three nodes, events through %s', (_label, withRedis) => {
+// Without redis-server (and outside the CI, which installs it) only the PostgreSQL half runs.
+const withRedisToo = hasRedisServer() || process.env.TEST_PG_REQUIRED === '1';
+
+const carriers: [string, boolean][] = [['PostgreSQL', false]];
+if (withRedisToo) carriers.push(['Redis', true]);
+
+describe.each(carriers)('three nodes, events through %s', (_label, withRedis) => {
   interface Node {
     url: string;
     child: ChildProcess;
