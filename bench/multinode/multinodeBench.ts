@@ -39,10 +39,10 @@ const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount
  * through PostgreSQL for the choice.
  */
 const kinds = {
-  redis3: { nodes: nodeCount, events: 'redis', adapter: 'pubsub' },
-  redis1: { nodes: 1, events: 'redis', adapter: 'pubsub' },
+  redis3: { nodes: nodeCount, events: 'redis', adapter: 'sharded' },
+  redis1: { nodes: 1, events: 'redis', adapter: 'sharded' },
   sqlite1: { nodes: 1, events: 'none', adapter: '' },
-  sharded3: { nodes: nodeCount, events: 'redis', adapter: 'sharded' },
+  pubsub3: { nodes: nodeCount, events: 'redis', adapter: 'pubsub' },
   streams3: { nodes: nodeCount, events: 'redis', adapter: 'streams' },
   postgres3: { nodes: nodeCount, events: 'postgres', adapter: '' },
 } as const;
@@ -192,7 +192,7 @@ export async function multinodeBench(
     const done = (runs.get('redis1') ?? []).length;
     const bestOf = `best of ${done}`;
     const [three, one, sqlite] = [best('redis3'), best('redis1'), best('sqlite1')];
-    const [sharded, streams, postgres] = [best('sharded3'), best('streams3'), best('postgres3')];
+    const [pubsub, streams, postgres] = [best('pubsub3'), best('streams3'), best('postgres3')];
 
     const redis3 = setups.find((setup) => setup.name === 'redis3') as Setup;
     const killed = await failover(
@@ -221,19 +221,19 @@ export async function multinodeBench(
           higherIsBetter: true,
         },
         {
-          figure: figure('3 nodes, sharded pub/sub adapter vs plain pub/sub', bestOf),
-          ours: sharded.perSecond,
+          figure: figure('3 nodes, plain pub/sub adapter vs sharded pub/sub', bestOf),
+          ours: pubsub.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
         },
         {
-          figure: figure('3 nodes, streams adapter vs plain pub/sub', bestOf),
+          figure: figure('3 nodes, streams adapter vs sharded pub/sub', bestOf),
           ours: streams.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
         },
         {
-          figure: figure('3 nodes, events through PostgreSQL vs through Redis', bestOf),
+          figure: figure('3 nodes, events through PostgreSQL vs through Redis (sharded)', bestOf),
           ours: postgres.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
@@ -256,11 +256,11 @@ export async function multinodeBench(
       notes: [
         `Multi-node: each pair's two users on different nodes (on the one node for the one-node ` +
           `setups); the sender's node stores the message and its announcement reaches the ` +
-          `partner's node through Redis (socket.io's Redis adapter; PostgreSQL only stores). ` +
+          `partner's node through Redis (socket.io's sharded Redis adapter; PostgreSQL only stores). ` +
           `${concurrency} messages in flight. The PostgreSQL test cluster runs with fsync off; ` +
           `the SQLite node syncs every commit to the disk, as it does in use. Node CPU while ` +
           `saturated: 3 nodes with Redis ${cpu(three)} cores in all, one such node ${cpu(one)}, ` +
-          `the SQLite node ${cpu(sqlite)}; sharded ${cpu(sharded)}, streams ${cpu(streams)}, ` +
+          `the SQLite node ${cpu(sqlite)}; plain pub/sub ${cpu(pubsub)}, streams ${cpu(streams)}, ` +
           `through PostgreSQL ${cpu(postgres)}. Load from ${clientProcesses} client processes.`,
         `Node killed: ${failoverPairs * 2} users on 3 nodes, ${32} senders posting through ` +
           `their node (through another once theirs is dead, as the balancer does); SIGKILL ` +

@@ -41,7 +41,7 @@ export interface Config {
   presenceTtlMs: number;
 }
 
-export const redisAdapterKinds = ['pubsub', 'sharded', 'streams'] as const;
+export const redisAdapterKinds = ['sharded', 'pubsub', 'streams'] as const;
 export type RedisAdapterKind = (typeof redisAdapterKinds)[number];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -151,7 +151,7 @@ function redisUrl(env: Env): string | undefined {
 }
 
 function redisAdapter(env: Env): RedisAdapterKind {
-  const raw = env.REDIS_ADAPTER?.trim().toLowerCase() || 'pubsub';
+  const raw = env.REDIS_ADAPTER?.trim().toLowerCase() || 'sharded';
   if (!(redisAdapterKinds as readonly string[]).includes(raw)) {
     throw new ConfigError(
       `REDIS_ADAPTER must be one of ${redisAdapterKinds.join(', ')}, got "${raw}"`,

@@ -30,15 +30,15 @@ test.each([
     { MESSAGE_RATE_LIMIT: '30', MAX_CONNECTIONS_PER_ADDRESS: '0' },
     { messageRateLimit: 30, connectionsPerAddress: 0 },
   ],
-  [{}, { redisUrl: undefined, redisAdapter: 'pubsub', presenceTtlMs: 3000 }],
+  [{}, { redisUrl: undefined, redisAdapter: 'sharded', presenceTtlMs: 3000 }],
   [
     {
       DATABASE_URL: 'postgres://db/chat',
       JWT_SECRET: 'x'.repeat(32),
       REDIS_URL: 'redis://cache:6379',
-      REDIS_ADAPTER: 'Sharded',
+      REDIS_ADAPTER: 'Streams',
     },
-    { redisUrl: 'redis://cache:6379', redisAdapter: 'sharded' },
+    { redisUrl: 'redis://cache:6379', redisAdapter: 'streams' },
   ],
 ])('%j is read as %j', (env, expected) => {
   expect(loadConfig(env)).toMatchObject(expected);

@@ -253,6 +253,37 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     expect(await statusOn(nodes[1], ann, eve)).toBe('Online');
   });
 
+  // Only where there is a Redis to lose.
+  const withRedisTest = withRedis ? test : () => undefined;
+  withRedisTest('a Redis outage ends no node; live events pass again once it is back', async () => {
+    const ann = await register(nodes[0].url, 'Ann');
+    const ben = await register(nodes[1].url, 'Ben');
+    const chatId = await directChat(nodes[0].url, ann, ben);
+    const b = await open(nodes[1], ben);
+    const server = redis as RedisServer;
+    await server.stop();
+    // Stored all the same; its announcement has nowhere to go. Sockets come and go meanwhile.
+    await post(nodes[0], ann, chatId, 'while redis is away');
+    const passing = await open(nodes[0], await register(nodes[0].url, 'Passing'));
+    passing.socket.close();
+    await new Promise((wake) => setTimeout(wake, 1500));
+    const running = nodes.filter((node) => node.child.signalCode === null);
+    expect(running.map((node) => node.child.exitCode)).toEqual(running.map(() => null));
+    expect(running.length).toBeGreaterThanOrEqual(2);
+
+    redis = await startRedisServer(server.port);
+    let sent = 0;
+    const heard = await eventually(
+      async () => {
+        sent += 1;
+        await post(nodes[0], ann, chatId, `back ${sent}`);
+        return b.inbox.named('loadNewChat').length;
+      },
+      (count) => count > 0,
+    );
+    expect(heard).toBeGreaterThan(0);
+  });
+
   test('PostgreSQL carries events only where there is no Redis', async () => {
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();

@@ -14,10 +14,45 @@ export interface RedisCluster extends ClusterAdapter {
 
 // Every key and channel of ours starts with this, so one Redis can serve other things too.
 const prefix = 'chat';
+/** While Redis is away, one line per this many ms says so, not one per attempt or event. */
+const errorLogMs = 5000;
+
+function throttled(onError: (error: Error) => void): (error: Error) => void {
+  let loggedAt = 0;
+  return (error) => {
+    if (Date.now() - loggedAt < errorLogMs) return;
+    loggedAt = Date.now();
+    onError(error);
+  };
+}
 
 /**
- * socket.io's Redis adapter of the chosen kind. The connections reconnect by themselves; what is
- * published meanwhile waits in the client's queue. Opening waits for Redis to answer, so a wrong
+ * `client` whose publishes never reject. The adapter publishes without waiting for the answer, so
+ * a publish that failed while Redis was away would be an unhandled rejection, which ends the
+ * process; the event is lost instead (the clients catch up from storage) and said in the log.
+ */
+function quietPublishes(client: Redis, onError: (error: Error) => void): Redis {
+  const dropped = (error: Error) => {
+    onError(error);
+    return 0;
+  };
+  return new Proxy(client, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (key === 'publish' || key === 'spublish') {
+        return (...args: unknown[]) =>
+          (value.apply(target, args) as Promise<number>).catch(dropped);
+      }
+      return value.bind(target);
+    },
+  });
+}
+
+/**
+ * socket.io's Redis adapter of the chosen kind. The connections reconnect by themselves. While
+ * Redis is away, publishes fail after a few tries (events are not stored up without bound) and
+ * subscriptions wait to be made once it is back. Opening waits for Redis to answer, so a wrong
  * address stops the start rather than the first message.
  */
 export async function openRedisAdapter(
@@ -25,10 +60,13 @@ export async function openRedisAdapter(
   kind: RedisAdapterKind,
   onError: (error: Error) => void,
 ): Promise<RedisCluster> {
+  const log = throttled(onError);
   const clients: Redis[] = [];
-  const open = () => {
-    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
-    client.on('error', onError);
+  // `waits`: commands wait for Redis to come back instead of failing; the adapter subscribes a
+  // room's channel without waiting for the answer, and a failure there would end the process.
+  const open = (waits = false) => {
+    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: waits ? null : 3 });
+    client.on('error', log);
     clients.push(client);
     return client;
   };
@@ -37,7 +75,7 @@ export async function openRedisAdapter(
   };
   try {
     const commands = open();
-    const subscriber = open();
+    const subscriber = open(true);
     await Promise.all([commands.connect(), subscriber.connect()]);
     let adapter: ClusterAdapter['adapter'];
     if (kind === 'streams') {
@@ -47,12 +85,13 @@ export async function openRedisAdapter(
         onlyPlaintext: true,
       });
     } else {
-      const adapterSubscriber = open();
+      const adapterSubscriber = open(true);
       await adapterSubscriber.connect();
+      const publisher = quietPublishes(commands, log);
       adapter =
         kind === 'sharded'
-          ? createShardedAdapter(commands, adapterSubscriber, { channelPrefix: prefix })
-          : createAdapter(commands, adapterSubscriber, { key: prefix });
+          ? createShardedAdapter(publisher, adapterSubscriber, { channelPrefix: prefix })
+          : createAdapter(publisher, adapterSubscriber, { key: prefix });
     }
     return { adapter, commands, subscriber, close: closeAll };
   } catch (error) {

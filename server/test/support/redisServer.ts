@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 export interface RedisServer {
   url: string;
+  port: number;
   stop(): Promise<void>;
 }
 
@@ -38,11 +39,12 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-export async function startRedisServer(): Promise<RedisServer> {
+/** `port`: an earlier server's, to start again where it was (a Redis that restarted empty). */
+export async function startRedisServer(port?: number): Promise<RedisServer> {
   if (!hasRedisServer()) throw new Error(missingRedis);
   const command = existsSync(binary()) ? binary() : 'redis-server';
   const dir = mkdtempSync(join(tmpdir(), 'chat-redis-'));
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     command,
     [
@@ -89,5 +91,5 @@ export async function startRedisServer(): Promise<RedisServer> {
     await stop();
     throw error;
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return { url: `redis://127.0.0.1:${port}`, port, stop };
 }
