@@ -77,7 +77,7 @@ async function startNodes(
  * to the node it is connected to, so with three nodes every message is stored by one node and
  * announced through the database by another.
  */
-async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
+async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): Promise<Run> {
   const { nodes } = setup;
   const clients = new LoadClients(clientProcesses);
   try {
@@ -97,9 +97,9 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
     const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
     const started = performance.now();
     const reports = await clients.all(
-      saturating(shares, saturateMs, concurrency),
+      saturating(shares, durationMs, concurrency),
       'saturated',
-      saturateMs + 30_000,
+      durationMs + 30_000,
     );
     const seconds = (performance.now() - started) / 1000;
     return {
@@ -177,6 +177,10 @@ export async function multinodeBench(
       runs.get(setup.name)?.push(run);
       log(runLine(setup, round, run));
     };
+    // One short unmeasured run each first: the setup measured first was slower in every run
+    // while the nodes' code and the databases were still cold.
+    for (const setup of setups) await saturated(setup, pairs, 1000);
+    log('warmed up');
     for (let round = 0; round < rounds; round += 1) {
       if (round > 0 && performance.now() - began > budgetMs / 2) {
         log(`round ${round + 1} left out: the first took too long`);
