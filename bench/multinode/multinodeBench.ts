@@ -177,8 +177,8 @@ export async function multinodeBench(
       runs.get(setup.name)?.push(run);
       log(runLine(setup, round, run));
     };
-    // One short unmeasured run each first: the setup measured first was slower in every run
-    // while the nodes' code and the databases were still cold.
+    // One short unmeasured run each first: without it the setup measured first came out slower
+    // in both runs that compared them, its nodes and database still cold.
     for (const setup of setups) await saturated(setup, pairs, 1000);
     log('warmed up');
     for (let round = 0; round < rounds; round += 1) {
