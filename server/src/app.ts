@@ -18,7 +18,7 @@ import { installSecurityHeaders } from './http/securityHeaders';
 import { serveWebClient } from './http/webClient';
 import { dataPaths } from './paths';
 import { openPostgresAdapter } from './realtime/adapterPostgres';
-import { openRedisAdapter, type RedisCluster } from './realtime/adapterRedis';
+import { openRedisAdapter, type RedisCluster, throttled } from './realtime/adapterRedis';
 import type { ClusterAdapter } from './realtime/clusterAdapter';
 import { ClusterPresence } from './realtime/clusterPresence';
 import { linkClusterPresence } from './realtime/clusterPresenceLink';
@@ -127,7 +127,7 @@ export async function buildApp(
           commands: redis.commands,
           subscriber: redis.subscriber,
           ttlMs: config.presenceTtlMs,
-          onError: (error) => app.log.error({ err: error }, 'presence not shared'),
+          onError: throttled((error) => app.log.error({ err: error }, 'presence not shared')),
         })
       : cluster
         ? // Silent for three heartbeats, a node counts as gone.

@@ -17,7 +17,7 @@ const prefix = 'chat';
 /** While Redis is away, one line per this many ms says so, not one per attempt or event. */
 const errorLogMs = 5000;
 
-function throttled(onError: (error: Error) => void): (error: Error) => void {
+export function throttled<E>(onError: (error: E) => void): (error: E) => void {
   let loggedAt = 0;
   return (error) => {
     if (Date.now() - loggedAt < errorLogMs) return;
