@@ -18,7 +18,7 @@ import { installSecurityHeaders } from './http/securityHeaders';
 import { serveWebClient } from './http/webClient';
 import { dataPaths } from './paths';
 import { openPostgresAdapter } from './realtime/adapterPostgres';
-import { openRedisAdapter, type RedisCluster, throttled } from './realtime/adapterRedis';
+import type { RedisCluster } from './realtime/adapterRedis';
 import type { ClusterAdapter } from './realtime/clusterAdapter';
 import { ClusterPresence } from './realtime/clusterPresence';
 import { linkClusterPresence } from './realtime/clusterPresenceLink';
@@ -26,6 +26,7 @@ import { Membership } from './realtime/membership';
 import { Presence } from './realtime/presence';
 import { RedisPresence } from './realtime/redisPresence';
 import { type ChatServer, createSocketServer } from './realtime/socketServer';
+import { throttled } from './realtime/throttled';
 import { chatRoutes } from './routes/chats';
 import { messageRoutes } from './routes/messages';
 import { uploadRoutes } from './routes/uploads';
@@ -65,7 +66,9 @@ async function openStorage(
   try {
     repository = await openRepository(config, paths.database, onDatabaseError);
     if (config.redisUrl) {
-      // With Redis, PostgreSQL only stores: live events and presence pass through Redis.
+      // With Redis, PostgreSQL only stores: live events and presence pass through Redis. Loaded
+      // only then, so a node without it starts as quickly as before.
+      const { openRedisAdapter } = await import('./realtime/adapterRedis');
       redis = await openRedisAdapter(config.redisUrl, config.redisAdapter, onRedisError);
       cluster = redis;
     } else if (config.databaseUrl) {

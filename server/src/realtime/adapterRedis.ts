@@ -4,6 +4,7 @@ import { Redis } from 'ioredis';
 
 import type { RedisAdapterKind } from '../config';
 import type { ClusterAdapter } from './clusterAdapter';
+import { throttled } from './throttled';
 
 /** The adapter, and the two connections presence uses beside it. */
 export interface RedisCluster extends ClusterAdapter {
@@ -14,18 +15,6 @@ export interface RedisCluster extends ClusterAdapter {
 
 // Every key and channel of ours starts with this, so one Redis can serve other things too.
 const prefix = 'chat';
-/** While Redis is away, one line per this many ms says so, not one per attempt or event. */
-const errorLogMs = 5000;
-
-export function throttled<E>(onError: (error: E) => void): (error: E) => void {
-  let loggedAt = 0;
-  return (error) => {
-    if (Date.now() - loggedAt < errorLogMs) return;
-    loggedAt = Date.now();
-    onError(error);
-  };
-}
-
 /**
  * `client` whose publishes never reject. The adapter publishes without waiting for the answer, so
  * a publish that failed while Redis was away would be an unhandled rejection, which ends the
