@@ -64,6 +64,15 @@ test('a new person registers through the form and lands on the Home tab', async 
   expect(screen.getByRole('button', { name: /Notification/ })).toBeTruthy();
 });
 
+test('the return key in the password field sends the form, as its button does', async () => {
+  await showSignIn(false);
+  type('Username', 'Di');
+  type('Email address', 'di@example.test');
+  type('Password', 'a long pass 1');
+  fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+});
+
 test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const store = await showSignIn(false);
