@@ -77,6 +77,13 @@ module.exports = {
       transform: serverTransform,
       transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],
     },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/__tests__/**/*.test.ts'],
+      moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
+      transform: { ...serverTransform, '^.+\\.mjs$': serverTransform['^.+\\.(t|j)sx?$'] },
+    },
     ...(process.env.TEST_DATABASE_URL ? [serverPg] : []),
   ],
 };

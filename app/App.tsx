@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   SafeAreaInsetsContext,
   SafeAreaProvider,
@@ -14,9 +13,11 @@ import { Palette } from '../components/palette';
 import { AlertHost } from '../platform/AlertHost';
 import { backendBaseUrl } from '../platform/config';
 import { log } from '../platform/log';
-import { initialAuthState } from '../state/authSlice';
+import { hasSession, initialAuthState } from '../state/authSlice';
 import { findUser } from '../state/findUser';
 import { type AppStore, makeStore } from '../state/store';
+import GestureRoot from './GestureRoot';
+import { preloadMainStack } from './LazyMainStack';
 import Navigation from './Navigation';
 
 export const SPLASH_MS = 3000;
@@ -35,6 +36,7 @@ async function start(): Promise<Start> {
     return { problem };
   }
   const user = await findUser();
+  if (hasSession(user)) preloadMainStack();
   return { store: makeStore({ auth: { ...initialAuthState, user } }) };
 }
 
@@ -103,9 +105,9 @@ export default function App() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>{content}</SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

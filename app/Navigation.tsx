@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { hasSession } from '../state/authSlice';
 import { useAppSelector } from '../state/hooks';
 import AuthStack from './AuthStack';
-import MainStack from './MainStack';
+import MainStack from './LazyMainStack';
 import { navigationRef } from './navigationRef';
 
 // The flow follows the session alone: signing in or out swaps the whole navigator, so the flow

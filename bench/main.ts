@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,list]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { listBench } from './list/listBench';
 import { multinodeBench } from './multinode/multinodeBench';
 import { soakBench } from './soak/soakBench';
 import { storageBench } from './storage/storageBench';
+import { lighthouseBench } from './web/lighthouseBench';
 import { webBench } from './web/webBench';
 
 export type BenchOutput = { rows: Row[]; notes?: string[] };
@@ -24,6 +25,7 @@ const benches: Bench[] = [
   { name: 'storage', run: storageBench },
   { name: 'soak', run: soakBench },
   { name: 'web', run: (log) => webBench(repoRoot, log) },
+  { name: 'lighthouse', run: (log) => lighthouseBench(repoRoot, log) },
   { name: 'list', run: (log) => listBench(repoRoot, log) },
 ];
 

@@ -1,36 +1,86 @@
-// A load generator for the relay benchmark: holds both sockets of each pair it is given, so a
-// message's send and delivery are timed on one clock, and answers the coordinator over IPC.
+// A load generator for the stored fan-out benchmark: holds both sockets of each pair it is given,
+// so a message's POST and its "loadNewChat" at the partner are timed on one clock, and answers
+// the coordinator over IPC.
 import { performance } from 'node:perf_hooks';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { type Requester, requester } from '../lib/httpLoad';
 import { runSoak } from '../soak/soakLoad';
-import type { ClientCommand, ClientReport, Pair, Peer } from './protocol';
+import type { ClientCommand, ClientReport, Outcomes, Pair, Peer } from './protocol';
 
-type End = { socket: Socket; self: Peer; partner: Peer; chatId: string; inFlight: number };
+type End = { socket: Socket; self: Peer; partner: Peer; chatId: string; http: Requester };
+
+/** Keep-alive connections per server address; the open-loop phase may need many at once. */
+const httpSockets = 64;
+/** A message not heard by then counts as late, and is no longer waited for. */
+const deliveryTimeoutMs = 10_000;
 
 const ends: End[] = [];
-let onDelivered: (end: End, latency: number) => void = () => {};
+const requesters = new Map<string, Requester>();
+/** Messages posted and not yet heard, by text: the instant each was posted, and who waits. */
+const pending = new Map<string, { sentAt: number; heard(latency: number): void }>();
+const prefix = `bench ${process.pid} `;
+let counter = 0;
+/** Deliveries of one of our messages that was not waited for: a second copy, or a late one. */
+let strays = 0;
 
 function reply(report: ClientReport): void {
   process.send?.(report);
 }
 
-function message(end: End) {
-  return {
-    _id: Math.random() * 9999,
-    // The send instant travels in the text, so delivery needs no lookup table.
-    text: performance.now().toFixed(3),
-    chatId: end.chatId,
-    sender: end.self.userId,
-    reciever: end.partner.userId,
-    time: '12:00',
-  };
+function httpFor(url: string): Requester {
+  const existing = requesters.get(url);
+  if (existing) return existing;
+  const created = requester(url, httpSockets);
+  requesters.set(url, created);
+  return created;
 }
 
-function send(end: End): void {
-  end.inFlight += 1;
-  end.socket.emit('newMessage', message(end));
+function hear(text: unknown): void {
+  // The soak's messages are heard by the soak's own listeners.
+  if (typeof text !== 'string' || !text.startsWith(prefix)) return;
+  const entry = pending.get(text);
+  if (!entry) {
+    strays += 1;
+    return;
+  }
+  pending.delete(text);
+  entry.heard(performance.now() - entry.sentAt);
+}
+
+/**
+ * Posts one message from `end` and resolves with the time from the POST to its "loadNewChat" at
+ * the partner, or with the outcome that stopped it.
+ */
+function post(end: End): Promise<number | 'failed' | 'late'> {
+  // A text unique in this process, so the delivery names its message with no lookup by id.
+  const text = `${prefix}${counter}`;
+  counter += 1;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      pending.delete(text);
+      resolve('late');
+    }, deliveryTimeoutMs);
+    const settle = (outcome: number | 'failed') => {
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    pending.set(text, { sentAt: performance.now(), heard: settle });
+    const fail = () => {
+      if (pending.delete(text)) settle('failed');
+    };
+    end.http
+      .send(
+        'POST',
+        '/api/messages/',
+        { text, chatId: end.chatId, sender: end.self.userId },
+        end.self.auth.token,
+      )
+      .then((answer) => {
+        if (answer.status !== 201) fail();
+      }, fail);
+  });
 }
 
 function openEnd(url: string, self: Peer, partner: Peer, chatId: string): Promise<End> {
@@ -42,12 +92,10 @@ function openEnd(url: string, self: Peer, partner: Peer, chatId: string): Promis
       forceNew: true,
       timeout: 20_000,
     });
-    const end: End = { socket, self, partner, chatId, inFlight: 0 };
+    const end: End = { socket, self, partner, chatId, http: httpFor(url) };
     socket.once('connect', () => resolve(end));
     socket.once('connect_error', (error) => reject(error));
-    socket.on('loadNewChat', (payload: { text?: string }) => {
-      onDelivered(end, performance.now() - Number(payload?.text));
-    });
+    socket.on('loadNewChat', (payload: { text?: unknown }) => hear(payload?.text));
   });
 }
 
@@ -90,54 +138,64 @@ function linkPartners(): void {
   }
 }
 
-async function saturate(durationMs: number, window: number): Promise<void> {
+/** Senders whose partner is connected here too, taken in turn. */
+function senderCycle(): () => End | undefined {
   linkPartners();
+  const senders = ends.filter((end) => partnerOf.has(end));
+  let next = 0;
+  return () => {
+    const end = senders[next % senders.length];
+    next += 1;
+    return end;
+  };
+}
+
+const noOutcomes = (): Outcomes => ({ delivered: 0, failed: 0, late: 0, stray: 0 });
+
+function tally(outcomes: Outcomes, outcome: number | 'failed' | 'late', latencies: number[]) {
+  if (outcome === 'failed') outcomes.failed += 1;
+  else if (outcome === 'late') outcomes.late += 1;
+  else {
+    outcomes.delivered += 1;
+    latencies.push(outcome);
+  }
+}
+
+/** `concurrency` loops, each posting its next message once the last one was heard. */
+async function saturate(durationMs: number, concurrency: number): Promise<void> {
+  const nextSender = senderCycle();
+  const outcomes = noOutcomes();
   const latencies: number[] = [];
-  let delivered = 0;
   let measuring = false;
   let running = true;
-  onDelivered = (receiver, latency) => {
-    const sender = partnerOf.get(receiver);
-    if (!sender) return;
-    sender.inFlight -= 1;
-    if (measuring) {
-      delivered += 1;
-      if (delivered % 10 === 0) latencies.push(latency);
+  const loop = async () => {
+    while (running) {
+      const end = nextSender();
+      if (!end) return;
+      const outcome = await post(end);
+      if (measuring) tally(outcomes, outcome, latencies);
     }
-    if (running) send(sender);
   };
-  for (const end of ends) if (partnerOf.has(end)) for (let i = 0; i < window; i += 1) send(end);
+  const loops = Array.from({ length: concurrency }, loop);
   // A short warm-up lets the JIT and the server's caches settle before counting.
   await new Promise((resolve) => setTimeout(resolve, Math.min(1000, durationMs / 3)));
   measuring = true;
+  strays = 0;
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   const ms = performance.now() - started;
   measuring = false;
   running = false;
-  await drain(2000);
-  reply({ kind: 'saturated', delivered, ms, latencies });
-}
-
-async function drain(limitMs: number): Promise<void> {
-  const until = performance.now() + limitMs;
-  while (performance.now() < until && ends.some((end) => end.inFlight > 0)) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await Promise.all(loops);
+  reply({ kind: 'saturated', ms, latencies, ...outcomes, stray: strays });
 }
 
 async function fixed(durationMs: number, ratePerSecond: number): Promise<void> {
-  linkPartners();
-  for (const end of ends) end.inFlight = 0;
-  const senders = ends.filter((end) => partnerOf.has(end));
+  const nextSender = senderCycle();
+  const outcomes = noOutcomes();
   const latencies: number[] = [];
-  onDelivered = (receiver, latency) => {
-    const sender = partnerOf.get(receiver);
-    if (sender) sender.inFlight -= 1;
-    latencies.push(latency);
-  };
-  let sent = 0;
-  let next = 0;
+  const posted: Promise<void>[] = [];
+  strays = 0;
   const started = performance.now();
   // Open loop: the schedule is set by the clock, not by deliveries, so a slow server shows
   // up as latency instead of as a lower offered load.
@@ -150,15 +208,15 @@ async function fixed(durationMs: number, ratePerSecond: number): Promise<void> {
         return;
       }
       const due = Math.floor((elapsed / 1000) * ratePerSecond);
-      while (sent < due && senders.length > 0) {
-        send(senders[next]);
-        next = (next + 1) % senders.length;
-        sent += 1;
+      while (posted.length < due) {
+        const end = nextSender();
+        if (!end) break;
+        posted.push(post(end).then((outcome) => tally(outcomes, outcome, latencies)));
       }
     }, 2);
   });
-  await drain(3000);
-  reply({ kind: 'fixed', sent, delivered: latencies.length, latencies });
+  await Promise.all(posted);
+  reply({ kind: 'fixed', sent: posted.length, latencies, ...outcomes, stray: strays });
 }
 
 process.on('message', (command: ClientCommand) => {
@@ -172,7 +230,7 @@ process.on('message', (command: ClientCommand) => {
           command.timeoutMs,
         );
       case 'saturate':
-        return saturate(command.durationMs, command.window);
+        return saturate(command.durationMs, command.concurrency);
       case 'fixed':
         return fixed(command.durationMs, command.ratePerSecond);
       case 'soak':
@@ -185,6 +243,7 @@ process.on('message', (command: ClientCommand) => {
         );
       case 'close':
         for (const end of ends) end.socket.disconnect();
+        for (const http of requesters.values()) http.close();
         reply({ kind: 'closed' });
         setTimeout(() => process.exit(0), 50);
     }

@@ -6,20 +6,22 @@ import { startOurServer } from '../lib/ourServer';
 import { residentBytes } from '../lib/proc';
 import { seedPairs } from '../lib/seedPairs';
 import type { Row } from '../lib/table';
-import { barePairs, startBareRelay } from './bareTarget';
-import { type RelayOptions, type RelayTarget, runSize, type SizeResult } from './relayRun';
+import { barePairs, startBareStore } from './bareTarget';
+import { type FanoutOptions, type FanoutTarget, runSize, type SizeResult } from './fanoutRun';
 
 const sizes = [1000, 500, 100];
 const rounds = 2;
 
-export const relayOptions: RelayOptions = {
+export const fanoutOptions: FanoutOptions = {
   // The servers are single-threaded; the rest of the machine generates load, at most 6 ways.
   clientProcesses: Math.max(2, Math.min(6, Math.floor((availableParallelism() - 2) / 2))),
   saturateMs: 3000,
   fixedMs: 4000,
-  fixedRate: 5000,
-  inFlightTotal: 1000,
+  fixedRate: 2000,
+  concurrency: 64,
 };
+
+const aims = { saturatedRatio: 1, fixedP99Ms: 10, memoryRatio: 1.3 };
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
 const ms = (value: number) => value.toFixed(1);
@@ -36,18 +38,28 @@ function best(runs: SizeResult[]): SizeResult {
     fixedP50: byP99.fixedP50,
     fixedP99: byP99.fixedP99,
     fixedDeliveredShare: Math.min(...runs.map((run) => run.fixedDeliveredShare)),
+    faults: {
+      failed: Math.max(...runs.map((run) => run.faults.failed)),
+      late: Math.max(...runs.map((run) => run.faults.late)),
+      stray: Math.max(...runs.map((run) => run.faults.stray)),
+    },
   };
 }
+
+const faultText = ({ failed, late, stray }: SizeResult['faults']) =>
+  failed + late + stray === 0
+    ? ''
+    : `, ${failed} refused, ${late} not heard within 10 s, ${stray} heard twice or late`;
 
 export async function fanoutBench(
   log: (line: string) => void,
 ): Promise<{ rows: Row[]; notes: string[] }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-relay-'));
-  const pairs = await seedPairs(dataDir, Math.max(...sizes) / 2, 'relay');
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
+  const pairs = await seedPairs(dataDir, Math.max(...sizes) / 2, 'fanout');
   const ours = await startOurServer({ dataDir });
-  const bare = await startBareRelay();
+  const bare = await startBareStore();
   try {
-    const targets: Record<Name, RelayTarget> = {
+    const targets: Record<Name, FanoutTarget> = {
       ours: { url: ours.url, pid: ours.pid, pairs },
       bare: { url: bare.url, pid: bare.child.pid ?? 0, pairs: barePairs(pairs.length) },
     };
@@ -59,7 +71,7 @@ export async function fanoutBench(
       for (const size of sizes) {
         const order: Name[] = round % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
         for (const name of order) {
-          const result = await runSize(targets[name], size, relayOptions);
+          const result = await runSize(targets[name], size, fanoutOptions);
           runs.set(`${name}:${size}`, [...(runs.get(`${name}:${size}`) ?? []), result]);
           log(
             `round ${round + 1}, ${name}, ${size} sockets: ` +
@@ -69,7 +81,8 @@ export async function fanoutBench(
               `${ms(result.fixedP99)} ms at ${result.fixedOffered.toFixed(0)} msg/s ` +
               `(${(result.fixedDeliveredShare * 100).toFixed(1)}% delivered), ` +
               `connect ${result.connectedMs.toFixed(0)} ms` +
-              (result.failedSockets > 0 ? `, ${result.failedSockets} sockets failed` : ''),
+              (result.failedSockets > 0 ? `, ${result.failedSockets} sockets failed` : '') +
+              faultText(result.faults),
           );
         }
       }
@@ -80,7 +93,7 @@ export async function fanoutBench(
     const rows: Row[] = [];
     for (const size of ascending) {
       rows.push({
-        figure: `relay: saturated delivered msg/s, ${size} sockets (best of ${rounds})`,
+        figure: `stored fan-out: POSTs heard as "loadNewChat"/s, ${fanoutOptions.concurrency} senders, ${size} sockets (best of ${rounds})`,
         ours: get('ours', size).saturatedPerSecond,
         baseline: get('bare', size).saturatedPerSecond,
         higherIsBetter: true,
@@ -89,45 +102,70 @@ export async function fanoutBench(
     for (const size of ascending) {
       const [o, b] = [get('ours', size), get('bare', size)];
       rows.push({
-        figure: `relay: p50 / p99 latency at ${relayOptions.fixedRate} msg/s, ${size} sockets (ms)`,
+        figure: `stored fan-out: p50 / p99 POST to "loadNewChat" at ${fanoutOptions.fixedRate.toLocaleString('en-US')} msg/s, ${size} sockets (ms)`,
         ours: `${ms(o.fixedP50)} / ${ms(o.fixedP99)}`,
         baseline: `${ms(b.fixedP50)} / ${ms(b.fixedP99)}`,
         ratio: `${(o.fixedP50 / b.fixedP50).toFixed(2)} / ${(o.fixedP99 / b.fixedP99).toFixed(2)}`,
       });
     }
     rows.push({
-      figure: 'relay: time to connect 1000 sockets',
+      figure: 'stored fan-out: time to connect 1000 sockets',
       ours: get('ours', 1000).connectedMs,
       baseline: get('bare', 1000).connectedMs,
       unit: 'ms',
     });
     rows.push({
-      figure: 'relay: server resident memory per 1000 connected sockets',
+      figure: 'stored fan-out: server resident memory per 1000 connected sockets',
       ours: mb(first('ours', 1000).rssGrowth),
       baseline: mb(first('bare', 1000).rssGrowth),
       unit: 'MiB',
     });
     rows.push({
-      figure: 'relay: server resident memory after all runs',
+      figure: 'stored fan-out: server resident memory after all runs',
       ours: mb(residentBytes(ours.pid)),
       baseline: mb(residentBytes(targets.bare.pid)),
       unit: 'MiB',
     });
-    const ratio500 = get('ours', 500).saturatedPerSecond / get('bare', 500).saturatedPerSecond;
     const worstRatio = Math.min(
       ...sizes.map(
         (size) => get('ours', size).saturatedPerSecond / get('bare', size).saturatedPerSecond,
       ),
     );
-    const p99at500 = get('ours', 500).fixedP99;
+    const slowestOf = (name: Name) =>
+      Math.min(...sizes.map((size) => get(name, size).saturatedPerSecond));
+    const [slowest, bareSlowest] = [slowestOf('ours'), slowestOf('bare')];
+    const worstP99 = Math.max(...sizes.map((size) => get('ours', size).fixedP99));
+    const memoryRatio = first('ours', 1000).rssGrowth / first('bare', 1000).rssGrowth;
+    const faults = sizes.flatMap((size) => [get('ours', size).faults, get('bare', size).faults]);
+    const faulty = faults.some(({ failed, late, stray }) => failed + late + stray > 0);
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     return {
       rows,
       notes: [
-        `Relay aims: saturated ratio >= 0.8 at every size: ${worstRatio >= 0.8 ? 'met' : 'NOT met'} ` +
-          `(lowest ${worstRatio.toFixed(2)}, 500 sockets ${ratio500.toFixed(2)}); ` +
-          `p99 < 20 ms at 500 sockets and ${relayOptions.fixedRate} msg/s: ` +
-          `${p99at500 < 20 ? 'met' : 'NOT met'} (${ms(p99at500)} ms). Load from ` +
-          `${relayOptions.clientProcesses} client processes holding both ends of each pair.`,
+        `Stored fan-out: senders POST /api/messages/ and the partner's socket hears the stored ` +
+          `record as "loadNewChat"; the baseline is a bare app of the same libraries (fastify, ` +
+          `better-sqlite3 in WAL with synchronous = FULL, socket.io: parse, insert, emit to the ` +
+          `receiver's room, answer), run by the bench itself. Aims: ours at least equal to the ` +
+          `bare app at every size: ${met(worstRatio >= aims.saturatedRatio)} (lowest ratio ` +
+          `${worstRatio.toFixed(2)}); p99 POST to "loadNewChat" under ${aims.fixedP99Ms} ms at ` +
+          `${fanoutOptions.fixedRate.toLocaleString('en-US')} msg/s offered: ` +
+          `${met(worstP99 < aims.fixedP99Ms)} (worst ${ms(worstP99)} ms` +
+          (slowest < fanoutOptions.fixedRate
+            ? `; ours stored ${slowest.toFixed(0)} msg/s saturated at its slowest size, less ` +
+              `than offered, so its backlog grew through the ${fanoutOptions.fixedMs / 1000} s`
+            : '') +
+          (bareSlowest < 1.25 * fanoutOptions.fixedRate
+            ? `; the bare app itself stored only ${bareSlowest.toFixed(0)} msg/s saturated, so the ` +
+              `offered rate is close to what one synced commit per message allows on this disk`
+            : '') +
+          `); memory per 1000 ` +
+          `sockets at most ${aims.memoryRatio}x the bare app's socket.io: ` +
+          `${met(memoryRatio <= aims.memoryRatio)} (${memoryRatio.toFixed(2)}). ` +
+          (faulty
+            ? 'Some messages were refused, not heard within 10 s, or heard twice: see the log lines. '
+            : 'Every message posted was heard once. ') +
+          `Load from ${fanoutOptions.clientProcesses} client processes holding both ends of each ` +
+          `pair; ${fanoutOptions.concurrency} messages in flight when saturated.`,
         '',
       ],
     };

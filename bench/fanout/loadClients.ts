@@ -5,6 +5,25 @@ import type { ClientCommand, ClientReport, Pair } from './protocol';
 
 const script = join(__dirname, 'clientProcess.ts');
 
+/** A process's part of a load given for all pairs, in proportion to the pairs it holds. */
+export function portion(total: number, share: readonly Pair[], pairs: readonly Pair[]): number {
+  return (total * share.length) / pairs.length;
+}
+
+/** One "saturate" command a share, the messages in flight split as the pairs are. */
+export function saturating(
+  shares: Pair[][],
+  durationMs: number,
+  concurrency: number,
+): ClientCommand[] {
+  const pairs = shares.flat();
+  return shares.map((share) => ({
+    kind: 'saturate',
+    durationMs,
+    concurrency: Math.max(1, Math.round(portion(concurrency, share, pairs))),
+  }));
+}
+
 /** A group of load-generator processes, each holding a share of the pairs. */
 export class LoadClients {
   private readonly children: ChildProcess[];
@@ -53,6 +72,15 @@ export class LoadClients {
             child.send(commands[index]);
           }),
       ),
+    );
+  }
+
+  /** Connects every pair's two ends to `url`, a share of the pairs from each process. */
+  connectAll(url: string, shares: Pair[][]) {
+    return this.all(
+      shares.map((share) => ({ kind: 'connect', url, pairs: share, timeoutMs: 60_000 })),
+      'connected',
+      90_000,
     );
   }
 

@@ -4,17 +4,24 @@ import type { SoakCommand, SoakReport } from '../soak/soakLoad';
 export type { Pair, Peer } from '../lib/seedPairs';
 
 export type ClientCommand =
-  // partnerUrl: where each pair's b end connects, when not to url (another node).
+  // partnerUrl: where each pair's b end connects and posts, when not to url (another node).
   | { kind: 'connect'; url: string; partnerUrl?: string; pairs: Pair[]; timeoutMs: number }
-  | { kind: 'saturate'; durationMs: number; window: number }
+  // concurrency: messages this process keeps posted and not yet heard at the other end.
+  | { kind: 'saturate'; durationMs: number; concurrency: number }
   | { kind: 'fixed'; durationMs: number; ratePerSecond: number }
   | SoakCommand
   | { kind: 'close' };
 
+/**
+ * Posted messages heard at the other end, refused or unanswered, not heard in time; and deliveries of
+ * a message not waited for (a second copy, or one heard after it counted as late).
+ */
+export type Outcomes = { delivered: number; failed: number; late: number; stray: number };
+
 export type ClientReport =
   | { kind: 'connected'; sockets: number; failed: number; ms: number }
-  | { kind: 'saturated'; delivered: number; ms: number; latencies: number[] }
-  | { kind: 'fixed'; sent: number; delivered: number; latencies: number[] }
+  | ({ kind: 'saturated'; ms: number; latencies: number[] } & Outcomes)
+  | ({ kind: 'fixed'; sent: number; latencies: number[] } & Outcomes)
   | SoakReport
   | { kind: 'closed' }
   | { kind: 'error'; message: string };

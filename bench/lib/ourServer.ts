@@ -17,8 +17,20 @@ export type OurServerOptions = {
 export type OurServer = Served & { dataDir: string; pid: number };
 
 /**
+ * What a benchmark's load would run into and a person never does: sign-up and login per address,
+ * messages per user per minute, socket events per connection, and connections per address (every
+ * load client connects from 127.0.0.1). A benchmark that means to meet a limit sets it back.
+ */
+export const liftedLimits: NodeJS.ProcessEnv = {
+  AUTH_RATE_LIMIT: '10000000',
+  MESSAGE_RATE_LIMIT: '10000000',
+  SOCKET_EVENT_RATE_LIMIT: '1000000',
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
+};
+
+/**
  * Runs the real server (server/src/main.ts) in a plain node process, so its pid is the server's
- * own and its memory and CPU can be read. Sign-up and login limits are raised for the load.
+ * own and its memory and CPU can be read, with the limits above lifted.
  */
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'bench-data-'));
@@ -43,7 +55,7 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED_DEMO: '0',
-      AUTH_RATE_LIMIT: '10000000',
+      ...liftedLimits,
       ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
       ...options.env,
     },

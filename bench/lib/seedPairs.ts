@@ -14,7 +14,7 @@ export type Pair = { chatId: string; a: Peer; b: Peer };
  * before the server starts, and signs each user a token with the folder's own secret.
  *
  * Registering through the API would also open a chat between every two of the 2 * count users
- * (half a million chats for 1000), which costs minutes and does not change the relay's work:
+ * (half a million chats for 1000), which costs minutes and does not change the fan-out's work:
  * a message touches only its own chat. The password hash is no valid hash, so no password
  * opens these accounts; they sign in only with the tokens made here.
  */

@@ -1,9 +1,12 @@
+import { rmSync } from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { openDatabase } from '../../server/src/db/database';
 import { dataPaths } from '../../server/src/paths';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
+import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
 import { fillChat } from '../storage/rawSqlite';
 import { launchChromium } from '../web/browser';
@@ -18,6 +21,8 @@ const endWaitMs = 30_000;
 const lastText = `history message ${historyRows - 1}, about as long as a line people type`;
 
 type ListResult = {
+  /** Messages the backend answers for the chat as the client asks for it: one page, not all. */
+  loaded: number;
   firstRowMs: number;
   /** Undefined when the newest message was not on screen within `endWaitMs`. */
   endShownMs?: number;
@@ -60,6 +65,33 @@ async function chatOf(url: string, me: Person, partner: Person): Promise<string>
   }
 }
 
+/** How many messages the history answers when asked with no page, as the client asks. */
+async function historyCount(url: string, chatId: string, person: Person): Promise<number> {
+  const http = requester(url, 1);
+  try {
+    const answer = await http.send('GET', `/api/messages/${chatId}`, undefined, person.token);
+    if (answer.status !== 200) throw new Error(`the history answered ${answer.status}`);
+    return (JSON.parse(answer.body) as unknown[]).length;
+  } finally {
+    http.close();
+  }
+}
+
+/**
+ * The value of `expression` in the page once it is truthy, or undefined after `timeoutMs`. Asked
+ * through evaluate, which the page's Content-Security-Policy allows; waitForFunction's text form
+ * compiles the text inside the page, which that policy refuses.
+ */
+async function poll<T>(page: Page, expression: string, timeoutMs: number): Promise<T | undefined> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const value = (await page.evaluate(expression)) as T | null;
+    if (value) return value;
+    await sleep(50);
+  }
+  return undefined;
+}
+
 async function logIn(page: Page, url: string, person: Person): Promise<void> {
   await page.goto(url);
   const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
@@ -84,6 +116,8 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     } finally {
       db.close();
     }
+    // Asked as the partner, so the reader's unread count stays as the client will find it.
+    const loaded = await historyCount(server.url, chatId, partner);
 
     // A later launch: the login form follows the splash.
     await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
@@ -96,21 +130,14 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     await row.waitFor({ timeout: 30_000 });
     await page.evaluate(watchListScript(lastText));
     await row.click();
-    const timing = (await (
-      await page.waitForFunction(
-        'window.__listTiming.firstRow !== null ? window.__listTiming : null',
-        undefined,
-        { timeout: 30_000, polling: 50 },
-      )
-    ).jsonValue()) as { pressed: number; firstRow: number };
+    const timing = await poll<{ pressed: number; firstRow: number }>(
+      page,
+      'window.__listTiming.firstRow !== null ? window.__listTiming : null',
+      30_000,
+    );
+    if (!timing) throw new Error('no message row was drawn within 30 s');
     // FlatList may never reach the end of a long history by itself; that is a result, not an error.
-    const lastShown = await page
-      .waitForFunction('window.__listTiming.lastShown', undefined, {
-        timeout: endWaitMs,
-        polling: 50,
-      })
-      .then((handle) => handle.jsonValue() as Promise<number>)
-      .catch(() => undefined);
+    const lastShown = await poll<number>(page, 'window.__listTiming.lastShown', endWaitMs);
 
     const fling = (await page.evaluate(flingScript(flingPixelsPerSecond, flingMs))) as {
       frames: number;
@@ -126,6 +153,7 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
     return {
+      loaded,
       firstRowMs: timing.firstRow - timing.pressed,
       endShownMs: lastShown === undefined ? undefined : lastShown - timing.pressed,
       travelledPx: fling.travelled,
@@ -140,6 +168,7 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
   } finally {
     await context.close();
     await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -177,7 +206,7 @@ export async function listBench(
   return {
     rows: [
       {
-        figure: `list: tap to first message row drawn, ${historyRows.toLocaleString('en-US')} messages, ${label}`,
+        figure: `list: tap to first message row drawn, ${o.loaded.toLocaleString('en-US')} messages loaded of a ${historyRows.toLocaleString('en-US')}-message chat, ${label}`,
         ours: o.firstRowMs,
         baseline: b.firstRowMs,
         unit: 'ms',

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
 import { createDatabase } from '../../server/test/support/pgDatabase';
-import { LoadClients } from '../fanout/loadClients';
+import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';
 import type { Pair } from '../lib/seedPairs';
@@ -17,7 +17,8 @@ const nodeCount = 3;
 const sockets = 500;
 const rounds = 2;
 const saturateMs = 3000;
-const inFlightTotal = 1000;
+/** Messages posted and not yet heard, over all load processes. */
+const concurrency = 64;
 // A second round is dropped rather than let the run go far past its budget on a slow machine.
 const budgetMs = 100_000;
 // One process per (node, partner node) couple, twice over where the cores allow it.
@@ -25,10 +26,10 @@ const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount
 
 type Setup = { name: 'three' | 'one'; nodes: OurServer[] };
 
-type Run = { perSecond: number; p50: number; nodeCpu: number; failed: number };
+type Run = { perSecond: number; p50: number; nodeCpu: number; failed: number; faults: number };
 
 const figure =
-  `multinode: saturated delivered msg/s, ${sockets} sockets, ` +
+  `multinode: stored fan-out, POSTs heard as "loadNewChat"/s, ${sockets} sockets, ` +
   `${nodeCount} nodes vs 1 on one PostgreSQL (best of ${rounds})`;
 
 /** Starts the nodes into `into` as each comes up, so a failed start still stops the others. */
@@ -44,8 +45,9 @@ async function startNodes(into: OurServer[], count: number, databaseUrl: string,
 
 /**
  * Both ends of every pair are held by one load process, so delivery is timed on one clock; load
- * process k puts the first ends on node k and the partners on the next node, so with three
- * nodes every message crosses from one node to another through the database.
+ * process k puts the first ends on node k and the partners on the next node, and each end posts
+ * to the node it is connected to, so with three nodes every message is stored by one node and
+ * announced through the database by another.
  */
 async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
   const { nodes } = setup;
@@ -64,11 +66,10 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
       45_000,
     );
     await sleep(500);
-    const window = Math.max(1, Math.ceil(inFlightTotal / sockets));
     const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
     const started = performance.now();
     const reports = await clients.all(
-      shares.map(() => ({ kind: 'saturate', durationMs: saturateMs, window })),
+      saturating(shares, saturateMs, concurrency),
       'saturated',
       saturateMs + 30_000,
     );
@@ -79,6 +80,7 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
       nodeCpu:
         nodes.reduce((sum, node, i) => sum + cpuSeconds(node.pid) - cpuBefore[i], 0) / seconds,
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
+      faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
     };
   } finally {
     await clients.close();
@@ -125,7 +127,10 @@ export async function multinodeBench(
         log(
           `round ${round + 1}, ${setup.nodes.length} node(s): ${run.perSecond.toFixed(0)} msg/s ` +
             `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores` +
-            (run.failed > 0 ? `, ${run.failed} sockets failed` : ''),
+            (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
+            (run.faults > 0
+              ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice`
+              : ''),
         );
       }
     }
@@ -135,9 +140,11 @@ export async function multinodeBench(
     return {
       rows: [{ figure, ours: three.perSecond, baseline: one.perSecond, higherIsBetter: true }],
       notes: [
-        `Multi-node: each pair's two users on different nodes, so every message goes from one ` +
-          `node to another through PostgreSQL's NOTIFY; the one-node baseline runs the same ` +
-          `adapter on the same database. Node CPU while saturated: ${nodeCount} nodes ` +
+        `Multi-node: each pair's two users on different nodes; the sender's node stores the ` +
+          `message and its announcement reaches the partner's node through PostgreSQL's NOTIFY; ` +
+          `the one-node baseline runs the same adapter on the same database. ${concurrency} ` +
+          `messages in flight. The test cluster runs with fsync off, so these figures leave out ` +
+          `the disk. Node CPU while saturated: ${nodeCount} nodes ` +
           `${three.nodeCpu.toFixed(2)} cores in all, one node ${one.nodeCpu.toFixed(2)}. ` +
           `Load from ${clientProcesses} client processes.`,
         '',

@@ -13,18 +13,24 @@ import { tallyLog } from './serverLog';
 import type { SoakReport } from './soakLoad';
 
 const pairCount = 250;
-// BENCH_SOAK_WARMUP_SECONDS=<n> warms up longer, e.g. past the socket server's recovery window,
-// whose buffer of every broadcast event fills for its first minutes of load; BENCH_SOAK_SECONDS=<n>
-// measures longer, to see where the memory settles.
+// BENCH_SOAK_WARMUP_SECONDS=<n> warms up longer, past whatever fills in the first minutes of load;
+// BENCH_SOAK_SECONDS=<n> measures longer, to see where the memory settles.
 const warmupMs = Number(process.env.BENCH_SOAK_WARMUP_SECONDS ?? 10) * 1000;
 const measuredMs = Number(process.env.BENCH_SOAK_SECONDS ?? 60) * 1000;
 const messagesPerSecond = 300;
 const typingMs = 300;
 const memoryAim = 1.2;
+/** The backend lets through at most one typing notice per user and chat in this time. */
+const typingGapMs = 200;
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
-type Count = Exclude<keyof SoakReport, 'kind' | 'storeLatencies' | 'relayLatencies'>;
+const posted = (sent: number, stored: number) =>
+  stored === sent
+    ? `every one of the ${sent.toLocaleString('en-US')} posts was stored`
+    : `${(sent - stored).toLocaleString('en-US')} of ${sent.toLocaleString('en-US')} posts were refused`;
+
+type Count = Exclude<keyof SoakReport, 'kind' | 'storeLatencies' | 'deliveryLatencies'>;
 
 function sum(reports: SoakReport[], key: Count) {
   return reports.reduce((total, report) => total + report[key], 0);
@@ -32,8 +38,9 @@ function sum(reports: SoakReport[], key: Count) {
 
 /**
  * 500 signed-in sockets in one-to-one pairs typing and sending at a steady rate for a minute,
- * against our server with its default log level: does its memory settle, does the relay lose
- * anything, does it log trouble.
+ * against our server with its default log level and its default limits per user and per socket
+ * (people at a human pace stay well inside them): does its memory settle, does every stored
+ * message reach the partner, does it log trouble.
  */
 export async function soakBench(log: (line: string) => void) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-soak-'));
@@ -41,7 +48,11 @@ export async function soakBench(log: (line: string) => void) {
   let server;
   try {
     pairs = await seedPairs(dataDir, pairCount, 'soak');
-    server = await startOurServer({ dataDir });
+    // The limits per user and per socket at their defaults; only those per address stay lifted.
+    server = await startOurServer({
+      dataDir,
+      env: { MESSAGE_RATE_LIMIT: '', SOCKET_EVENT_RATE_LIMIT: '' },
+    });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -57,16 +68,7 @@ export async function soakBench(log: (line: string) => void) {
   };
   try {
     const shares = clients.split(pairs);
-    const connected = await clients.all(
-      shares.map((share) => ({
-        kind: 'connect',
-        url: server.url,
-        pairs: share,
-        timeoutMs: 60_000,
-      })),
-      'connected',
-      90_000,
-    );
+    const connected = await clients.connectAll(server.url, shares);
     const sockets = connected.reduce((total, report) => total + report.sockets, 0);
     if (sockets !== pairCount * 2) throw new Error(`only ${sockets} sockets connected`);
     await sleep(500);
@@ -76,7 +78,6 @@ export async function soakBench(log: (line: string) => void) {
     const soaked = clients.all(
       shares.map((share) => ({
         kind: 'soak',
-        url: server.url,
         durationMs,
         messagesPerSecond: (messagesPerSecond * share.length) / pairs.length,
         typingMs,
@@ -105,16 +106,16 @@ export async function soakBench(log: (line: string) => void) {
     const end = samples[samples.length - 1];
     const peak = Math.max(...samples.map((sample) => sample.rss));
 
-    const sent = sum(reports, 'relaySent');
-    const delivered = sum(reports, 'relayDelivered');
-    const stray = sum(reports, 'relayStray');
+    const sent = sum(reports, 'sent');
+    const delivered = sum(reports, 'delivered');
+    const stray = sum(reports, 'stray');
     const typingSent = sum(reports, 'typingSent');
     const typingDelivered = sum(reports, 'typingDelivered');
     const stored = sum(reports, 'stored');
     const storeFailed = sum(reports, 'storeFailed');
     const disconnects = sum(reports, 'disconnects');
     const store = summarise(reports.flatMap((report) => report.storeLatencies));
-    const relay = summarise(reports.flatMap((report) => report.relayLatencies));
+    const delivery = summarise(reports.flatMap((report) => report.deliveryLatencies));
     await closeClients();
     // The disconnects are part of the run: let the server log whatever they cause.
     await sleep(1000);
@@ -127,9 +128,9 @@ export async function soakBench(log: (line: string) => void) {
       .map((sample) => `${(sample.at / 1000).toFixed(0)} s ${mb(sample.rss).toFixed(0)}`)
       .join(', ');
     log(
-      `${sockets} sockets, ${sent} relayed / ${delivered} delivered (${stray} stray), typing ` +
-        `${typingSent} / ${typingDelivered}, relay p50/p99 ${relay.p50.toFixed(1)}/` +
-        `${relay.p99.toFixed(1)} ms, stored ${stored} (${storeFailed} failed, p99 ` +
+      `${sockets} sockets, ${sent} posted / ${delivered} delivered (${stray} stray), typing ` +
+        `${typingSent} / ${typingDelivered}, delivery p50/p99 ${delivery.p50.toFixed(1)}/` +
+        `${delivery.p99.toFixed(1)} ms, stored ${stored} (${storeFailed} failed, p99 ` +
         `${store.p99.toFixed(1)} ms), ${disconnects} disconnects, server cpu ${cpuShare.toFixed(2)}`,
     );
     log(`server resident MiB: connected ${mb(rssConnected).toFixed(0)}, ${curve}`);
@@ -145,19 +146,19 @@ export async function soakBench(log: (line: string) => void) {
         ratio: ratio.toFixed(2),
       },
       {
-        figure: `soak: relayed "newMessage" delivered / sent (${messagesPerSecond} msg/s)`,
-        ours: `${delivered.toLocaleString('en-US')} / ${sent.toLocaleString('en-US')}`,
+        figure: `soak: stored messages heard as "loadNewChat" / stored (${messagesPerSecond} msg/s)`,
+        ours: `${delivered.toLocaleString('en-US')} / ${stored.toLocaleString('en-US')}`,
         baseline: 'aim: all',
-        ratio: sent === 0 ? '-' : (delivered / sent).toFixed(4),
+        ratio: stored === 0 ? '-' : (delivered / stored).toFixed(4),
       },
       {
-        figure: 'soak: relay p50 / p99 latency, "newMessage" to "loadNewChat" (ms)',
-        ours: `${relay.p50.toFixed(1)} / ${relay.p99.toFixed(1)}`,
+        figure: 'soak: p50 / p99 latency, POST /api/messages/ to "loadNewChat" (ms)',
+        ours: `${delivery.p50.toFixed(1)} / ${delivery.p99.toFixed(1)}`,
         baseline: '-',
         ratio: '-',
       },
       {
-        figure: 'soak: "typing" and "stop typing" delivered / sent',
+        figure: `soak: "typing" and "stop typing" delivered / sent (each >= ${typingMs} ms apart)`,
         ours: `${typingDelivered.toLocaleString('en-US')} / ${typingSent.toLocaleString('en-US')}`,
         baseline: 'aim: all',
         ratio: typingSent === 0 ? '-' : (typingDelivered / typingSent).toFixed(4),
@@ -179,12 +180,14 @@ export async function soakBench(log: (line: string) => void) {
     const notes = [
       `Soak: ${pairCount} pairs (${sockets} sockets) for ${warmupMs / 1000} s of warm-up and ` +
         `${measuredMs / 1000} s measured; each message is "typing", ${typingMs} ms later ` +
-        `"stop typing" and "newMessage" on the socket and the same text through POST ` +
-        `/api/messages/. Memory aim (end within ${memoryAim}x of the warm-up figure): ` +
+        `"stop typing" on the socket and the text through POST /api/messages/, which the ` +
+        `backend announces to the partner once stored. One person's notices in a chat are at ` +
+        `least ${typingMs} ms apart, more than the ${typingGapMs} ms the backend thins them to, ` +
+        `so all of them should arrive; ${posted(sent, stored)}. Memory aim (end within ${memoryAim}x of the warm-up figure): ` +
         `${met(ratio <= memoryAim)} (${ratio.toFixed(2)}; peak ${mb(peak).toFixed(0)} MiB, ` +
         `${mb(rssAfterDrain).toFixed(0)} MiB once drained, ${mb(rssConnected).toFixed(0)} MiB ` +
-        `just connected). Relay: ${met(delivered === sent && stray === 0)} ` +
-        `(${sent - delivered} missing, ${stray} stray, ${disconnects} disconnects). Log: ` +
+        `just connected). Delivery: ${met(delivered === stored && stored === sent && stray === 0)} ` +
+        `(${stored - delivered} missing, ${stray} stray, ${disconnects} disconnects). Log: ` +
         `${met(tally.warn + tally.error === 0)}` +
         (tally.samples.length > 0 ? ` (${tally.samples.join('; ')})` : '') +
         `. Server CPU while measured: ${cpuShare.toFixed(2)} of a core.`,

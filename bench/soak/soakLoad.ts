@@ -1,21 +1,21 @@
 // The soak's traffic from inside one load-generator process: for each pair it holds both ends
-// of, a person "types", then sends the way the client does: "stop typing" and "newMessage" over
-// the socket and the same text stored through POST /api/messages/.
+// of, a person "types", then sends the way the client does: "stop typing" over the socket and
+// the text stored through POST /api/messages/, which the backend announces to the partner.
 import { performance } from 'node:perf_hooks';
 
 import type { Socket } from 'socket.io-client';
 
-import { requester } from '../lib/httpLoad';
+import type { Requester } from '../lib/httpLoad';
 import type { Peer } from '../lib/seedPairs';
 
-export type SoakEnd = { socket: Socket; self: Peer; chatId: string };
+/** One signed-in socket, and the HTTP client for the server it is connected to. */
+export type SoakEnd = { socket: Socket; self: Peer; chatId: string; http: Requester };
 
 /** One direction of a pair: `from` types and sends, `to` should hear all of it. */
 export type SoakLink = { from: SoakEnd; to: SoakEnd };
 
 export type SoakCommand = {
   kind: 'soak';
-  url: string;
   durationMs: number;
   /** This process's share of the total message rate. */
   messagesPerSecond: number;
@@ -25,17 +25,20 @@ export type SoakCommand = {
 
 export type SoakReport = {
   kind: 'soaked';
-  relaySent: number;
-  relayDelivered: number;
-  /** Deliveries of a message already delivered, or to a socket it was not addressed to. */
-  relayStray: number;
+  /** Messages posted. */
+  sent: number;
+  /** Stored messages heard by the partner as "loadNewChat". */
+  delivered: number;
+  /** Deliveries of a message already delivered, not stored, or to a socket it was not for. */
+  stray: number;
   typingSent: number;
   typingDelivered: number;
   stored: number;
   storeFailed: number;
+  /** POST to its answer, ms, every message. */
   storeLatencies: number[];
-  /** "newMessage" emitted to "loadNewChat" heard, ms, every message. */
-  relayLatencies: number[];
+  /** POST to "loadNewChat" heard by the partner, ms, every message. */
+  deliveryLatencies: number[];
   /** Sockets that dropped while the soak ran; their pairs may lose events honestly. */
   disconnects: number;
 };
@@ -43,22 +46,21 @@ export type SoakReport = {
 const marker = 'soak ';
 
 export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<SoakReport> {
-  const http = requester(command.url, 16);
   const report: SoakReport = {
     kind: 'soaked',
-    relaySent: 0,
-    relayDelivered: 0,
-    relayStray: 0,
+    sent: 0,
+    delivered: 0,
+    stray: 0,
     typingSent: 0,
     typingDelivered: 0,
     stored: 0,
     storeFailed: 0,
     storeLatencies: [],
-    relayLatencies: [],
+    deliveryLatencies: [],
     disconnects: 0,
   };
-  // Texts sent and not yet seen at the other end, with their send instant; a second sighting is
-  // a stray.
+  // Texts posted and not yet seen at the other end, with their post instant; a second sighting,
+  // or one of a message that was refused, is a stray.
   const pending = new Map<string, number>();
   let storing = 0;
   const sockets = new Set(links.flatMap((link) => [link.from, link.to]));
@@ -70,12 +72,12 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
       if (!text.startsWith(marker)) return;
       const sentAt = pending.get(text);
       if (payload.reciever !== end.self.userId || sentAt === undefined) {
-        report.relayStray += 1;
+        report.stray += 1;
         return;
       }
       pending.delete(text);
-      report.relayDelivered += 1;
-      report.relayLatencies.push(performance.now() - sentAt);
+      report.delivered += 1;
+      report.deliveryLatencies.push(performance.now() - sentAt);
     };
     const onDisconnect = () => (report.disconnects += 1);
     end.socket.on('typing', onTyping);
@@ -90,10 +92,18 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
     });
   }
 
+  const refused = (text: string) => {
+    report.storeFailed += 1;
+    // Nothing is announced for a message that was not stored.
+    pending.delete(text);
+  };
+
   const store = (link: SoakLink, text: string) => {
     storing += 1;
+    report.sent += 1;
     const t0 = performance.now();
-    http
+    pending.set(text, t0);
+    link.from.http
       .send(
         'POST',
         '/api/messages/',
@@ -103,9 +113,9 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
       .then(
         (answer) => {
           if (answer.status === 201) report.stored += 1;
-          else report.storeFailed += 1;
+          else refused(text);
         },
-        () => (report.storeFailed += 1),
+        () => refused(text),
       )
       .finally(() => {
         storing -= 1;
@@ -115,7 +125,7 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
 
   let count = 0;
   const converse = (link: SoakLink) => {
-    const { socket, chatId, self } = link.from;
+    const { socket, chatId } = link.from;
     socket.emit('typing', chatId);
     report.typingSent += 1;
     setTimeout(() => {
@@ -123,16 +133,6 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
       count += 1;
       socket.emit('stop typing', chatId);
       report.typingSent += 1;
-      pending.set(text, performance.now());
-      socket.emit('newMessage', {
-        _id: Math.random() * 9999,
-        text,
-        chatId,
-        sender: self.userId,
-        reciever: link.to.self.userId,
-        time: '12:00',
-      });
-      report.relaySent += 1;
       store(link, text);
     }, command.typingMs);
   };
@@ -161,7 +161,7 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
   const until = performance.now() + command.typingMs + 5000;
   while (performance.now() < until) {
     const settled =
-      report.relaySent === started &&
+      report.sent === started &&
       pending.size === 0 &&
       storing === 0 &&
       report.typingDelivered >= report.typingSent;
@@ -169,6 +169,5 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   for (const off of detach) off();
-  http.close();
   return report;
 }

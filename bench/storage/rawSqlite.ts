@@ -6,24 +6,48 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase, type SqliteDatabase } from '../../server/src/db/database';
 import { newId } from '../../server/src/ids';
 import { summarise } from '../lib/stats';
-import { byIdSql, historySql, insertSql, markReadSql } from './historyQuery';
+import {
+  byIdSql,
+  insertSql,
+  markReadSql,
+  newestPageSql,
+  olderPageSql,
+  seqInChatSql,
+} from './historyQuery';
 
 export type Timed = { perSecond: number; p99: number; count: number };
 
-export type RawResult = { insert: Timed; history: Timed; rows: number };
+/** Pages read, newest and older, and the messages the last page of each held. */
+export type RawResult = {
+  insert: Timed;
+  newestPage: Timed;
+  olderPage: Timed;
+  rows: { newest: number; older: number };
+};
 
 function timed(times: number[], ms: number): Timed {
   return { perSecond: times.length / (ms / 1000), p99: summarise(times).p99, count: times.length };
 }
 
-/** Writes `count` messages into a chat in one transaction, alternating the two senders. */
-export function fillChat(db: SqliteDatabase, chatId: string, senders: string[], count: number) {
+/**
+ * Writes `count` messages into a chat in one transaction, alternating the two senders, and
+ * answers their ids, oldest first.
+ */
+export function fillChat(
+  db: SqliteDatabase,
+  chatId: string,
+  senders: string[],
+  count: number,
+): string[] {
   const insert = db.prepare(insertSql);
+  const ids: string[] = [];
   db.transaction(() => {
     const at = Date.now();
     for (let i = 0; i < count; i += 1) {
+      const id = newId('m');
+      ids.push(id);
       insert.run({
-        id: newId('m'),
+        id,
         chatId,
         senderId: senders[i % senders.length],
         text: `history message ${i}, about as long as a line people type`,
@@ -33,6 +57,7 @@ export function fillChat(db: SqliteDatabase, chatId: string, senders: string[], 
       });
     }
   })();
+  return ids;
 }
 
 /** Two users with two chats between them: 'c-raw-post' to store into, 'c-raw-history' to read. */
@@ -74,47 +99,67 @@ export function messageStore(db: SqliteDatabase): (index: number) => unknown {
 }
 
 /**
+ * Reads a page of a chat in a transaction of its own, as the server does: the newest `limit`
+ * messages, or those before the message `before`, and marks them read for the reader.
+ */
+export function pageReader(db: SqliteDatabase) {
+  const newest = db.prepare(newestPageSql);
+  const older = db.prepare(olderPageSql);
+  const seqInChat = db.prepare(seqInChatSql).pluck();
+  const markRead = db.prepare(markReadSql);
+  return db.transaction(
+    (chatId: string, readerId: string, limit: number, before?: string): { seq: number }[] => {
+      const rows = (
+        before === undefined
+          ? newest.all(chatId, limit)
+          : older.all(chatId, seqInChat.get(before, chatId), limit)
+      ) as { seq: number }[];
+      if (rows.length > 0) markRead.run(rows[rows.length - 1].seq, chatId, readerId);
+      return rows;
+    },
+  );
+}
+
+function timeLoop(count: number, limitMs: number, work: () => void): Timed {
+  const times: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < count && performance.now() - started < limitMs; i += 1) {
+    const t0 = performance.now();
+    work();
+    times.push(performance.now() - t0);
+  }
+  return timed(times, performance.now() - started);
+}
+
+/**
  * The baseline: the server's schema and pragmas (openDatabase), then the statements the server
  * runs per request, called straight from one process with no HTTP, auth, validation or JSON.
  */
 export function rawSqlite(options: {
   inserts: number;
   historyRows: number;
-  selects: number;
+  pageSize: number;
+  pages: number;
   limitMs: number;
 }): RawResult {
   const dir = mkdtempSync(join(tmpdir(), 'bench-raw-'));
   const db = openDatabase(join(dir, 'raw.db'));
   try {
     addRawChats(db);
-    fillChat(db, 'c-raw-history', ['u-raw-a', 'u-raw-b'], options.historyRows);
+    const ids = fillChat(db, 'c-raw-history', ['u-raw-a', 'u-raw-b'], options.historyRows);
+    const halfWay = ids[Math.floor(ids.length / 2)];
     const store = messageStore(db);
-    const insertTimes: number[] = [];
-    const insertStart = performance.now();
-    for (let i = 0; i < options.inserts && performance.now() - insertStart < options.limitMs; i++) {
-      const t0 = performance.now();
-      store(i);
-      insertTimes.push(performance.now() - t0);
-    }
-    const insertMs = performance.now() - insertStart;
-
-    const history = db.prepare(historySql);
-    const markRead = db.prepare(markReadSql);
-    const load = db.transaction((chatId: string, readerId: string) => {
-      const rows = history.all(chatId) as { seq: number }[];
-      if (rows.length > 0) markRead.run(rows[rows.length - 1].seq, chatId, readerId);
-      return rows;
+    let index = 0;
+    const insert = timeLoop(options.inserts, options.limitMs, () => store(index++));
+    const read = pageReader(db);
+    const rows = { newest: 0, older: 0 };
+    const newestPage = timeLoop(options.pages, options.limitMs, () => {
+      rows.newest = read('c-raw-history', 'u-raw-b', options.pageSize).length;
     });
-    const selectTimes: number[] = [];
-    let rows = 0;
-    const selectStart = performance.now();
-    for (let i = 0; i < options.selects && performance.now() - selectStart < options.limitMs; i++) {
-      const t0 = performance.now();
-      rows = load('c-raw-history', 'u-raw-b').length;
-      selectTimes.push(performance.now() - t0);
-    }
-    const selectMs = performance.now() - selectStart;
-    return { insert: timed(insertTimes, insertMs), history: timed(selectTimes, selectMs), rows };
+    const olderPage = timeLoop(options.pages, options.limitMs, () => {
+      rows.older = read('c-raw-history', 'u-raw-b', options.pageSize, halfWay).length;
+    });
+    return { insert, newestPage, olderPage, rows };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -9,24 +9,29 @@ import { repoRoot, startOurServer } from '../lib/ourServer';
 import { type Pair, seedPairs } from '../lib/seedPairs';
 import { summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
-import { driftFromServer, historySql } from './historyQuery';
+import { driftFromServer, newestPageSql, olderPageSql } from './historyQuery';
 import { fillChat, rawSqlite } from './rawSqlite';
 import { normalSyncPreload, syncCost } from './syncCost';
 
 const writers = 50;
-const historyRows = 10_000;
+const historyRows = 100_000;
+const pageSize = 50;
+const pageReads = 2000;
 const phaseMs = 6000;
 
 type Output = { rows: Row[]; notes: string[] };
 
-/** EXPLAIN QUERY PLAN of the history query, one line per step, as sqlite3's shell shows it. */
-function historyPlan(databaseFile: string): string[] {
+type Plan = { sql: string; steps: string[] };
+
+/** EXPLAIN QUERY PLAN of both page queries, one line per step, as sqlite3's shell shows it. */
+function pagePlans(databaseFile: string): Plan[] {
   const db = openDatabase(databaseFile);
+  const explain = (sql: string, ...params: unknown[]): Plan => {
+    const steps = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return { sql: sql.replace(/\s+/g, ' '), steps: steps.map((step) => step.detail) };
+  };
   try {
-    const steps = db.prepare(`EXPLAIN QUERY PLAN ${historySql}`).all('any') as {
-      detail: string;
-    }[];
-    return steps.map((step) => step.detail);
+    return [explain(newestPageSql, 'any', pageSize), explain(olderPageSql, 'any', 1, pageSize)];
   } finally {
     db.close();
   }
@@ -77,48 +82,70 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-storage-'));
   let posted: LoadResult;
-  let loaded: LoadResult;
+  let newest: LoadResult;
+  let older: LoadResult;
   let postedNormal: LoadResult;
-  let plan: string[];
+  let plans: Plan[];
   try {
     const pairs = await seedPairs(dataDir, writers + 1, 'store');
     const history = pairs[writers];
+    let halfWay: string;
     {
       const db = openDatabase(dataPaths(dataDir).database);
-      fillChat(db, history.chatId, [history.a.userId, history.b.userId], historyRows);
+      const ids = fillChat(db, history.chatId, [history.a.userId, history.b.userId], historyRows);
+      halfWay = ids[Math.floor(ids.length / 2)];
       db.close();
     }
     const server = await startOurServer({ dataDir });
     const http = requester(server.url, writers + 4);
     try {
       const post = poster(http, pairs);
-      const getHistory = () =>
-        http.send('GET', `/api/messages/${history.chatId}`, undefined, history.b.auth.token);
+      const page = (query: string) => () =>
+        http.send(
+          'GET',
+          `/api/messages/${history.chatId}?${query}`,
+          undefined,
+          history.b.auth.token,
+        );
+      const getNewest = page(`limit=${pageSize}`);
+      const getOlder = page(`limit=${pageSize}&before=${halfWay}`);
 
-      const first = await getHistory();
-      const count = (JSON.parse(first.body) as unknown[]).length;
-      if (first.status !== 200 || count !== historyRows) {
-        throw new Error(`history answered ${first.status} with ${count} messages`);
+      for (const get of [getNewest, getOlder]) {
+        const first = await get();
+        const count = first.status === 200 ? (JSON.parse(first.body) as unknown[]).length : 0;
+        if (count !== pageSize) {
+          throw new Error(`a page answered ${first.status} with ${count} messages`);
+        }
       }
       await closedLoop(writers, 500, phaseMs, post);
       posted = await closedLoop(writers, 50_000, phaseMs, post);
-      await closedLoop(1, 5, phaseMs, getHistory);
-      loaded = await closedLoop(1, 400, phaseMs, getHistory);
+      await closedLoop(1, 50, phaseMs, getNewest);
+      newest = await closedLoop(1, pageReads, phaseMs, getNewest);
+      older = await closedLoop(1, pageReads, phaseMs, getOlder);
     } finally {
       http.close();
       await server.stop();
     }
-    if (posted.failed > 0 || loaded.failed > 0) {
-      throw new Error(`${posted.failed} stores and ${loaded.failed} history loads failed`);
+    const pagesFailed = newest.failed + older.failed;
+    if (posted.failed > 0 || pagesFailed > 0) {
+      throw new Error(`${posted.failed} stores and ${pagesFailed} page reads failed`);
     }
-    plan = historyPlan(dataPaths(dataDir).database);
+    plans = pagePlans(dataPaths(dataDir).database);
     postedNormal = await postWithNormalSync(dataDir, pairs);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const raw = rawSqlite({ inserts: posted.done, historyRows, selects: 400, limitMs: phaseMs });
-  if (raw.rows !== historyRows) throw new Error(`the baseline read ${raw.rows} rows`);
+  const raw = rawSqlite({
+    inserts: posted.done,
+    historyRows,
+    pageSize,
+    pages: pageReads,
+    limitMs: phaseMs,
+  });
+  if (raw.rows.newest !== pageSize || raw.rows.older !== pageSize) {
+    throw new Error(`the baseline read pages of ${raw.rows.newest} and ${raw.rows.older} rows`);
+  }
   const sync = syncCost({ limitMs: 3000, block: 100 });
   const ours = {
     post: { perSecond: posted.done / (posted.ms / 1000), p99: summarise(posted.latencies).p99 },
@@ -126,20 +153,26 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       perSecond: postedNormal.done / (postedNormal.ms / 1000),
       p99: summarise(postedNormal.latencies).p99,
     },
-    get: { perSecond: loaded.done / (loaded.ms / 1000), p99: summarise(loaded.latencies).p99 },
+    newest: { perSecond: newest.done / (newest.ms / 1000), p99: summarise(newest.latencies).p99 },
+    older: { perSecond: older.done / (older.ms / 1000), p99: summarise(older.latencies).p99 },
   };
   log(
     `stored ${posted.done} messages in ${(posted.ms / 1000).toFixed(1)} s (raw ${raw.insert.count}); ` +
-      `loaded the history ${loaded.done} times (raw ${raw.history.count})`,
+      `read ${newest.done} newest and ${older.done} older pages (raw ${raw.newestPage.count} ` +
+      `and ${raw.olderPage.count})`,
   );
-  log(`history query plan: ${plan.join(' | ')}`);
+  for (const plan of plans) log(`page query plan: ${plan.steps.join(' | ')}`);
   log(
     `commits (journal ${sync.journal}): FULL ${sync.FULL.count} at ` +
       `${sync.FULL.perSecond.toFixed(0)}/s, NORMAL ${sync.NORMAL.count} at ` +
       `${sync.NORMAL.perSecond.toFixed(0)}/s; server POST with NORMAL ${postedNormal.done} in ` +
       `${(postedNormal.ms / 1000).toFixed(1)} s`,
   );
-  const usesIndex = plan.some((step) => /USING (COVERING )?INDEX messages_by_chat/.test(step));
+  const usesIndex = plans.every((plan) =>
+    plan.steps.some((step) => /USING (COVERING )?INDEX messages_by_chat/.test(step)),
+  );
+  const scans = plans.some((plan) => plan.steps.some((step) => /^SCAN messages\b/.test(step)));
+  const rowsText = historyRows.toLocaleString('en-US');
   return {
     rows: [
       {
@@ -154,15 +187,20 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         baseline: raw.insert.p99,
       },
       {
-        figure: `load: GET /api/messages/:chatId of ${historyRows.toLocaleString('en-US')} messages, req/s, one at a time`,
-        ours: ours.get.perSecond,
-        baseline: raw.history.perSecond,
+        figure: `load: GET /api/messages/:chatId?limit=${pageSize} (the newest page) of a ${rowsText}-message chat, req/s, one at a time`,
+        ours: ours.newest.perSecond,
+        baseline: raw.newestPage.perSecond,
         higherIsBetter: true,
       },
       {
-        figure: 'load: p99 per history (ms)',
-        ours: ours.get.p99,
-        baseline: raw.history.p99,
+        figure: 'load: p99 per newest page (ms)',
+        ours: ours.newest.p99,
+        baseline: raw.newestPage.p99,
+      },
+      {
+        figure: `load: p99 per older page, before= a message half way back (ms)`,
+        ours: ours.older.p99,
+        baseline: raw.olderPage.p99,
       },
       {
         figure: `durability: single-message commits/s, synchronous FULL (ours) vs NORMAL, raw, ${sync.journal.toUpperCase()}`,
@@ -188,16 +226,17 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       },
     ],
     notes: [
-      'History query plan (EXPLAIN QUERY PLAN, on the database the server used):',
+      'Page query plans (EXPLAIN QUERY PLAN, on the database the server used):',
       '',
       '```',
-      historySql,
-      ...plan.map((step) => `  ${step}`),
+      ...plans.flatMap((plan) => [plan.sql, ...plan.steps.map((step) => `  ${step}`)]),
       '```',
       '',
-      usesIndex
-        ? 'The history is read through the index messages_by_chat (chat_id, seq): no table scan, no sort.'
-        : 'WARNING: the history query does not use the index messages_by_chat.',
+      usesIndex && !scans
+        ? `A page is read through the index messages_by_chat (chat_id, seq), newest first, and ` +
+          `stops after ${pageSize} rows: no table scan; the sort is of the page only. Aim: p99 ` +
+          `of a page under 5 ms: ${Math.max(ours.newest.p99, ours.older.p99) < 5 ? 'met' : 'NOT met'}.`
+        : 'WARNING: a page query does not read through the index messages_by_chat.',
       '',
       `Durability: with synchronous = FULL every commit waits for the disk, so an answered message ` +
         `survives a power cut; NORMAL in WAL mode waits only at checkpoints and may lose the ` +

@@ -11,14 +11,24 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { writeIconSubsets } from './iconSubset.mjs';
+import { precompress } from './precompress.mjs';
+import { finishPage } from './webPage.mjs';
+
 export const root = resolve(import.meta.dirname, '..', '..');
 export const distDir = join(root, 'dist');
 const hashFile = join(distDir, '.build-hash');
 const logFile = join(root, '.expo', 'web-build.log');
+// Outside dot folders: the assets keep their path in the URL, and static servers skip dot paths.
+const iconSubsetDir = join(root, 'web-build', 'icons');
 
 // Everything the bundle is made from; tests are left out so editing one does not force a rebuild.
-const sourceDirs = ['app', 'api', 'state', 'components', 'screens', 'platform', 'assets'];
+const sourceDirs = ['app', 'api', 'state', 'components', 'screens', 'platform', 'assets', 'public'];
 const sourceFiles = [
+  'scripts/lib/webBuild.mjs',
+  'scripts/lib/iconSubset.mjs',
+  'scripts/lib/precompress.mjs',
+  'scripts/lib/webPage.mjs',
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
@@ -112,9 +122,16 @@ export async function ensureWebBuild({ backendBaseUrl = '', force = false } = {}
   // A half-written dist/ must never look like a finished build.
   rmSync(hashFile, { force: true });
   mkdirSync(join(root, '.expo'), { recursive: true });
+  await writeIconSubsets(root, iconSubsetDir);
   const log = createWriteStream(logFile);
   const done = progress('Building the web client (only when its sources change)...');
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', BACKEND_BASE_URL: backendBaseUrl };
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    BACKEND_BASE_URL: backendBaseUrl,
+    ICON_SUBSET_DIR: iconSubsetDir,
+  };
 
   const code = await new Promise((resolveCode, reject) => {
     running = spawn(
@@ -135,6 +152,8 @@ export async function ensureWebBuild({ backendBaseUrl = '', force = false } = {}
       `expo export failed (full log: ${relative(root, logFile)}):\n${tail(logFile, 30)}`,
     );
   }
+  finishPage(distDir, root);
+  precompress(distDir);
   writeFileSync(hashFile, `${hash}\n`);
   done('done');
   return true;

@@ -1,5 +1,3 @@
-import { existsSync, statSync } from 'node:fs';
-
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +15,7 @@ import { capConnectionsPerAddress } from './http/connectionCap';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { serveWebClient } from './http/webClient';
 import { dataPaths } from './paths';
 import { type ClusterAdapter, openPostgresAdapter } from './realtime/adapterPostgres';
 import { ClusterPresence } from './realtime/clusterPresence';
@@ -135,10 +134,7 @@ export async function buildApp(
     // The bytes were checked to be a picture; nosniff keeps a browser from reading them as more.
     setHeaders: (reply) => reply.header('Content-Security-Policy', "default-src 'none'"),
   });
-  const webDir =
-    config.webDir && existsSync(config.webDir) && statSync(config.webDir).isDirectory();
-  if (webDir)
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+  const webDir = await serveWebClient(app, config.webDir);
 
   app.decorateRequest('userId', '');
   app.decorate('repository', repository);

@@ -123,6 +123,17 @@ test('a repeated Idempotency-Key answers the stored message and stores nothing n
   expect(other.body._id).not.toBe(first.body._id);
 });
 
+/** A chat of its own for a test, so no other test's messages show in its pages. */
+const groupOf = async (...members: Session[]) =>
+  (
+    await server.app.repository.createGroupChat({
+      name: 'Pages',
+      image: '',
+      memberIds: members.map((member) => member._id),
+      at: Date.now(),
+    })
+  ).id;
+
 describe('history in pages', () => {
   let chat: string;
   let ids: string[];
@@ -131,14 +142,7 @@ describe('history in pages', () => {
   const texts = (answer: { body: { text: string }[] }) => answer.body.map((m) => m.text);
 
   beforeAll(async () => {
-    chat = (
-      await server.app.repository.createGroupChat({
-        name: 'Pages',
-        image: '',
-        memberIds: [ben._id, cat._id],
-        at: Date.now(),
-      })
-    ).id;
+    chat = await groupOf(ben, cat);
     ids = [];
     for (let i = 1; i <= 7; i += 1) ids.push((await send(cat, chat, `m${i}`)).body._id);
   });
@@ -180,14 +184,7 @@ describe('history in pages', () => {
   });
 
   test('without parameters a long chat answers its newest 500', async () => {
-    const long = (
-      await server.app.repository.createGroupChat({
-        name: 'Long',
-        image: '',
-        memberIds: [ann._id, cat._id],
-        at: Date.now(),
-      })
-    ).id;
+    const long = await groupOf(ann, cat);
     const at = Date.now();
     for (let i = 0; i < 503; i += 1) {
       await server.app.repository.addMessage({

@@ -1,9 +1,9 @@
 import { cpuSeconds, residentBytes, sleep } from '../lib/proc';
 import { summarise } from '../lib/stats';
-import { LoadClients } from './loadClients';
-import type { Pair } from './protocol';
+import { LoadClients, portion, saturating } from './loadClients';
+import type { Outcomes, Pair } from './protocol';
 
-export type RelayTarget = { url: string; pid: number; pairs: Pair[] };
+export type FanoutTarget = { url: string; pid: number; pairs: Pair[] };
 
 export type SizeResult = {
   sockets: number;
@@ -15,6 +15,8 @@ export type SizeResult = {
   fixedDeliveredShare: number;
   fixedP50: number;
   fixedP99: number;
+  /** Messages refused, late or heard twice in either phase; a sound run has none. */
+  faults: Omit<Outcomes, 'delivered'>;
   /** Share of one core the server used while saturated (1 = one core busy all the time). */
   saturatedServerCpu: number;
   /** The same for the busiest load-generator process, to show the clients kept up. */
@@ -23,44 +25,44 @@ export type SizeResult = {
   rssGrowth: number;
 };
 
-export type RelayOptions = {
+export type FanoutOptions = {
   clientProcesses: number;
   saturateMs: number;
   fixedMs: number;
   fixedRate: number;
-  /** Messages each socket keeps in flight when saturating, as a total over all sockets. */
-  inFlightTotal: number;
+  /** Messages posted and not yet heard at the other end when saturating, over all processes. */
+  concurrency: number;
 };
 
+function faultsOf(reports: Outcomes[]): SizeResult['faults'] {
+  const total = (key: keyof Outcomes) => reports.reduce((sum, report) => sum + report[key], 0);
+  return { failed: total('failed'), late: total('late'), stray: total('stray') };
+}
+
+/**
+ * One size against one server: `sockets` signed-in sockets in pairs; first a closed loop of
+ * `concurrency` senders posting as fast as the other ends hear them, then an open loop at
+ * `fixedRate` messages a second for the latency from POST to "loadNewChat".
+ */
 export async function runSize(
-  target: RelayTarget,
+  target: FanoutTarget,
   sockets: number,
-  options: RelayOptions,
+  options: FanoutOptions,
 ): Promise<SizeResult> {
   const pairs = target.pairs.slice(0, sockets / 2);
   const clients = new LoadClients(Math.min(options.clientProcesses, pairs.length));
   try {
     const shares = clients.split(pairs);
     const rssBefore = residentBytes(target.pid);
-    const connected = await clients.all(
-      shares.map((share) => ({
-        kind: 'connect',
-        url: target.url,
-        pairs: share,
-        timeoutMs: 60_000,
-      })),
-      'connected',
-      90_000,
-    );
+    const connected = await clients.connectAll(target.url, shares);
     // Let the server finish the work each connection starts (presence, room joins).
     await sleep(500);
     const rssGrowth = residentBytes(target.pid) - rssBefore;
-    const window = Math.max(1, Math.ceil(options.inFlightTotal / sockets));
     const cpuBefore = cpuSeconds(target.pid);
     const clientCpuBefore = clients.pids.map(cpuSeconds);
     const saturateStarted = performance.now();
     const saturated = await clients.all(
-      shares.map(() => ({ kind: 'saturate', durationMs: options.saturateMs, window })),
+      saturating(shares, options.saturateMs, options.concurrency),
       'saturated',
       options.saturateMs + 30_000,
     );
@@ -76,7 +78,7 @@ export async function runSize(
       shares.map((share) => ({
         kind: 'fixed',
         durationMs: options.fixedMs,
-        ratePerSecond: (options.fixedRate * share.length) / pairs.length,
+        ratePerSecond: portion(options.fixedRate, share, pairs),
       })),
       'fixed',
       options.fixedMs + 30_000,
@@ -100,6 +102,7 @@ export async function runSize(
       fixedDeliveredShare: sent === 0 ? 0 : delivered / sent,
       fixedP50: fixedLatency.p50,
       fixedP99: fixedLatency.p99,
+      faults: faultsOf([...saturated, ...fixed]),
       rssGrowth,
     };
   } finally {
