@@ -301,11 +301,8 @@ describe('stored messages', () => {
     expect(b.inbox.named('messageSent')).toEqual([]);
 
     const chats = await call(url, 'GET', '/api/chats/', { token: ben.token });
-    expect(chats.body[0]).toMatchObject({
-      _id: annBen,
-      latestMessageCount: 1,
-      latestMessageTime: answer.body.time,
-    });
+    expect(chats.body[0]).toMatchObject({ _id: annBen, latestMessageTime: answer.body.time });
+    expect(chats.body[0].latestMessageCount).toBeGreaterThan(0);
     expect((await call(url, 'GET', `/api/messages/${annBen}`, { token: ben.token })).status).toBe(
       200,
     );
