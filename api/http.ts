@@ -1,6 +1,7 @@
 import axios, { isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '../platform/config';
+import { sessionToken } from './session';
 import { reportSessionRefused } from './sessionRefusal';
 
 // One instance for every REST call. Failures stay axios errors, so the response body (and its
@@ -8,8 +9,14 @@ import { reportSessionRefused } from './sessionRefusal';
 // eslint-disable-next-line import/no-named-as-default-member
 export const http = axios.create();
 
+// Every API request goes with the open session's token, so no caller handles it; pictures are
+// served to anyone who has their name and get none.
 http.interceptors.request.use((request) => {
   request.baseURL = backendBaseUrl();
+  const token = sessionToken();
+  if (token && request.url?.startsWith('/api/') && !request.headers.has('Authorization')) {
+    request.headers.set('Authorization', `Bearer ${token}`);
+  }
   return request;
 });
 
@@ -25,10 +32,6 @@ http.interceptors.response.use(undefined, (failure: unknown) => {
   }
   return Promise.reject(failure);
 });
-
-export function bearer(token: string | undefined): { Authorization: string } {
-  return { Authorization: `Bearer ${token ?? ''}` };
-}
 
 /** Whether the request never got an answer (no server, no network). */
 export function isUnanswered(failure: unknown): boolean {

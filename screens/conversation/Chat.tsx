@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -8,8 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { ChatChannel, sendTyping } from '../../api/ChatSocket';
-import { watchReconnects } from '../../api/reconnection';
+import { createTypingNotifier, sendTyping } from '../../api/ChatSocket';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
 import { onForeground } from '../../platform/appState';
@@ -23,8 +22,9 @@ import {
   sendPicture,
   sendText,
 } from '../../state/conversation';
+import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { addMyMessage } from '../../state/messagesSlice';
+import { conversationClosed, conversationOpened } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
@@ -36,49 +36,42 @@ import { useUserRecord } from './useUserRecord';
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
   const dispatch = useAppDispatch();
-  const user = useAppSelector((state) => state.auth.user);
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
   const waiting = useAppSelector(selectWaiting);
   const [inputMessage, setInputMessage] = useState('');
-  const [peerTyping, setPeerTyping] = useState(false);
-  const channel = useRef<ChatChannel | undefined>(undefined);
-  const userId = user?._id;
-  const token = user?.token;
+  const peerTyping = useAppSelector((state) => state.live.peerTyping);
+  const online = useAppSelector((state) => state.live.online);
+  const group = useAppSelector((state) =>
+    state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
+  );
+  const [typing] = useState(createTypingNotifier);
+  const isGroup = !!group;
+  const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
-  // A failure leaves the header empty.
-  const recipient = useUserRecord(recepientId, token);
+  // Fetched again when the partner comes or goes, for the status and last-seen time; a failure
+  // leaves the header empty.
+  const partnerOnline = online && recepientId ? online.includes(recepientId) : undefined;
+  const recipient = useUserRecord(recepientId, partnerOnline);
 
+  // What arrives over the session's connection is compared against this conversation.
   useEffect(() => {
-    const opened = new ChatChannel(token ?? '', { onPeerTyping: setPeerTyping });
-    channel.current = opened;
+    dispatch(conversationOpened({ chatId, recepientId, isGroup }));
     return () => {
-      opened.close();
-      if (channel.current === opened) channel.current = undefined;
+      dispatch(conversationClosed());
     };
-  }, [token]);
+  }, [dispatch, chatId, recepientId, isGroup]);
 
-  // Back online or back in front: what waits goes at once, and what was stored meanwhile is
-  // fetched, since nothing replays the events a connection missed.
+  // The names on the bubbles of a group come from the user list.
   useEffect(() => {
-    const connection = channel.current?.connection;
-    const catchUp = () => void dispatch(catchUpConversation(chatId));
-    const stopWatching = connection ? watchReconnects(connection, catchUp) : undefined;
-    const stopForeground = onForeground(catchUp);
-    return () => {
-      stopWatching?.();
-      stopForeground();
-    };
-  }, [token, chatId, dispatch]);
+    if (isGroup && !hasFriends) void dispatch(fetchFriends());
+  }, [dispatch, isGroup, hasFriends]);
 
-  // After every draw, so the one "loadNewChat" handler compares against the current partner.
-  useEffect(() => {
-    channel.current?.accept({
-      userId,
-      recepientId,
-      append: (message) => dispatch(addMyMessage(message)),
-    });
-  });
+  // Back in front: what waits goes at once, and what was stored meanwhile is fetched.
+  useEffect(
+    () => onForeground(() => void dispatch(catchUpConversation(chatId))),
+    [chatId, dispatch],
+  );
 
   useEffect(() => {
     if (chatId) void dispatch(openConversation(chatId));
@@ -87,9 +80,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const setMessage = useCallback(
     (text: string) => {
       setInputMessage(text);
-      channel.current?.typing.edit(chatId);
+      typing.edit(chatId);
     },
-    [chatId],
+    [chatId, typing],
   );
 
   const messageSendHandler = useCallback(() => {
@@ -133,9 +126,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ChatHeader
-        name={recipient?.name}
-        status={peerTyping ? 'typing...' : recipient?.status}
-        source={recipient?.photo}
+        name={group ? group.groupName : recipient?.name}
+        status={peerTyping ? 'typing...' : headerStatus(recipient?.status, partnerOnline)}
+        source={group ? group.groupImage : recipient?.photo}
         onPress={goBack}
       />
       <View style={styles.body}>
@@ -154,6 +147,12 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       />
     </KeyboardAvoidingView>
   );
+}
+
+/** The partner's status, as the connection says it once it has; before that the record's. */
+function headerStatus(status: string | undefined, online: boolean | undefined) {
+  if (status === undefined || online === undefined) return status;
+  return online ? 'Online' : status === 'Online' ? 'Offline' : status;
 }
 
 const styles = StyleSheet.create({

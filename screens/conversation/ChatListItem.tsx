@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
+import { isOnline } from '../../state/liveSlice';
 import PersonRow from './PersonRow';
 import { useUserRecord } from './useUserRecord';
 
@@ -15,6 +16,8 @@ interface Props {
   position: number;
   isGroupChat: boolean | undefined;
   messageCount: number | undefined;
+  /** The time text of the chat's newest message. */
+  latestTime: string | undefined;
   message?: string;
 }
 
@@ -22,12 +25,20 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
   return users?.find((id) => id !== me);
 }
 
-function ChatListItem({ users, index, position, isGroupChat, messageCount, message }: Props) {
+/** What a screen reader says for the row: who, how many unread, when the last message came. */
+export function rowLabel(name: string | undefined, count: number | undefined, time?: string) {
+  const parts = [name ?? 'Chat', `${count ?? 0} unread`];
+  if (time) parts.push(`last message ${time}`);
+  return parts.join(', ');
+}
+
+function ChatListItem(props: Props) {
+  const { users, index, position, isGroupChat, messageCount, latestTime, message } = props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
-  const token = useAppSelector((state) => state.auth.user?.token);
+  const online = useAppSelector((state) => state.live.online);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
-  const partner = useUserRecord(partnerId, token);
+  const partner = useUserRecord(partnerId);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   const goToChatHandler = useCallback(() => {
@@ -36,17 +47,18 @@ function ChatListItem({ users, index, position, isGroupChat, messageCount, messa
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
+  const time = latestTime ?? partner?.time;
   return (
     <PersonRow
       entranceId={index}
       position={position}
-      label={name ? `Chat with ${name}` : 'Chat'}
+      label={rowLabel(name, messageCount, latestTime)}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
-      online={!(partner && partner.status === 'Offline')}
+      online={isOnline(online, partnerId, partner?.status)}
       name={name}
       message={message}
-      time={partner?.time}
+      time={time}
       count={messageCount}
       onPress={goToChatHandler}
     />

@@ -9,13 +9,14 @@ import type { UserInfo } from '../../api/types';
  */
 export function useUserRecord(
   userId: string | undefined,
-  token: string | undefined,
+  /** A change fetches the record again (the person's presence, say). */
+  refresh?: unknown,
 ): UserInfo | undefined {
   const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    AuthService.fetchSingleUser(token ?? '', userId).then(
+    AuthService.fetchSingleUser(userId).then(
       (record) => {
         if (live) setFetched({ id: userId, record });
       },
@@ -24,6 +25,6 @@ export function useUserRecord(
     return () => {
       live = false;
     };
-  }, [userId, token]);
+  }, [userId, refresh]);
   return fetched && fetched.id === userId ? fetched.record : undefined;
 }
