@@ -25,7 +25,8 @@ export interface ConnectionEvents {
   onSent(record: MessageRecord): void;
   /** "chatRead": the person read a chat, on this device or another. */
   onRead(chatId: string): void;
-  onPeerTyping(typing: boolean): void;
+  /** "typing" / "stop typing": someone in the chat `chatId` started or stopped typing. */
+  onPeerTyping(chatId: unknown, typing: boolean): void;
   /** The connection came back after having been up: nothing replays what it missed. */
   onBack(): void;
 }
@@ -79,17 +80,17 @@ export function openConnection(events: ConnectionEvents): void {
     if (typeof chatId === 'string') events.onRead(chatId);
   });
   connection.on('typing', (value: unknown) => {
-    events.onPeerTyping(true);
+    events.onPeerTyping(value, true);
     log(value, 'is typing');
   });
   connection.on('stop typing', (value: unknown) => {
-    events.onPeerTyping(false);
+    events.onPeerTyping(value, false);
     log(value, 'stop typing');
   });
   slot = connection;
 }
 
-/** Ends the session's connection (sign-out, or the app left the screen on a phone). */
+/** Ends the session's connection (sign-out, or the app went to the background on a phone). */
 export function closeConnection(): void {
   const connection = slot;
   slot = undefined;

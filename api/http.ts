@@ -9,14 +9,21 @@ import { reportSessionRefused } from './sessionRefusal';
 // eslint-disable-next-line import/no-named-as-default-member
 export const http = axios.create();
 
-// Every API request goes with the open session's token, so no caller handles it; pictures are
-// served to anyone who has their name and get none.
+/** The requests that open a session, and so go without one. */
+const SIGN_IN = new Set(['/api/users/register', '/api/users/login']);
+
+// Every other API request goes with the open session's token, so no caller handles it, and
+// without a session it fails before it is sent. Pictures are served to anyone who has their name
+// and get none.
 http.interceptors.request.use((request) => {
   request.baseURL = backendBaseUrl();
-  const token = sessionToken();
-  if (token && request.url?.startsWith('/api/') && !request.headers.has('Authorization')) {
-    request.headers.set('Authorization', `Bearer ${token}`);
+  const url = request.url ?? '';
+  if (!url.startsWith('/api/') || SIGN_IN.has(url) || request.headers.has('Authorization')) {
+    return request;
   }
+  const token = sessionToken();
+  if (!token) throw new Error('There is no session to send with');
+  request.headers.set('Authorization', `Bearer ${token}`);
   return request;
 });
 

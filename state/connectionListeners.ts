@@ -1,15 +1,22 @@
 import { isAnyOf, type TypedStartListening } from '@reduxjs/toolkit';
 import { Platform } from 'react-native';
 
-import { closeConnection, type ConnectionEvents, openConnection } from '../api/ChatSocket';
+import {
+  closeConnection,
+  type ConnectionEvents,
+  currentConnection,
+  openConnection,
+} from '../api/ChatSocket';
 import type { MessageRecord } from '../api/types';
 import { onBackground, onForeground } from '../platform/appState';
+import { log } from '../platform/log';
 import { accepts } from './acceptance';
 import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
 import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
 import { catchUpConversation } from './conversation';
 import { onlineChanged, peerTyped } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
+import { timeOfDay } from './sending/localMessage';
 import type { AppDispatch, RootState } from './store';
 
 type Api = { getState: () => RootState; dispatch: AppDispatch };
@@ -19,33 +26,46 @@ const sessionStops = isAnyOf(logout.fulfilled, sessionEnded);
 
 /** What the connection's events do to the store. */
 function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
+  // A chat the list does not hold yet (someone new wrote first) comes with a fresh list.
   const rowOf = (record: MessageRecord, unread: boolean) => {
     if (!knowsChat(getState().chats, record.chatId)) void dispatch(fetchChats());
     else dispatch(chatMessageStored({ record, unread }));
   };
+  const catchUp = () => {
+    void dispatch(catchUpConversation(getState().live.open?.chatId));
+    void dispatch(fetchChats());
+  };
   return {
-    onOnline: (ids) => dispatch(onlineChanged(ids)),
+    onOnline: (ids) => dispatch(onlineChanged({ ids, at: timeOfDay() })),
     onStored(record) {
       const { auth, live } = getState();
       const onScreen = !!live.open && live.open.chatId === record.chatId;
       if (accepts(record, auth.user?._id, live.open)) dispatch(addMyMessage(record));
-      rowOf(record, !onScreen && record.sender !== auth.user?._id);
-      // Seen on screen: reading it from storage marks it read there, on every device.
+      rowOf(record, !onScreen);
+      // Read from storage while on screen, which marks it read there and clears the count on
+      // every device of the person.
       if (onScreen) void dispatch(catchUpConversation(record.chatId));
     },
     onSent: (record) => rowOf(record, false),
     onRead: (chatId) => dispatch(chatRead(chatId)),
-    onPeerTyping: (typing) => dispatch(peerTyped(typing)),
-    onBack() {
-      void dispatch(catchUpConversation(getState().live.open?.chatId));
-      void dispatch(fetchChats());
-    },
+    onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
+    // Nothing replays what the connection missed while it was down: storage has it.
+    onBack: catchUp,
   };
+}
+
+// Without a backend address (a build without one) the app says so at start; nothing to open.
+function connect(api: Api): void {
+  try {
+    openConnection(storeEvents(api));
+  } catch (failure) {
+    log(failure);
+  }
 }
 
 /**
  * One connection while signed in: opened when a session starts or is restored, closed when it
- * ends.
+ * ends. Screens only say which conversation is open.
  */
 export function listenForConnection(
   startListening: TypedStartListening<RootState>,
@@ -54,14 +74,14 @@ export function listenForConnection(
   startListening({
     matcher: sessionStarts,
     effect: () => {
-      if (hasSession(store.getState().auth.user)) openConnection(storeEvents(store));
+      if (hasSession(store.getState().auth.user)) connect(store);
     },
   });
   startListening({
     matcher: sessionStops,
     effect: () => {
       closeConnection();
-      store.dispatch(onlineChanged(null));
+      store.dispatch(onlineChanged({ ids: null, at: timeOfDay() }));
     },
   });
 }
@@ -77,8 +97,8 @@ export function followAppState(api: Api): () => void {
     if (hasSession(api.getState().auth.user)) closeConnection();
   });
   const stopForeground = onForeground(() => {
-    if (!hasSession(api.getState().auth.user)) return;
-    openConnection(storeEvents(api));
+    if (!hasSession(api.getState().auth.user) || currentConnection()) return;
+    connect(api);
     void api.dispatch(catchUpConversation(api.getState().live.open?.chatId));
     void api.dispatch(fetchChats());
   });

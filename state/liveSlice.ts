@@ -11,19 +11,26 @@ export interface OpenConversation {
 export interface LiveState {
   /** Who is online, as the connection last said; null until it has said. */
   online: string[] | null;
+  /** The time text at which the connection last saw each person go, by user `_id`. */
+  lastSeen: Record<string, string>;
   open: OpenConversation | null;
-  /** The other side of the open conversation is typing. */
+  /** Someone else in the open conversation is typing. */
   peerTyping: boolean;
 }
 
-const initialState: LiveState = { online: null, open: null, peerTyping: false };
+const initialState: LiveState = { online: null, lastSeen: {}, open: null, peerTyping: false };
 
 export const liveSlice = createSlice({
   name: 'live',
   initialState,
   reducers: {
-    onlineChanged(state, action: PayloadAction<string[] | null>) {
-      state.online = action.payload;
+    /** `at`: the time text of the change, for those who left. Null: the connection is gone. */
+    onlineChanged(state, action: PayloadAction<{ ids: string[] | null; at: string }>) {
+      const { ids, at } = action.payload;
+      if (ids !== null) {
+        for (const id of state.online ?? []) if (!ids.includes(id)) state.lastSeen[id] = at;
+      }
+      state.online = ids;
     },
     conversationOpened(state, action: PayloadAction<OpenConversation>) {
       state.open = action.payload;
@@ -33,8 +40,10 @@ export const liveSlice = createSlice({
       state.open = null;
       state.peerTyping = false;
     },
-    peerTyped(state, action: PayloadAction<boolean>) {
-      if (state.open) state.peerTyping = action.payload;
+    /** A typing notice; only one about the open conversation shows. */
+    peerTyped(state, action: PayloadAction<{ chatId: unknown; typing: boolean }>) {
+      const { chatId, typing } = action.payload;
+      if (state.open && state.open.chatId === chatId) state.peerTyping = typing;
     },
   },
 });

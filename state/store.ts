@@ -38,8 +38,14 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
       getDefault({ serializableCheck: false }).prepend(listeners.middleware),
   });
   // Before any listener acts on a sign-in or sign-out, requests already go with the new session.
-  adoptSession(store.getState().auth.user);
-  store.subscribe(() => adoptSession(store.getState().auth.user));
+  let sessionUser = store.getState().auth.user;
+  adoptSession(sessionUser);
+  store.subscribe(() => {
+    const { user } = store.getState().auth;
+    if (user === sessionUser) return;
+    sessionUser = user;
+    adoptSession(user);
+  });
   listenForOutbox(listeners.startListening, options.outbox);
   listenForConnection(listeners.startListening, store);
   followAppState(store);

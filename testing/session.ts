@@ -7,3 +7,8 @@ export function signedInAs<T>(token: string, call?: () => T): T | undefined {
   adoptSession({ _id: '', name: '', token });
   return call?.();
 }
+
+/** The header of a request made as someone other than the app's session (another person). */
+export function bearer(token: string | undefined): { Authorization: string } {
+  return { Authorization: `Bearer ${token ?? ''}` };
+}

@@ -10,7 +10,9 @@ import { initialMessagesState } from '../../state/messagesSlice';
 import { connectionBack } from '../../state/sending/outboxListeners';
 import { makeStore } from '../../state/store';
 import { type RunningBackend, startBackend } from '../../testing/backend';
+import { signedInAs } from '../../testing/session';
 import { AuthService } from '../AuthService';
+import { closeConnection } from '../ChatSocket';
 import { http } from '../http';
 import { newIdempotencyKey } from '../idempotencyKey';
 import { uploadChatPicture } from '../media';
@@ -40,7 +42,10 @@ beforeAll(async () => {
   chat = chats.find((c) => !c.isGroupChat)!;
   signedInAs(me.token);
 }, 90_000);
-afterAll(() => backend?.stop());
+afterAll(async () => {
+  closeConnection();
+  await backend?.stop();
+});
 beforeEach(() => setLogSink(() => undefined));
 
 test('a repeat with the same key answers the first record and stores nothing more', async () => {

@@ -9,11 +9,10 @@ import {
 } from 'react-native';
 
 import { createTypingNotifier, sendTyping } from '../../api/ChatSocket';
+import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
-import { onForeground } from '../../platform/appState';
 import {
-  catchUpConversation,
   deleteMessage,
   loadOlderMessages,
   openConversation,
@@ -24,7 +23,7 @@ import {
 } from '../../state/conversation';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { conversationClosed, conversationOpened } from '../../state/liveSlice';
+import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
@@ -41,7 +40,12 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const waiting = useAppSelector(selectWaiting);
   const [inputMessage, setInputMessage] = useState('');
   const peerTyping = useAppSelector((state) => state.live.peerTyping);
-  const online = useAppSelector((state) => state.live.online);
+  const online = useAppSelector((state) =>
+    recepientId ? isOnlineNow(state.live.online, recepientId) : undefined,
+  );
+  const leftAt = useAppSelector((state) =>
+    recepientId ? state.live.lastSeen[recepientId] : undefined,
+  );
   const group = useAppSelector((state) =>
     state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
   );
@@ -49,10 +53,8 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const isGroup = !!group;
   const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
-  // Fetched again when the partner comes or goes, for the status and last-seen time; a failure
-  // leaves the header empty.
-  const partnerOnline = online && recepientId ? online.includes(recepientId) : undefined;
-  const recipient = useUserRecord(recepientId, partnerOnline);
+  // A failure leaves the header empty.
+  const recipient = useUserRecord(recepientId);
 
   // What arrives over the session's connection is compared against this conversation.
   useEffect(() => {
@@ -66,12 +68,6 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   useEffect(() => {
     if (isGroup && !hasFriends) void dispatch(fetchFriends());
   }, [dispatch, isGroup, hasFriends]);
-
-  // Back in front: what waits goes at once, and what was stored meanwhile is fetched.
-  useEffect(
-    () => onForeground(() => void dispatch(catchUpConversation(chatId))),
-    [chatId, dispatch],
-  );
 
   useEffect(() => {
     if (chatId) void dispatch(openConversation(chatId));
@@ -127,7 +123,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     >
       <ChatHeader
         name={group ? group.groupName : recipient?.name}
-        status={peerTyping ? 'typing...' : headerStatus(recipient?.status, partnerOnline)}
+        status={peerTyping ? 'typing...' : partnerStatus(recipient, online, leftAt)}
         source={group ? group.groupImage : recipient?.photo}
         onPress={goBack}
       />
@@ -149,10 +145,23 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   );
 }
 
-/** The partner's status, as the connection says it once it has; before that the record's. */
-function headerStatus(status: string | undefined, online: boolean | undefined) {
-  if (status === undefined || online === undefined) return status;
-  return online ? 'Online' : status === 'Online' ? 'Offline' : status;
+// Null: the connection has not said who is online yet.
+const isOnlineNow = (ids: string[] | null, userId: string) => (ids ? ids.includes(userId) : null);
+
+/**
+ * "Online", or when the partner was last seen: as the connection saw them go, else as their
+ * record says. Empty until their record has arrived.
+ */
+export function partnerStatus(
+  recipient: UserInfo | undefined,
+  online: boolean | null | undefined,
+  leftAt: string | undefined,
+): string | undefined {
+  if (!recipient) return undefined;
+  const now = online ?? isOnline(null, recipient._id, recipient.status);
+  if (now) return 'Online';
+  const seen = leftAt ?? recipient.time;
+  return seen ? `last seen ${seen}` : 'Offline';
 }
 
 const styles = StyleSheet.create({

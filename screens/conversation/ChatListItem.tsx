@@ -5,6 +5,7 @@ import { memo, useCallback } from 'react';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
+import { chatRowLabel } from './chatRowLabel';
 import PersonRow from './PersonRow';
 import { useUserRecord } from './useUserRecord';
 
@@ -23,13 +24,6 @@ interface Props {
 
 function otherParticipant(users: string[] | undefined, me: string | undefined) {
   return users?.find((id) => id !== me);
-}
-
-/** What a screen reader says for the row: who, how many unread, when the last message came. */
-export function rowLabel(name: string | undefined, count: number | undefined, time?: string) {
-  const parts = [name ?? 'Chat', `${count ?? 0} unread`];
-  if (time) parts.push(`last message ${time}`);
-  return parts.join(', ');
 }
 
 function ChatListItem(props: Props) {
@@ -52,7 +46,7 @@ function ChatListItem(props: Props) {
     <PersonRow
       entranceId={index}
       position={position}
-      label={rowLabel(name, messageCount, latestTime)}
+      label={chatRowLabel(name, messageCount, latestTime)}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
       online={isOnline(online, partnerId, partner?.status)}

@@ -6,6 +6,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
+import { chatRowLabel } from './chatRowLabel';
 
 interface Props {
   name: string | undefined;
@@ -13,10 +14,13 @@ interface Props {
   isGroupChat: boolean | undefined;
   /** The chat's `_id`, which the tile opens. */
   chatId: string;
+  messageCount: number | undefined;
+  /** The time text of the chat's newest message. */
+  latestTime: string | undefined;
 }
 
 // A group's tile in the strip; one-to-one chats have their rows below instead.
-function FriendList({ name, source, isGroupChat, chatId }: Props) {
+function FriendList({ name, source, isGroupChat, chatId, messageCount, latestTime }: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const openGroupHandler = useCallback(
     () => navigation.navigate('Chat', { chatId }),
@@ -28,7 +32,7 @@ function FriendList({ name, source, isGroupChat, chatId }: Props) {
       style={styles.tile}
       onPress={openGroupHandler}
       accessibilityRole="button"
-      accessibilityLabel={`Group ${name ?? ''}`}
+      accessibilityLabel={chatRowLabel(name, messageCount, latestTime)}
     >
       <Avatar name={source} style={styles.picture} />
       <Text style={styles.name} numberOfLines={1}>

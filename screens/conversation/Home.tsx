@@ -20,6 +20,8 @@ const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
     source={item.groupImage}
     isGroupChat={item.isGroupChat}
     chatId={item._id}
+    messageCount={item.latestMessageCount}
+    latestTime={item.latestMessageTime}
   />
 );
 

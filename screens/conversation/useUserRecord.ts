@@ -7,11 +7,7 @@ import type { UserInfo } from '../../api/types';
  * A user's record, fetched once per id. A failure leaves it absent, an absent id asks for
  * nothing, and a record fetched for an earlier id is never answered for the current one.
  */
-export function useUserRecord(
-  userId: string | undefined,
-  /** A change fetches the record again (the person's presence, say). */
-  refresh?: unknown,
-): UserInfo | undefined {
+export function useUserRecord(userId: string | undefined): UserInfo | undefined {
   const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
   useEffect(() => {
     if (!userId) return;
@@ -25,6 +21,6 @@ export function useUserRecord(
     return () => {
       live = false;
     };
-  }, [userId, refresh]);
+  }, [userId]);
   return fetched && fetched.id === userId ? fetched.record : undefined;
 }
