@@ -288,7 +288,10 @@ describe('upload', () => {
       });
       await waitFor(() => expect(lines).toHaveLength(3));
 
-      expect(failing.received.map((r) => r.path)).toEqual(['/api/users/u1', '/api/users/uploadpic']);
+      expect(failing.received.map((r) => r.path)).toEqual([
+        '/api/users/u1',
+        '/api/users/uploadpic',
+      ]);
       expect(lines[2]).toBe('picture store is full');
       expect(alerts).toEqual([
         {
