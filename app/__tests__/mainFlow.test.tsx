@@ -72,8 +72,11 @@ test('the main flow starts on Drawer > homepage > Home, with every tab', async (
 
 test('the Profile tab holds its own stack, whose header names "MyProfile"', async () => {
   await showMainFlow();
+  // The screen asks for the person's stored record; the test lets it arrive before ending.
+  const ownRecord = jest.spyOn(AuthService, 'fetchSingleUser');
   fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
   await waitFor(() => expect(path()).toEqual(['Drawer', 'homepage', 'Profile', 'MyProfile']));
+  await act(() => ownRecord.mock.results[0]?.value);
   // The native header takes its title as a prop, not as a text child.
   expect(
     screen.UNSAFE_queryAllByProps({ title: 'MyProfile', hidden: false }).length,

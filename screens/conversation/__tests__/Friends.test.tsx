@@ -142,8 +142,11 @@ test('the other registered users are listed and found by name', async () => {
     await registerAs('Bea');
     const ann = await registerAs('Ann');
 
-    renderInStack(sessionStore(ann), Friends);
+    const store = sessionStore(ann);
+    renderInStack(store, Friends);
     await screen.findByLabelText('Bob');
+    // Who is online arrives over the live connection, and redraws the dots.
+    await waitFor(() => expect(store.getState().live.online).toContain(ann._id));
     jest.useFakeTimers();
     expect([...shownNames()].sort()).toEqual(['Bea', 'Bob']);
     fireEvent.changeText(screen.getByPlaceholderText('Search here....'), 'O');
