@@ -23,14 +23,16 @@ test('two people: presence, typing notice, live messages both ways, the same his
     [b, ada],
   ] as const) {
     await tab(person.page, 'Friends');
-    await expect(named(person.page, other.name).getByLabel('dot', { exact: true })).toBeVisible();
+    // Both are signed in, on Home: each sees the other online.
+    await expect(
+      named(person.page, other.name).getByLabel('Online', { exact: true }),
+    ).toBeVisible();
     await tab(person.page, 'Home');
   }
 
-  // Ben's header shows Ada as she was when he opened it: not yet connected.
   await openChat(b.page, ada.name);
   const adaStatus = shown(b.page.getByTestId('chat-status'));
-  await expect(adaStatus).toHaveText('Offline');
+  await expect(adaStatus).toHaveText('Online');
   await openChat(a.page, ben.name);
   await expect(shown(a.page.getByTestId('chat-status'))).toHaveText('Online');
   await expect.poll(() => chatTexts(a.page)).toEqual(earlier);
@@ -39,7 +41,7 @@ test('two people: presence, typing notice, live messages both ways, the same his
   const input = shown(a.page.getByPlaceholder('Type here...'));
   await input.pressSequentially('Hello Ben');
   await expect(adaStatus).toHaveText('typing...');
-  await expect(adaStatus).toHaveText('Offline');
+  await expect(adaStatus).toHaveText('Online');
 
   const send = async (page: typeof a.page, text: string) => {
     await shown(page.getByPlaceholder('Type here...')).fill(text);

@@ -155,9 +155,22 @@ export function named(page: Page | Locator, name: string): Locator {
   return shown(page.getByRole('button', { name, exact: true }));
 }
 
-/** Opens the conversation with the partner from the Home tab's chat rows. */
+/** A chat row or group tile of Home, by the person or group it names. */
+export function chatRow(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return shown(page.getByRole('button', { name: new RegExp(`^${escaped}, \\d+ unread`) }));
+}
+
+/** The names that Home's chat rows and tiles are read with, in the order shown. */
+export function chatRowLabels(page: Page): Promise<string[]> {
+  return shown(page.getByRole('button', { name: /, \d+ unread/ })).evaluateAll((rows) =>
+    rows.map((row) => row.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/** Opens the conversation with the partner (or the group) from the Home tab. */
 export async function openChat(page: Page, partner: string): Promise<void> {
-  await (await onScreen(page.getByRole('button', { name: `Chat with ${partner}` }))).click();
+  await (await onScreen(chatRow(page, partner))).click();
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(partner);
 }
 
