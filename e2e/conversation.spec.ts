@@ -1,7 +1,16 @@
 import { chatsOf, registerUser, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
-import { chatTexts, named, openAppAndLogIn, openChat, shot, shown, tab } from './support/ui';
+import {
+  chatTexts,
+  chatTimes,
+  named,
+  openAppAndLogIn,
+  openChat,
+  shot,
+  shown,
+  tab,
+} from './support/ui';
 
 test('two people: presence, typing notice, live messages both ways, the same history after a reload', async ({
   backend,
@@ -58,11 +67,18 @@ test('two people: presence, typing notice, live messages both ways, the same his
     await expect(shown(person.page.getByText('Fine, thanks', { exact: true }))).toBeInViewport();
   }
   await expect(input).toHaveValue('');
+  // Each message reads the same time, live as after a reload.
+  await expect
+    .poll(async () => (await chatTimes(a.page)).length)
+    .toBe(earlier.length + live.length);
+  const times = await chatTimes(a.page);
+  expect(times.every((time) => /^\d{2}:\d{2}$/.test(time))).toBe(true);
 
   await a.page.reload();
   await expect(shown(a.page.getByText(`Welcome ${ada.name}`))).toBeVisible();
   await openChat(a.page, ben.name);
   await expect.poll(() => chatTexts(a.page)).toEqual([...earlier, ...live]);
+  expect(await chatTimes(a.page)).toEqual(times);
   await expect(shown(a.page.getByText('Fine, thanks', { exact: true }))).toBeInViewport();
   await shot(a.page, '3-conversation');
   await shot(b.page, '3-conversation-other');

@@ -181,6 +181,11 @@ export function chatTexts(page: Page): Promise<string[]> {
   );
 }
 
+/** The time texts of the open conversation's bubbles, top to bottom. */
+export function chatTimes(page: Page): Promise<string[]> {
+  return shown(page.getByTestId('message-time')).allTextContents();
+}
+
 /** Waits until the words are the one match the person sees, uncovered, in the window. */
 export async function seen(page: Page, words: string): Promise<void> {
   await onScreen(page.getByText(words, { exact: true }));

@@ -35,7 +35,9 @@ function Messages({ message, time, userId, image, localImage }: Props) {
     return (
       <View style={styles.pictureBox} testID="message-bubble">
         <Image source={{ uri: source }} style={styles.picture} testID="message-picture" />
-        <Text style={styles.pictureTime}>{time}</Text>
+        <Text style={styles.pictureTime} testID="message-time">
+          {time}
+        </Text>
       </View>
     );
   }
@@ -55,7 +57,9 @@ function Messages({ message, time, userId, image, localImage }: Props) {
         </Text>
       ) : null}
       <Text style={styles.text}>{message}</Text>
-      <Text style={styles.time}>{time}</Text>
+      <Text style={styles.time} testID="message-time">
+        {time}
+      </Text>
     </LinearGradient>
   );
 }
