@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+import type * as ReactNative from 'react-native';
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -24,3 +26,15 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// The preset reports React Native 1000.0.0, which sends the drawer down its path for old
+// versions and into a deprecation warning; report the version that is installed.
+{
+  const { Platform } = require('react-native') as typeof ReactNative;
+  const [major, minor, patch] = (
+    require('react-native/package.json') as { version: string }
+  ).version
+    .split('.')
+    .map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}

@@ -21,7 +21,10 @@ beforeEach(() => {
   setLogSink((line) => lines.push(line));
 });
 
-// The icon fonts finish loading a tick after the first draw.
+// The icon fonts finish loading a tick after the first draw, and the list reports its first
+// layout on the next animation frame (a timer under jest).
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 async function draw(
   messageData: MessageRecord[] | null,
   waiting: OutboxEntry[] = [],
@@ -33,7 +36,7 @@ async function draw(
       <MessageList messageData={messageData} waiting={waiting} onFailedPress={onFailedPress} />
     </Provider>,
   );
-  await act(() => Promise.resolve());
+  await settle();
   return drawn;
 }
 
@@ -91,6 +94,7 @@ test('after a failed load the list is empty; each draw is logged without text or
       />
     </Provider>,
   );
+  await settle();
   expect(lines).toEqual(['null', '[{"_id":1.5,"sender":"me","time":"t"}]']);
 });
 

@@ -54,12 +54,21 @@ export async function openPostgresAdapter(
     throw error;
   }
   const listeners = new Set<pg.Client>();
+  let closed = false;
   const source = {
     query: publisher.query.bind(publisher),
     async connect() {
+      // The adapter reconnects whenever its listening connection ends, closing included, and
+      // may still be making its first one when the node closes: past close that attempt waits
+      // for ever (nothing to keep the process up) instead of reconnecting in a loop.
+      if (closed) return new Promise<never>(() => undefined);
       const client = new pg.Client({ connectionString: url });
       client.on('error', onError);
       await client.connect();
+      if (closed) {
+        void client.end().catch(() => undefined);
+        return new Promise<never>(() => undefined);
+      }
       listeners.add(client);
       return Object.assign(client, {
         release: () => {
@@ -79,7 +88,11 @@ export async function openPostgresAdapter(
     adapter,
     async close() {
       await drained(publisher, Date.now() + 2000);
-      for (const client of listeners) await client.end().catch(() => undefined);
+      closed = true;
+      for (const client of listeners) {
+        client.removeAllListeners('end');
+        await client.end().catch(() => undefined);
+      }
       await publisher.end();
     },
   };
