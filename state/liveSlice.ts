@@ -30,7 +30,13 @@ export const liveSlice = createSlice({
       if (ids !== null) {
         for (const id of state.online ?? []) if (!ids.includes(id)) state.lastSeen[id] = at;
       }
-      state.online = ids;
+      // The same people again (every change anywhere sends the whole list) redraw nothing.
+      const same =
+        ids !== null &&
+        state.online !== null &&
+        ids.length === state.online.length &&
+        ids.every((id) => state.online?.includes(id));
+      if (!same) state.online = ids;
     },
     conversationOpened(state, action: PayloadAction<OpenConversation>) {
       state.open = action.payload;

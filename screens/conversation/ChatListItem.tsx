@@ -30,9 +30,9 @@ function ChatListItem(props: Props) {
   const { users, index, position, isGroupChat, messageCount, latestTime, message } = props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
-  const online = useAppSelector((state) => state.live.online);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
   const partner = useUserRecord(partnerId);
+  const online = useAppSelector((state) => isOnline(state.live.online, partnerId, partner?.status));
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   const goToChatHandler = useCallback(() => {
@@ -49,7 +49,7 @@ function ChatListItem(props: Props) {
       label={chatRowLabel(name, messageCount, latestTime)}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
-      online={isOnline(online, partnerId, partner?.status)}
+      online={online}
       name={name}
       message={message}
       time={time}

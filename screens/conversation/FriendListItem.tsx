@@ -22,7 +22,7 @@ interface Props {
 
 function FriendListItem(props: Props) {
   const { index } = props;
-  const online = useAppSelector((state) => state.live.online);
+  const online = useAppSelector((state) => isOnline(state.live.online, index, props.userStatus));
   const chatId = useAppSelector(
     (state) =>
       state.chats.chats?.find((chat) => !chat.isGroupChat && chat.users?.includes(index))?._id,
@@ -38,7 +38,7 @@ function FriendListItem(props: Props) {
       position={props.position}
       label={props.name ?? ''}
       photo={props.source}
-      online={isOnline(online, index, props.userStatus)}
+      online={online}
       name={props.name}
       message={props.message}
       time={props.timing}

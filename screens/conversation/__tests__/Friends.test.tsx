@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
@@ -57,6 +57,8 @@ describe('with a fixture backend', () => {
     setLogSink((line) => lines.push(line));
   });
   afterAll(() => fixture.stop());
+  // The list's pending cell updates go with it, before the test's act scope ends.
+  afterEach(() => cleanup());
 
   const userLoads = () => fixture.received.filter((r) => r.path === '/api/users/').length;
 

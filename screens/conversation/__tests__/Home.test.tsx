@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
@@ -68,6 +68,8 @@ describe('with a fixture backend', () => {
     setLogSink((line) => lines.push(line));
   });
   afterEach(() => {
+    // Rows gone first: a record that arrives after the test has nobody left to draw it.
+    cleanup();
     holdPeople = false;
     held.splice(0).forEach((release) => release());
   });
