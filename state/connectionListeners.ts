@@ -13,7 +13,7 @@ import { log } from '../platform/log';
 import { accepts } from './acceptance';
 import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
 import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
-import { catchUpConversation } from './conversation';
+import { catchUpConversation, readNewMessages } from './conversation';
 import { onlineChanged, peerTyped } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
 import { timeOfDay } from './sending/localMessage';
@@ -39,12 +39,12 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onOnline: (ids) => dispatch(onlineChanged({ ids, at: timeOfDay() })),
     onStored(record) {
       const { auth, live } = getState();
-      const onScreen = !!live.open && live.open.chatId === record.chatId;
-      if (accepts(record, auth.user?._id, live.open)) dispatch(addMyMessage(record));
-      rowOf(record, !onScreen);
-      // Read from storage while on screen, which marks it read there and clears the count on
-      // every device of the person.
-      if (onScreen) void dispatch(catchUpConversation(record.chatId));
+      const shown = accepts(record, auth.user?._id, live.open);
+      if (shown) dispatch(addMyMessage(record));
+      // Seen in its own conversation: read from storage as well, so no device counts it unread.
+      const seen = shown && live.open?.chatId === record.chatId;
+      rowOf(record, !seen);
+      if (seen && record.chatId) void dispatch(readNewMessages(record.chatId));
     },
     onSent: (record) => rowOf(record, false),
     onRead: (chatId) => dispatch(chatRead(chatId)),

@@ -43,7 +43,16 @@ export function loadOlderMessages(chatId: string): Thunk<Promise<void>> {
 export function catchUpConversation(chatId: string | undefined): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(connectionBack());
-    if (!chatId) return;
+    if (chatId) await dispatch(readNewMessages(chatId));
+  };
+}
+
+/**
+ * Reads from storage what came after the list's newest message. The backend then counts the chat
+ * as read, on every device of the person.
+ */
+export function readNewMessages(chatId: string): Thunk<Promise<void>> {
+  return async (dispatch) => {
     const caught = await dispatch(catchUpMessages(chatId));
     if (catchUpMessages.rejected.match(caught)) log(caught.payload);
   };
