@@ -45,6 +45,8 @@ async function showMainFlow() {
     </Provider>,
   );
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  // Home's chat list has come in before the test goes on.
+  await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
   return store;
 }
 
