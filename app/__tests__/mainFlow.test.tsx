@@ -76,7 +76,16 @@ test('the Profile tab holds its own stack, whose header names "MyProfile"', asyn
   await showMainFlow();
   // The screen asks for the person's stored record; the test lets it arrive before ending.
   const ownRecord = jest.spyOn(AuthService, 'fetchSingleUser');
-  fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+  // The tab bar ends its switch on a timer of its own: fake timers let the test run it out.
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  } finally {
+    jest.useRealTimers();
+  }
   await waitFor(() => expect(path()).toEqual(['Drawer', 'homepage', 'Profile', 'MyProfile']));
   await act(() => ownRecord.mock.results[0]?.value);
   // The native header takes its title as a prop, not as a text child.
