@@ -65,6 +65,7 @@ module.exports = defineConfig([
           paths: [reduxHooks, socketLibrary],
           patterns: [
             { group: ['**/api/session'], message: 'The session is kept by api/ and state/.' },
+            { group: ['**/api/ChatSocket'], message: "The connection is the store's: use state/." },
           ],
         },
       ],

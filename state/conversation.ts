@@ -1,5 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
+import { createTypingNotifier, sendTyping, type TypingNotifier } from '../api/ChatSocket';
 import { newIdempotencyKey } from '../api/idempotencyKey';
 import { log } from '../platform/log';
 import { catchUpMessages, fetchMessages, fetchOlderMessages } from './messagesSlice';
@@ -88,6 +89,12 @@ export function sendText(fields: Addressed & { text: string }): Thunk {
 export function sendPicture(fields: Addressed & { uri: string }): Thunk {
   return queue({ chatId: fields.chatId, reciever: fields.reciever, picture: fields.uri });
 }
+
+/** The typing notices of one opening of a conversation, over the session's connection. */
+export const typingNotifier = (): TypingNotifier => createTypingNotifier();
+
+/** A send ends the typing notice at once, whatever the notifier's timer still owes. */
+export const stopTyping = (chatId: string | undefined) => sendTyping('stop typing', chatId);
 
 export const retryMessage = (key: string) => messageRetried(key);
 export const deleteMessage = (key: string) => messageDeleted(key);

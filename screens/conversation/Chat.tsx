@@ -8,7 +8,6 @@ import {
   View,
 } from 'react-native';
 
-import { createTypingNotifier, sendTyping } from '../../api/ChatSocket';
 import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
@@ -20,6 +19,8 @@ import {
   selectWaiting,
   sendPicture,
   sendText,
+  stopTyping,
+  typingNotifier,
 } from '../../state/conversation';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -49,7 +50,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const group = useAppSelector((state) =>
     state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
   );
-  const [typing] = useState(createTypingNotifier);
+  const [typing] = useState(typingNotifier);
   const isGroup = !!group;
   const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
@@ -83,7 +84,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
 
   const messageSendHandler = useCallback(() => {
     if (inputMessage === '') return;
-    sendTyping('stop typing', chatId);
+    stopTyping(chatId);
     Keyboard.dismiss();
     setInputMessage('');
     dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId }));
