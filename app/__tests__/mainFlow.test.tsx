@@ -39,14 +39,23 @@ afterEach(() => jest.restoreAllMocks());
 
 async function showMainFlow() {
   const store = makeStore({ auth: { ...initialAuthState, user } });
-  render(
-    <Provider store={store}>
-      <Navigation />
-    </Provider>,
-  );
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
-  // Home's chat list has come in before the test goes on.
-  await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
+  // The tab bar settles on a timer of its own after it appears: fake timers let the test run it
+  // out inside act, once Home's chat list has come in.
+  jest.useFakeTimers();
+  try {
+    render(
+      <Provider store={store}>
+        <Navigation />
+      </Provider>,
+    );
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  } finally {
+    jest.useRealTimers();
+  }
   return store;
 }
 

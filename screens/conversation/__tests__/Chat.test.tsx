@@ -133,7 +133,11 @@ async function openChat(
   fireEvent.press(screen.getByText('Open the chat'));
   // The icon fonts finish loading a tick after the first draw.
   await act(() => Promise.resolve());
-  if (waitForConnection) await act(() => connected(currentConnection()));
+  if (waitForConnection) {
+    await act(() => connected(currentConnection()));
+    // Who is online comes first over a new connection; the header redraws with it.
+    await waitFor(() => expect(store.getState().live.online).not.toBeNull());
+  }
   await waitFor(() => expect(store.getState().messages.messageIsLoading).toBe(false));
   if (params.recepientId && user === me) {
     await waitFor(() => expect(screen.getByTestId('chat-name')).toHaveTextContent(partner.name));
