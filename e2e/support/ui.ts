@@ -190,9 +190,14 @@ export function chatTexts(page: Page): Promise<string[]> {
   );
 }
 
-/** The time texts of the open conversation's bubbles, top to bottom. */
+/** The time texts of the open conversation's bubbles, top to bottom as on screen. */
 export function chatTimes(page: Page): Promise<string[]> {
-  return shown(page.getByTestId('message-time')).allTextContents();
+  return shown(page.getByTestId('message-time')).evaluateAll((times) =>
+    times
+      .map((time) => ({ top: time.getBoundingClientRect().top, text: time.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((time) => time.text),
+  );
 }
 
 /** Waits until the words are the one match the person sees, uncovered, in the window. */

@@ -5,6 +5,7 @@ import type { AuthUser, ChatRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { type RunningBackend, startBackend } from '../../testing/backend';
+import { bearer } from '../../testing/session';
 import { initialAuthState } from '../authSlice';
 import { catchUpConversation, loadOlderMessages, openConversation } from '../conversation';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
