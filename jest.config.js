@@ -64,6 +64,7 @@ module.exports = {
       displayName: 'client',
       preset: 'jest-expo',
       setupFiles: ['./jest.setup.ts'],
+      setupFilesAfterEnv: ['./jest.afterEnv.ts'],
       testMatch: [
         '<rootDir>/{app,api,state,components,screens,platform}/**/__tests__/**/*.test.{ts,tsx}',
       ],

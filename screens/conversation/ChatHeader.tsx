@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { mediaUrl } from '../../api/media';
+import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
 
 interface Props {
@@ -22,14 +22,9 @@ export default function ChatHeader({ name, status, source, onPress }: Props) {
       {/* No label of its own: the partner's name and status are what it says. */}
       <TouchableOpacity style={styles.partner}>
         <View style={styles.picture}>
-          {source ? (
-            <Image
-              source={{ uri: mediaUrl(source) }}
-              style={styles.picture}
-              accessibilityLabel={name}
-              testID="chat-photo"
-            />
-          ) : null}
+          {name === undefined ? null : (
+            <Avatar name={source} style={styles.picture} label={name} testID="chat-photo" />
+          )}
         </View>
         <View style={styles.names}>
           <Text style={styles.name} numberOfLines={1} testID="chat-name">

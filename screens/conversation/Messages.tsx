@@ -29,6 +29,14 @@ const onWeb = Platform.OS === 'web';
 function Messages({ message, time, userId, image, localImage, senderName }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
+  // In a group the bubbles of others say who wrote them.
+  const groupSender = useAppSelector((state) =>
+    state.live.open?.isGroup && !own
+      ? state.friends.friends?.find((user) => user._id === userId)?.name
+      : undefined,
+  );
+
+  const spoken = groupSender ?? senderName;
 
   const source = image ? mediaUrl(image) : localImage;
   if (source) {
@@ -37,10 +45,12 @@ function Messages({ message, time, userId, image, localImage, senderName }: Prop
         <Image
           source={{ uri: source }}
           style={styles.picture}
-          accessibilityLabel={`Picture from ${senderName ?? ''}`.trim()}
+          accessibilityLabel={`Picture from ${spoken ?? ''}`.trim()}
           testID="message-picture"
         />
-        <Text style={styles.pictureTime}>{time}</Text>
+        <Text style={styles.pictureTime} testID="message-time">
+          {time}
+        </Text>
       </View>
     );
   }
@@ -53,14 +63,21 @@ function Messages({ message, time, userId, image, localImage, senderName }: Prop
       end={{ x: 1, y: 1 }}
       style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
       accessible={!onWeb}
-      accessibilityLabel={onWeb ? undefined : `${senderName ?? ''}: ${message}, ${time ?? ''}`}
+      accessibilityLabel={onWeb ? undefined : `${spoken ?? ''}: ${message}, ${time ?? ''}`}
       testID="message-bubble"
     >
-      {onWeb && senderName ? <Text style={styles.unseen}>{`${senderName}: `}</Text> : null}
+      {groupSender ? (
+        <Text style={styles.sender} testID="message-sender">
+          {groupSender}
+        </Text>
+      ) : null}
+      {onWeb && spoken && !groupSender ? <Text style={styles.unseen}>{`${spoken}: `}</Text> : null}
       <Text style={styles.text} testID="message-text">
         {message}
       </Text>
-      <Text style={styles.time}>{time}</Text>
+      <Text style={styles.time} testID="message-time">
+        {time}
+      </Text>
     </LinearGradient>
   );
 }
@@ -94,6 +111,7 @@ const styles = StyleSheet.create({
   bubble: {
     maxWidth: '80%',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     borderRadius: 30,
     paddingHorizontal: 16,
@@ -112,4 +130,5 @@ const styles = StyleSheet.create({
     opacity: 0,
   },
   time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
+  sender: { width: '100%', color: Palette.yellow, fontWeight: 'bold', fontSize: 12 },
 });

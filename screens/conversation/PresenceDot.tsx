@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '../../components/palette';
 
 interface Props {
+  /** Filled while the person is online. */
   filled: boolean;
 }
 
-// Sits over the lower end corner of a 50 by 50 round picture. The glyph's name is no word for a
-// screen reader to say, so the dot is left out of what it reads.
+// Sits over the lower end corner of a 50 by 50 round picture.
 export default function PresenceDot({ filled }: Props) {
   const glyph = filled ? 'dot-fill' : 'dot';
   return (
@@ -17,8 +17,7 @@ export default function PresenceDot({ filled }: Props) {
       size={18}
       color={Palette.deepGreen}
       style={styles.dot}
-      aria-hidden
-      testID={glyph}
+      accessibilityLabel={filled ? 'Online' : 'Offline'}
     />
   );
 }

@@ -2,10 +2,11 @@ import { useEffect, useRef } from 'react';
 
 import type { MessageRecord } from '../../api/types';
 import { announce } from '../../platform/announce';
+import { useAppSelector } from '../../state/hooks';
 
-/** What a screen reader says of a message that arrives from the other side. */
-export function arrivalWords(message: MessageRecord, partner: string | undefined): string {
-  const from = partner ?? 'Your partner';
+/** What a screen reader says of a message that arrives from someone else. */
+export function arrivalWords(message: MessageRecord, sender: string | undefined): string {
+  const from = sender ?? 'Someone';
   return message.imageUrl ? `Picture from ${from}` : `${from}: ${message.text ?? ''}`;
 }
 
@@ -13,16 +14,18 @@ interface Shown {
   messages: MessageRecord[] | null;
   /** A history is on its way: what comes with it is there to be read, not announced. */
   loading: boolean;
-  me: string | undefined;
+  /** The other side of a one-to-one chat; in a group, senders are found among the users. */
   partner: string | undefined;
   peerTyping: boolean;
 }
 
 /**
- * Says politely what arrives while the conversation is open: the other side's new messages and
- * their typing notice.
+ * Says politely what arrives while the conversation is open: others' new messages and the
+ * typing notice.
  */
-export function useChatAnnouncements({ messages, loading, me, partner, peerTyping }: Shown): void {
+export function useChatAnnouncements({ messages, loading, partner, peerTyping }: Shown): void {
+  const me = useAppSelector((state) => state.auth.user?._id);
+  const users = useAppSelector((state) => state.friends.friends);
   // The last message of the list as last seen: null for an empty list, undefined before the
   // first list of this opening (or of a load) has been seen.
   const lastSeen = useRef<string | null | undefined>(undefined);
@@ -37,10 +40,11 @@ export function useChatAnnouncements({ messages, loading, me, partner, peerTypin
     if (previous !== null && !messages?.some((message) => String(message._id) === previous)) {
       return;
     }
-    announce(arrivalWords(last, partner));
-  }, [messages, loading, me, partner]);
+    const sender = partner ?? users?.find((user) => user._id === last.sender)?.name;
+    announce(arrivalWords(last, sender));
+  }, [messages, loading, me, partner, users]);
 
   useEffect(() => {
-    if (peerTyping) announce(`${partner ?? 'Your partner'} is typing`);
+    if (peerTyping) announce(`${partner ?? 'Someone'} is typing`);
   }, [peerTyping, partner]);
 }

@@ -1,7 +1,11 @@
 import { renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
+import { Provider } from 'react-redux';
 
 import type { MessageRecord } from '../../../api/types';
+import { initialAuthState } from '../../../state/authSlice';
+import { makeStore } from '../../../state/store';
 import { useChatAnnouncements } from '../useChatAnnouncements';
 
 const mine = (id: string, text = 'mine'): MessageRecord => ({ _id: id, text, sender: 'me' });
@@ -19,12 +23,18 @@ function said(steps: Step[]): string[] {
   const props = (step: Step) => ({
     messages: step.messages,
     loading: step.loading ?? false,
-    me: 'me',
     partner: 'Bo',
     peerTyping: step.peerTyping ?? false,
   });
+  const store = makeStore({
+    auth: { ...initialAuthState, user: { _id: 'me', name: 'Mia', token: 'mia-token' } },
+  });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
   const { rerender } = renderHook((step: Step) => useChatAnnouncements(props(step)), {
     initialProps: steps[0],
+    wrapper,
   });
   steps.slice(1).forEach((step) => rerender(step));
   return words;
