@@ -27,7 +27,7 @@ function said(steps: Step[]): string[] {
     peerTyping: step.peerTyping ?? false,
   });
   const store = makeStore({
-    auth: { ...initialAuthState, user: { _id: 'me', name: 'Mia', token: 'mia-token' } },
+    auth: { ...initialAuthState, user: { _id: 'me', name: 'Mia', token: '' } },
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>{children}</Provider>
