@@ -67,12 +67,13 @@ test('a new person registers through the form and lands on the Home tab', async 
 });
 
 test('the return key in the password field sends the form, as its button does', async () => {
-  await showSignIn(false);
+  const store = await showSignIn(false);
   type('Username', 'Di');
   type('Email address', 'di@example.test');
   type('Password', 'a long pass 1');
   fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
 });
 
 test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {
