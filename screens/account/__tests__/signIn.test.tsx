@@ -67,13 +67,11 @@ test('a new person registers through the form and lands on the Home tab', async 
 });
 
 test('the return key in the password field sends the form, as its button does', async () => {
-  const store = await showSignIn(false);
-  type('Username', 'Di');
-  type('Email address', 'di@example.test');
-  type('Password', 'a long pass 1');
+  await showSignIn(true);
+  type('Email address', 'nobody@example.test');
+  type('Password', 'wrong');
   fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
-  await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
 });
 
 test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {
