@@ -3,6 +3,7 @@ import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
+  chatRow,
   expectHome,
   logIn,
   named,
@@ -44,7 +45,7 @@ for (const [size, viewport] of [
     await logIn(page, ada);
     await expectHome(page, ada.name);
     // axe-core passes over what is outside the window, as a row still sliding in is.
-    await settled(named(page, `Chat with ${ben.name}`));
+    await settled(chatRow(page, ben.name));
     await expectAccessible(page, 'home');
 
     await tab(page, 'Friends');

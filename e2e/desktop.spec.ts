@@ -2,6 +2,7 @@ import { registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
+  chatRow,
   expectHome,
   inSight,
   onScreen,
@@ -26,7 +27,7 @@ test('desktop: from 1024 px the chat list stays beside the open conversation; na
   await openAppAndLogIn(page, ada);
 
   const chatName = shown(page.getByTestId('chat-name'));
-  const rowOf = (name: string) => page.getByRole('button', { name: `Chat with ${name}` });
+  const rowOf = (name: string) => chatRow(page, name);
   await openChat(page, ben.name);
   await expect.poll(() => inSight(rowOf(cy.name))).toBe(true);
   const list = await rowOf(cy.name).filter({ visible: true }).last().boundingBox();

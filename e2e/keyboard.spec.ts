@@ -2,6 +2,7 @@ import { registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
+  chatRow,
   chatTexts,
   expectHome,
   field,
@@ -33,7 +34,7 @@ test('keyboard only: log in with Enter, open a chat, Enter sends and Shift+Enter
   await page.keyboard.press('Enter');
   await expectHome(page, ada.name);
 
-  const row = named(page, `Chat with ${ben.name}`);
+  const row = chatRow(page, ben.name);
   await settled(row);
   await tabTo(page, row);
   await page.keyboard.press('Enter');

@@ -44,10 +44,8 @@ test('profile: a picture from the library is uploaded, kept after a reload and s
   await expect(text(a.page, 'The picture was uploaded.')).toBeVisible();
   await text(a.page, 'OK').click();
 
-  // After a reload the profile shows the stored picture.
+  // After a reload, which keeps the profile on screen, it shows the stored picture.
   await a.page.reload();
-  await expect(shown(a.page.getByText(`Welcome ${ada.name}`))).toBeVisible();
-  await tab(a.page, 'Profile');
   await expect
     .poll(() => drawnPictures(shown(a.page.getByTestId('profile-picture'))))
     .toEqual([`${backend.url}/images/${photo}`]);
