@@ -59,6 +59,9 @@ const serverPg = {
 };
 
 module.exports = {
+  // Tests drive real backends and whole screens; a loaded machine can take longer than Jest's
+  // 5 s for one, and no test here measures time by its limit.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'client',
