@@ -48,3 +48,20 @@ export function mergeAfter(
   const later = list.slice(at + 1).filter((m) => !inCaught.has(m._id));
   return mergeById(mergeById(head, caught), later);
 }
+
+/**
+ * `list` with the newest page `page` read in, in the backend's order where the two meet: what
+ * the list holds from the first message the page also has on is put in the page's order, and
+ * messages the page lacks (seen live too late for it, or not stored yet) follow it. A list that
+ * shares nothing with the page keeps its messages in front.
+ */
+export function mergeNewest(
+  list: readonly MessageRecord[],
+  page: readonly MessageRecord[],
+): MessageRecord[] {
+  const inPage = new Set(page.map((m) => m._id));
+  const first = list.findIndex((m) => inPage.has(m._id));
+  if (first < 0) return mergeById(list, page);
+  const later = list.slice(first).filter((m) => !inPage.has(m._id));
+  return mergeById(mergeById(list.slice(0, first), page), later);
+}

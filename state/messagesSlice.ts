@@ -4,7 +4,7 @@ import { failureStatus } from '../api/http';
 import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { mergeAfter, mergeById, mergeLoaded } from './mergeHistory';
+import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestSlice';
 import { messageStored } from './sending/outboxSlice';
 import { type SessionSlice, sessionToken } from './sessionToken';
@@ -184,7 +184,7 @@ export const messagesSlice = createSlice({
         const { anchor, caught } = action.payload;
         const list = state.messages ?? [];
         state.messages =
-          anchor === null ? mergeById(list, caught) : mergeAfter(list, anchor, caught);
+          anchor === null ? mergeNewest(list, caught) : mergeAfter(list, anchor, caught);
         state.syncedId = lastId(caught) ?? state.syncedId;
       })
       // Our own message, now as the backend keeps it, joins the conversation it was sent in.

@@ -1,8 +1,9 @@
 // Starts the real backend as a child process for client and browser tests: a fresh data folder,
 // a free port, and a stop() that shuts it down and removes the folder. halt() shuts it down and
-// keeps the folder, so a test can start it again on the same folder and port (a restart).
+// keeps the folder, so a test can start it again on the same folder and port (a restart);
+// crash() kills it outright, as a machine that dies would.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -14,6 +15,8 @@ export interface RunningBackend {
   pid: number;
   stop(): Promise<void>;
   halt(): Promise<void>;
+  /** SIGKILL, with no chance to close anything; the folder is kept. */
+  crash(): Promise<void>;
 }
 
 export interface BackendOptions {
@@ -30,6 +33,33 @@ const root = resolve(__dirname, '..');
 const listening = /^Listening on (http:\/\/\S+)\r?\n/m;
 const startTimeoutMs = 60_000;
 const stopGraceMs = 10_000;
+
+/** Every process below `pid`, deepest first (Linux). */
+function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    const listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    children = listed ? listed.split(/\s+/).map(Number) : [];
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [...descendants(child), child]);
+}
+
+/**
+ * Whether any thread of `pid` still runs. The main thread of a killed process can be a zombie
+ * while others are still on their way out, holding its sockets open.
+ */
+function running(pid: number): boolean {
+  try {
+    return readdirSync(`/proc/${pid}/task`).some((task) => {
+      const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+      return stat.charAt(stat.lastIndexOf(')') + 2) !== 'Z';
+    });
+  } catch {
+    return false;
+  }
+}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -63,6 +93,22 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
       clearTimeout(killer);
     }
   };
+  // The launcher (tsx) cannot pass on a SIGKILL: the server below it is killed first.
+  const crash = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const below = descendants(child.pid as number);
+    for (const pid of below) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+    child.kill('SIGKILL');
+    await exited(child);
+    // Until the server is gone its port still takes connections, which it would never answer.
+    while (below.some(running)) await new Promise((wake) => setTimeout(wake, 10));
+  };
   const stop = async () => {
     await halt();
     rmSync(dataDir, { recursive: true, force: true });
@@ -89,6 +135,7 @@ export function startBackend(options: BackendOptions = {}): Promise<RunningBacke
           pid: child.pid as number,
           stop,
           halt,
+          crash,
         });
       }
     };

@@ -1,16 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
 import { createDatabase } from '../../server/test/support/pgDatabase';
+import {
+  hasRedisServer,
+  type RedisServer,
+  startRedisServer,
+} from '../../server/test/support/redisServer';
 import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';
 import type { Pair } from '../lib/seedPairs';
-import { summarise } from '../lib/stats';
+import { percentile, summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
+import { failover } from './failover';
 import { seedPostgresPairs } from './seedPostgres';
 
 const nodeCount = 3;
@@ -19,23 +26,44 @@ const rounds = 2;
 const saturateMs = 3000;
 /** Messages posted and not yet heard, over all load processes. */
 const concurrency = 64;
+/** Pairs whose users stay connected while a node is killed under them. */
+const failoverPairs = 150;
 // A second round is dropped rather than let the run go far past its budget on a slow machine.
-const budgetMs = 100_000;
+const budgetMs = 200_000;
 // One process per (node, partner node) couple, twice over where the cores allow it.
 const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount;
 
-type Setup = { name: 'three' | 'one'; nodes: OurServer[] };
+/**
+ * The setups measured side by side, each in every round: the deployment (three nodes with Redis)
+ * against one node of its kind and one on SQLite, and the Redis adapters not chosen and events
+ * through PostgreSQL for the choice.
+ */
+const kinds = {
+  redis3: { nodes: nodeCount, events: 'redis', adapter: 'sharded' },
+  redis1: { nodes: 1, events: 'redis', adapter: 'sharded' },
+  sqlite1: { nodes: 1, events: 'none', adapter: '' },
+  pubsub3: { nodes: nodeCount, events: 'redis', adapter: 'pubsub' },
+  streams3: { nodes: nodeCount, events: 'redis', adapter: 'streams' },
+  postgres3: { nodes: nodeCount, events: 'postgres', adapter: '' },
+} as const;
+type Kind = keyof typeof kinds;
+
+type Setup = { name: Kind; nodes: OurServer[]; databaseUrl?: string };
 
 type Run = { perSecond: number; p50: number; nodeCpu: number; failed: number; faults: number };
 
-const figure =
-  `multinode: stored fan-out, POSTs heard as "loadNewChat"/s, ${sockets} sockets, ` +
-  `${nodeCount} nodes vs 1 on one PostgreSQL (best of ${rounds})`;
+const figure = (what: string, runs: string) =>
+  `multinode: stored fan-out, POSTs heard as "loadNewChat"/s, ${sockets} sockets, ${what} (${runs})`;
 
 /** Starts the nodes into `into` as each comes up, so a failed start still stops the others. */
-async function startNodes(into: OurServer[], count: number, databaseUrl: string, secret: string) {
+async function startNodes(
+  into: OurServer[],
+  count: number,
+  env: NodeJS.ProcessEnv,
+  dataDir?: string,
+) {
   const starting = Array.from({ length: count }, () =>
-    startOurServer({ env: { DATABASE_URL: databaseUrl, JWT_SECRET: secret } }).then((node) => {
+    startOurServer({ env, dataDir }).then((node) => {
       into.push(node);
     }),
   );
@@ -49,7 +77,7 @@ async function startNodes(into: OurServer[], count: number, databaseUrl: string,
  * to the node it is connected to, so with three nodes every message is stored by one node and
  * announced through the database by another.
  */
-async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
+async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): Promise<Run> {
   const { nodes } = setup;
   const clients = new LoadClients(clientProcesses);
   try {
@@ -69,9 +97,9 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
     const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
     const started = performance.now();
     const reports = await clients.all(
-      saturating(shares, saturateMs, concurrency),
+      saturating(shares, durationMs, concurrency),
       'saturated',
-      saturateMs + 30_000,
+      durationMs + 30_000,
     );
     const seconds = (performance.now() - started) / 1000;
     return {
@@ -88,33 +116,71 @@ async function saturated(setup: Setup, pairs: Pair[]): Promise<Run> {
   }
 }
 
+const runLine = (setup: Setup, round: number, run: Run) =>
+  `round ${round + 1}, ${setup.name}: ${run.perSecond.toFixed(0)} msg/s ` +
+  `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores` +
+  (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
+  (run.faults > 0 ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice` : '');
+
+const skipped = (note: string): Row[] => [{ figure: 'multinode', ours: '', baseline: '', note }];
+
 export async function multinodeBench(
   log: (line: string) => void,
 ): Promise<{ rows: Row[]; notes: string[] }> {
-  if (!hasPostgresBinaries()) {
-    return {
-      rows: [{ figure, ours: '', baseline: '', note: 'skipped: no PostgreSQL binaries' }],
-      notes: [],
-    };
-  }
+  if (!hasPostgresBinaries())
+    return { rows: skipped('skipped: no PostgreSQL binaries'), notes: [] };
+  if (!hasRedisServer()) return { rows: skipped('skipped: no redis-server'), notes: [] };
   const began = performance.now();
   const cluster = await startPgCluster();
+  const redisServers: RedisServer[] = [];
   const setups: Setup[] = [];
+  const sqliteDir = mkdtempSync(join(tmpdir(), 'bench-multinode-sqlite-'));
   try {
-    // Each setup on a database of its own: nodes sharing one would also hear the other's traffic.
+    // Each setup on a database (and a Redis) of its own: nodes sharing one would also hear the
+    // others' traffic.
     const suffix = randomBytes(4).toString('hex');
-    const threeUrl = await createDatabase(cluster.url, `bench_three_${suffix}`);
-    const oneUrl = await createDatabase(cluster.url, `bench_one_${suffix}`);
+    const names = Object.keys(kinds) as Kind[];
+    const urls = new Map<Kind, string>();
+    for (const name of names) {
+      if (kinds[name].events !== 'none') {
+        urls.set(name, await createDatabase(cluster.url, `bench_${name}_${suffix}`));
+      }
+    }
     // The secret every node of a deployment shares; made here, never printed.
     const secret = randomBytes(32).toString('hex');
-    const pairs = await seedPostgresPairs([threeUrl, oneUrl], secret, sockets / 2);
-    setups.push({ name: 'three', nodes: [] }, { name: 'one', nodes: [] });
-    await startNodes(setups[0].nodes, nodeCount, threeUrl, secret);
-    await startNodes(setups[1].nodes, 1, oneUrl, secret);
+    const pairs = await seedPostgresPairs([...urls.values()], secret, sockets / 2, [sqliteDir]);
+    for (const name of names) {
+      const kind = kinds[name];
+      const setup: Setup = { name, nodes: [], databaseUrl: urls.get(name) };
+      setups.push(setup);
+      const env: NodeJS.ProcessEnv = { JWT_SECRET: secret };
+      if (setup.databaseUrl) env.DATABASE_URL = setup.databaseUrl;
+      if (kind.events === 'redis') {
+        const redis = await startRedisServer();
+        redisServers.push(redis);
+        env.REDIS_URL = redis.url;
+        env.REDIS_ADAPTER = kind.adapter;
+      }
+      await startNodes(
+        setup.nodes,
+        kind.nodes,
+        env,
+        kind.events === 'none' ? sqliteDir : undefined,
+      );
+    }
     // The nodes' listening connections are set up just after they start accepting sockets.
     await sleep(1000);
 
-    const runs: Record<Setup['name'], Run[]> = { three: [], one: [] };
+    const runs = new Map<Kind, Run[]>(names.map((name) => [name, []]));
+    const measure = async (setup: Setup, round: number) => {
+      const run = await saturated(setup, pairs);
+      runs.get(setup.name)?.push(run);
+      log(runLine(setup, round, run));
+    };
+    // One short unmeasured run each first: without it the setup measured first came out slower
+    // in both runs that compared them, its nodes and database still cold.
+    for (const setup of setups) await saturated(setup, pairs, 1000);
+    log('warmed up');
     for (let round = 0; round < rounds; round += 1) {
       if (round > 0 && performance.now() - began > budgetMs / 2) {
         log(`round ${round + 1} left out: the first took too long`);
@@ -122,31 +188,89 @@ export async function multinodeBench(
       }
       // Turns in the opposite order each round, so a busy moment does not land on one only.
       for (const setup of round % 2 === 0 ? setups : [...setups].reverse()) {
-        const run = await saturated(setup, pairs);
-        runs[setup.name].push(run);
-        log(
-          `round ${round + 1}, ${setup.nodes.length} node(s): ${run.perSecond.toFixed(0)} msg/s ` +
-            `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores` +
-            (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
-            (run.faults > 0
-              ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice`
-              : ''),
-        );
+        await measure(setup, round);
       }
     }
-    const best = (name: Setup['name']) =>
-      runs[name].reduce((top, run) => (run.perSecond > top.perSecond ? run : top));
-    const [three, one] = [best('three'), best('one')];
+    const best = (name: Kind) =>
+      (runs.get(name) ?? []).reduce((top, run) => (run.perSecond > top.perSecond ? run : top));
+    const done = (runs.get('redis1') ?? []).length;
+    const bestOf = `best of ${done}`;
+    const [three, one, sqlite] = [best('redis3'), best('redis1'), best('sqlite1')];
+    const [pubsub, streams, postgres] = [best('pubsub3'), best('streams3'), best('postgres3')];
+
+    const redis3 = setups.find((setup) => setup.name === 'redis3') as Setup;
+    const killed = await failover(
+      redis3.nodes,
+      pairs.slice(0, failoverPairs),
+      redis3.databaseUrl as string,
+      log,
+    );
+    const back = [...killed.back].sort((a, b) => a - b);
+    const backMax = back.at(-1) ?? Number.NaN;
+    const allBack = back.length === killed.users;
+
+    const cpu = (run: Run) => run.nodeCpu.toFixed(2);
     return {
-      rows: [{ figure, ours: three.perSecond, baseline: one.perSecond, higherIsBetter: true }],
+      rows: [
+        {
+          figure: figure('3 nodes with Redis vs 1 such node (PostgreSQL + Redis)', bestOf),
+          ours: three.perSecond,
+          baseline: one.perSecond,
+          higherIsBetter: true,
+        },
+        {
+          figure: figure('3 nodes with Redis vs 1 node on SQLite', bestOf),
+          ours: three.perSecond,
+          baseline: sqlite.perSecond,
+          higherIsBetter: true,
+        },
+        {
+          figure: figure('3 nodes, plain pub/sub adapter vs sharded pub/sub', bestOf),
+          ours: pubsub.perSecond,
+          baseline: three.perSecond,
+          higherIsBetter: true,
+        },
+        {
+          figure: figure('3 nodes, streams adapter vs sharded pub/sub', bestOf),
+          ours: streams.perSecond,
+          baseline: three.perSecond,
+          higherIsBetter: true,
+        },
+        {
+          figure: figure('3 nodes, events through PostgreSQL vs through Redis (sharded)', bestOf),
+          ours: postgres.perSecond,
+          baseline: three.perSecond,
+          higherIsBetter: true,
+        },
+        {
+          figure: `multinode: a node of 3 (Redis) killed under load: acknowledged messages lost`,
+          ours: `${killed.lost} of ${killed.acked.toLocaleString('en-US')}`,
+          baseline: 'aim: 0',
+          ratio: '-',
+        },
+        {
+          figure: `multinode: its ${killed.users} users back on another node, p50 / max (ms)`,
+          ours: allBack
+            ? `${percentile(back, 50).toFixed(0)} / ${backMax.toFixed(0)}`
+            : `${back.length} of ${killed.users} back within 15 s`,
+          baseline: 'aim: max 5000',
+          ratio: '-',
+        },
+      ],
       notes: [
-        `Multi-node: each pair's two users on different nodes; the sender's node stores the ` +
-          `message and its announcement reaches the partner's node through PostgreSQL's NOTIFY; ` +
-          `the one-node baseline runs the same adapter on the same database. ${concurrency} ` +
-          `messages in flight. The test cluster runs with fsync off, so these figures leave out ` +
-          `the disk. Node CPU while saturated: ${nodeCount} nodes ` +
-          `${three.nodeCpu.toFixed(2)} cores in all, one node ${one.nodeCpu.toFixed(2)}. ` +
-          `Load from ${clientProcesses} client processes.`,
+        `Multi-node: each pair's two users on different nodes (on the one node for the one-node ` +
+          `setups); the sender's node stores the message and its announcement reaches the ` +
+          `partner's node through Redis (socket.io's sharded Redis adapter; PostgreSQL only stores). ` +
+          `${concurrency} messages in flight. The PostgreSQL test cluster runs with fsync off; ` +
+          `the SQLite node syncs every commit to the disk, as it does in use. Node CPU while ` +
+          `saturated: 3 nodes with Redis ${cpu(three)} cores in all, one such node ${cpu(one)}, ` +
+          `the SQLite node ${cpu(sqlite)}; plain pub/sub ${cpu(pubsub)}, streams ${cpu(streams)}, ` +
+          `through PostgreSQL ${cpu(postgres)}. Load from ${clientProcesses} client processes.`,
+        `Node killed: ${failoverPairs * 2} users on 3 nodes, ${32} senders posting through ` +
+          `their node (through another once theirs is dead, as the balancer does); SIGKILL ` +
+          `after 2 s, 4 s more of load. ${killed.unanswered} POSTs got no 201 (cut off by the ` +
+          `kill, never acknowledged). Back: from the kill until the user's socket is connected ` +
+          `to another node, on socket.io-client's own reconnection schedule.`,
         '',
       ],
     };
@@ -154,6 +278,8 @@ export async function multinodeBench(
     const nodes = setups.flatMap((setup) => setup.nodes);
     await Promise.all(nodes.map((node) => node.stop()));
     for (const node of nodes) rmSync(node.dataDir, { recursive: true, force: true });
+    rmSync(sqliteDir, { recursive: true, force: true });
+    await Promise.all(redisServers.map((redis) => redis.stop()));
     cluster.stop();
   }
 }

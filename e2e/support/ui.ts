@@ -161,10 +161,19 @@ export async function openChat(page: Page, partner: string): Promise<void> {
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(partner);
 }
 
-/** The texts of the open conversation's bubbles, top to bottom, without their times. */
+/**
+ * The texts of the open conversation's bubbles, top to bottom, without their times. The list
+ * places recycled rows by position, so the page's order of elements is not the screen's.
+ */
 export function chatTexts(page: Page): Promise<string[]> {
   return shown(page.getByTestId('message-bubble')).evaluateAll((bubbles) =>
-    bubbles.map((bubble) => bubble.querySelector('[dir="auto"]')?.textContent ?? ''),
+    bubbles
+      .map((bubble) => ({
+        top: bubble.getBoundingClientRect().top,
+        text: bubble.querySelector('[dir="auto"]')?.textContent ?? '',
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((bubble) => bubble.text),
   );
 }
 

@@ -17,12 +17,16 @@ import { installJsonParser } from './http/jsonBody';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { serveWebClient } from './http/webClient';
 import { dataPaths } from './paths';
-import { type ClusterAdapter, openPostgresAdapter } from './realtime/adapterPostgres';
+import { openPostgresAdapter } from './realtime/adapterPostgres';
+import type { RedisCluster } from './realtime/adapterRedis';
+import type { ClusterAdapter } from './realtime/clusterAdapter';
 import { ClusterPresence } from './realtime/clusterPresence';
 import { linkClusterPresence } from './realtime/clusterPresenceLink';
 import { Membership } from './realtime/membership';
 import { Presence } from './realtime/presence';
+import { RedisPresence } from './realtime/redisPresence';
 import { type ChatServer, createSocketServer } from './realtime/socketServer';
+import { throttled } from './realtime/throttled';
 import { chatRoutes } from './routes/chats';
 import { messageRoutes } from './routes/messages';
 import { uploadRoutes } from './routes/uploads';
@@ -49,14 +53,25 @@ const backendPrefixes = ['/api/', '/images/', '/socket.io/'];
  * Everything the server keeps in the data folder, opened up front. A folder that cannot be written
  * ends in a StorageError here, with nothing left open.
  */
-async function openStorage(config: Config, onDatabaseError: (error: Error) => void) {
+async function openStorage(
+  config: Config,
+  onDatabaseError: (error: Error) => void,
+  onRedisError: (error: Error) => void,
+) {
   prepareDataFolder(config.dataDir);
   const paths = dataPaths(config.dataDir);
   let repository: Repository | undefined;
   let cluster: ClusterAdapter | undefined;
+  let redis: RedisCluster | undefined;
   try {
     repository = await openRepository(config, paths.database, onDatabaseError);
-    if (config.databaseUrl) {
+    if (config.redisUrl) {
+      // With Redis, PostgreSQL only stores: live events and presence pass through Redis. Loaded
+      // only then, so a node without it starts as quickly as before.
+      const { openRedisAdapter } = await import('./realtime/adapterRedis');
+      redis = await openRedisAdapter(config.redisUrl, config.redisAdapter, onRedisError);
+      cluster = redis;
+    } else if (config.databaseUrl) {
       cluster = await openPostgresAdapter(
         config.databaseUrl,
         onDatabaseError,
@@ -68,7 +83,7 @@ async function openStorage(config: Config, onDatabaseError: (error: Error) => vo
       ledger: repository,
       bytesPerUser: config.pictureQuotaBytes,
     });
-    return { repository, cluster, secret, pictures };
+    return { repository, cluster, redis, secret, pictures };
   } catch (error) {
     await cluster?.close();
     await repository?.close();
@@ -82,8 +97,11 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   let logDatabaseError = (_error: Error): void => undefined;
-  const { repository, cluster, secret, pictures } = await openStorage(config, (error) =>
-    logDatabaseError(error),
+  let logRedisError = (_error: Error): void => undefined;
+  const { repository, cluster, redis, secret, pictures } = await openStorage(
+    config,
+    (error) => logDatabaseError(error),
+    (error) => logRedisError(error),
   );
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
@@ -100,14 +118,24 @@ export async function buildApp(
   });
 
   logDatabaseError = (error) => app.log.error({ err: error }, 'database connection failed');
+  logRedisError = (error) => app.log.error({ err: error }, 'redis connection failed');
 
   const tokens = createTokens(secret);
   const ctx: AppContext = {
     config,
     repository,
     tokens,
-    // Silent for three heartbeats, a node counts as gone.
-    presence: cluster ? new ClusterPresence(config.clusterHeartbeatMs * 3) : new Presence(),
+    presence: redis
+      ? new RedisPresence({
+          commands: redis.commands,
+          subscriber: redis.subscriber,
+          ttlMs: config.presenceTtlMs,
+          onError: throttled((error) => app.log.error({ err: error }, 'presence not shared')),
+        })
+      : cluster
+        ? // Silent for three heartbeats, a node counts as gone.
+          new ClusterPresence(config.clusterHeartbeatMs * 3)
+        : new Presence(),
     membership: new Membership(repository),
     clock: createClock(config.timeZone),
     pictures,
@@ -154,13 +182,24 @@ export async function buildApp(
 
   const { io, presenceChanges } = createSocketServer(app, ctx, cluster);
   app.decorate('io', io);
+  const { presence } = ctx;
   const leaveCluster =
-    ctx.presence instanceof ClusterPresence
-      ? linkClusterPresence(io, ctx.presence, {
+    presence instanceof ClusterPresence
+      ? linkClusterPresence(io, presence, {
           presenceChanges,
           heartbeatMs: config.clusterHeartbeatMs,
         })
       : undefined;
+  if (presence instanceof RedisPresence) {
+    // A node that vanished could not note when its users left; the others do.
+    const started = presence.start((changes, gone) => {
+      for (const { userId, online } of changes) presenceChanges.note(userId, gone && !online);
+    });
+    await started.catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+  }
   // While stopping, a keep-alive connection whose request was already running would sit idle
   // after its answer and keep the HTTP server's close waiting; answering with Connection: close
   // lets it end there. Open WebSockets would keep the close waiting forever too.
@@ -178,6 +217,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     leaveCluster?.();
     await new Promise<void>((resolve) => io.close(() => resolve()));
+    if (presence instanceof RedisPresence) await presence.stop();
     // The last comings and goings are written before the storage closes.
     await presenceChanges.flush();
     await cluster?.close();

@@ -33,7 +33,16 @@ export interface Config {
   databaseUrl?: string;
   /** How often a node tells the others who is connected to it; silent for 3 periods is gone. */
   clusterHeartbeatMs: number;
+  /** redis://... to pass live events and presence between nodes; PostgreSQL then only stores. */
+  redisUrl?: string;
+  /** Which of socket.io's Redis adapters carries the events between nodes. */
+  redisAdapter: RedisAdapterKind;
+  /** How long a node's list of connected users outlives the node in Redis. */
+  presenceTtlMs: number;
 }
+
+export const redisAdapterKinds = ['sharded', 'pubsub', 'streams'] as const;
+export type RedisAdapterKind = (typeof redisAdapterKinds)[number];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof logLevels)[number];
@@ -120,6 +129,37 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('REDIS_URL is not a URL (expected redis://host:6379)');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError(
+      `REDIS_URL must start with redis:// or rediss://, got "${url.protocol}//"`,
+    );
+  }
+  // Nodes that share events must share what the events are about.
+  if (!env.DATABASE_URL?.trim()) {
+    throw new ConfigError('REDIS_URL needs DATABASE_URL: the nodes must share one database');
+  }
+  return raw;
+}
+
+function redisAdapter(env: Env): RedisAdapterKind {
+  const raw = env.REDIS_ADAPTER?.trim().toLowerCase() || 'sharded';
+  if (!(redisAdapterKinds as readonly string[]).includes(raw)) {
+    throw new ConfigError(
+      `REDIS_ADAPTER must be one of ${redisAdapterKinds.join(', ')}, got "${raw}"`,
+    );
+  }
+  return raw as RedisAdapterKind;
+}
+
 /** Reads and checks every setting; a bad value throws a ConfigError naming the variable. */
 export function loadConfig(env: Env = process.env): Config {
   const webDir = env.WEB_DIR?.trim();
@@ -142,5 +182,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     databaseUrl: databaseUrl(env),
     clusterHeartbeatMs: integer(env, 'CLUSTER_HEARTBEAT_MS', 3000, 50, 600_000),
+    redisUrl: redisUrl(env),
+    redisAdapter: redisAdapter(env),
+    presenceTtlMs: integer(env, 'PRESENCE_TTL_MS', 3000, 300, 600_000),
   };
 }

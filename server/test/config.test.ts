@@ -30,6 +30,16 @@ test.each([
     { MESSAGE_RATE_LIMIT: '30', MAX_CONNECTIONS_PER_ADDRESS: '0' },
     { messageRateLimit: 30, connectionsPerAddress: 0 },
   ],
+  [{}, { redisUrl: undefined, redisAdapter: 'sharded', presenceTtlMs: 3000 }],
+  [
+    {
+      DATABASE_URL: 'postgres://db/chat',
+      JWT_SECRET: 'x'.repeat(32),
+      REDIS_URL: 'redis://cache:6379',
+      REDIS_ADAPTER: 'Streams',
+    },
+    { redisUrl: 'redis://cache:6379', redisAdapter: 'streams' },
+  ],
 ])('%j is read as %j', (env, expected) => {
   expect(loadConfig(env)).toMatchObject(expected);
 });
@@ -46,6 +56,14 @@ test.each([
   [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
   [{ TZ: 'Mars/Olympus' }, 'TZ'],
   [{ SEED_DEMO: 'sometimes' }, 'SEED_DEMO'],
+  // Nodes sharing events but not storage would announce messages the others cannot find.
+  [{ REDIS_URL: 'redis://cache:6379' }, 'REDIS_URL'],
+  [
+    { REDIS_URL: 'http://cache', DATABASE_URL: 'postgres://db/chat', JWT_SECRET: 'x'.repeat(32) },
+    'REDIS_URL',
+  ],
+  [{ REDIS_ADAPTER: 'kafka' }, 'REDIS_ADAPTER'],
+  [{ PRESENCE_TTL_MS: '10' }, 'PRESENCE_TTL_MS'],
 ])('%j is refused with an error naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(ConfigError);
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name} `));

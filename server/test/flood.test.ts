@@ -26,8 +26,10 @@ let backend: RunningBackend;
 beforeAll(async () => {
   // The default budget and limits, as under npm start.
   backend = await startBackend({ env: { MESSAGE_RATE_LIMIT: '120' } });
-});
-afterAll(() => backend.stop());
+  // A child process can be slow to come up on a loaded machine; the launcher has its own limit.
+}, 90_000);
+// Unset when the start failed; the launcher has then stopped the child already.
+afterAll(() => (backend as RunningBackend | undefined)?.stop());
 
 /** Emits `newMessage` relays as fast as the line takes them, connecting again whenever put out. */
 async function flood(user: Session, chatId: string, reciever: string, share: number) {

@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 
 import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
 import { freshDatabase, type TestDatabase } from './support/pgDatabase';
+import { hasRedisServer, type RedisServer, startRedisServer } from './support/redisServer';
 import { testSecret } from './support/server';
 
 jest.setTimeout(60_000);
@@ -14,223 +16,288 @@ jest.setTimeout(60_000);
 const root = resolve(__dirname, '..', '..');
 const heartbeatMs = 200;
 
-interface Node {
-  url: string;
-  child: ChildProcess;
-}
+/**
+ * The same three-node suite twice: events between the nodes through PostgreSQL alone, and through
+ * Redis (PostgreSQL storing only).
+ */
+// Without redis-server (and outside the CI, which installs it) only the PostgreSQL half runs.
+const withRedisToo = hasRedisServer() || process.env.TEST_PG_REQUIRED === '1';
 
-let database: TestDatabase;
-let dataDir: string;
-const nodes: Node[] = [];
-const sockets: Socket[] = [];
+const carriers: [string, boolean][] = [['PostgreSQL', false]];
+if (withRedisToo) carriers.push(['Redis', true]);
 
-/** One server process; all of them share the database and (as a shared disk) the data folder. */
-function startNode(): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url,
-      JWT_SECRET: testSecret,
-      CLUSTER_HEARTBEAT_MS: String(heartbeatMs),
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '10000',
-      MESSAGE_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((done, fail) => {
-    const onOutput = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^Listening on (http:\/\/\S+)\n/m.exec(output);
-      if (match) done({ url: match[1], child });
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    child.once('exit', (code) => fail(new Error(`node exited with ${code}: ${output}`)));
-  });
-}
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((wake) => setTimeout(wake, 50));
+describe.each(carriers)('three nodes, events through %s', (_label, withRedis) => {
+  interface Node {
+    url: string;
+    child: ChildProcess;
   }
-}
 
-async function open(node: Node, user: Session): Promise<{ socket: Socket; inbox: Inbox }> {
-  const opened = await connect(node.url, { token: user.token });
-  sockets.push(opened.socket);
-  return opened;
-}
+  let database: TestDatabase;
+  let redis: RedisServer | undefined;
+  let dataDir: string;
+  const nodes: Node[] = [];
+  const sockets: Socket[] = [];
 
-const statusOn = async (node: Node, viewer: Session, user: Session) =>
-  (
-    await call<{ status: string }>(node.url, 'GET', `/api/users/${user._id}`, {
-      token: viewer.token,
-    })
-  ).body.status;
+  /** One server process; all of them share the database and (as a shared disk) the data folder. */
+  function startNode(): Promise<Node> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        JWT_SECRET: testSecret,
+        CLUSTER_HEARTBEAT_MS: String(heartbeatMs),
+        PRESENCE_TTL_MS: String(3 * heartbeatMs),
+        REDIS_URL: redis?.url ?? '',
+        SEED_DEMO: '0',
+        LOG_LEVEL: 'warn',
+        AUTH_RATE_LIMIT: '10000',
+        MESSAGE_RATE_LIMIT: '100000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    return new Promise((done, fail) => {
+      const onOutput = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /^Listening on (http:\/\/\S+)\n/m.exec(output);
+        if (match) done({ url: match[1], child });
+      };
+      child.stdout.on('data', onOutput);
+      child.stderr.on('data', onOutput);
+      child.once('exit', (code) => fail(new Error(`node exited with ${code}: ${output}`)));
+    });
+  }
 
-/** Waits until every node has heard what `node` sent so far: its messages keep their order. */
-async function settled(node: Node, viewer: Session) {
-  const marker = await register(nodes[0].url, 'marker');
-  const { socket } = await open(node, marker);
-  for (const other of nodes.filter((n) => n !== node && n.child.exitCode === null)) {
+  async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const value = await read();
+      if (done(value) || Date.now() > deadline) return value;
+      await new Promise((wake) => setTimeout(wake, 50));
+    }
+  }
+
+  async function open(node: Node, user: Session): Promise<{ socket: Socket; inbox: Inbox }> {
+    const opened = await connect(node.url, { token: user.token });
+    sockets.push(opened.socket);
+    return opened;
+  }
+
+  const statusOn = async (node: Node, viewer: Session, user: Session) =>
+    (
+      await call<{ status: string }>(node.url, 'GET', `/api/users/${user._id}`, {
+        token: viewer.token,
+      })
+    ).body.status;
+
+  /** Waits until every node has heard what `node` sent so far: its messages keep their order. */
+  async function settled(node: Node, viewer: Session) {
+    const marker = await register(nodes[0].url, 'marker');
+    const { socket } = await open(node, marker);
+    for (const other of nodes.filter((n) => n !== node && n.child.exitCode === null)) {
+      await eventually(
+        () => statusOn(other, viewer, marker),
+        (status) => status === 'Online',
+      );
+    }
+    socket.close();
+  }
+
+  let watcher: Session;
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    if (withRedis) redis = await startRedisServer();
+    dataDir = mkdtempSync(join(tmpdir(), 'chat-multinode-'));
+    nodes.push(...(await Promise.all([startNode(), startNode(), startNode()])));
+    watcher = await register(nodes[0].url, 'Watcher');
+    // The nodes listen to each other once each has heard from the others.
+    for (const node of nodes) await settled(node, watcher);
+  });
+
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+
+  afterAll(async () => {
+    await Promise.all(
+      nodes.map(
+        ({ child }) =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+    await redis?.stop();
+  });
+
+  /** Stores a message through `node`; the backend announces it to the partner on any node. */
+  async function post(node: Node, from: Session, chatId: string, text: string) {
+    const answer = await call(node.url, 'POST', '/api/messages/', {
+      token: from.token,
+      json: { text, chatId, sender: from._id },
+    });
+    expect(answer.status).toBe(201);
+  }
+
+  test('a message and typing from a user on one node reach the partner on another', async () => {
+    const ann = await register(nodes[0].url, 'Ann');
+    const ben = await register(nodes[1].url, 'Ben');
+    const chatId = await directChat(nodes[2].url, ann, ben);
+    const a = await open(nodes[0], ann);
+    const b = await open(nodes[1], ben);
+
+    a.socket.emit('typing', chatId);
+    expect(await b.inbox.waitFor('typing')).toBe(chatId);
+    a.socket.emit('stop typing', chatId);
+    expect(await b.inbox.waitFor('stop typing')).toBe(chatId);
+    const texts = ['one', 'two', 'three', 'four', 'five'];
+    for (const text of texts) await post(nodes[0], ann, chatId, text);
+    await b.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'five');
+    // One sender's messages arrive in the order sent, across nodes too.
+    expect(b.inbox.named('loadNewChat').map((m) => (m as { text: string }).text)).toEqual(texts);
+    await post(nodes[1], ben, chatId, 'back');
+    await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'back');
+  });
+
+  test('presence counts the sockets of all nodes', async () => {
+    const cat = await register(nodes[0].url, 'Cat');
+    const dan = await register(nodes[2].url, 'Dan');
+    const d = await open(nodes[2], dan);
+    const onNode0 = await open(nodes[0], cat);
+    const onNode1 = await open(nodes[1], cat);
+    await d.inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(cat._id));
+    expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
+
+    onNode0.socket.close();
+    await settled(nodes[0], dan);
+    expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
+
+    onNode1.socket.close();
+    await d.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(cat._id));
+    // Each node learns of the departure in its own time; none may keep her online.
+    for (const node of nodes) {
+      expect(
+        await eventually(
+          () => statusOn(node, dan, cat),
+          (status) => status === 'Offline',
+        ),
+      ).toBe('Offline');
+    }
+  });
+
+  test('a killed node loses no acknowledged message; its users come back on another node', async () => {
+    const ann = await register(nodes[0].url, 'Ann');
+    const eve = await register(nodes[0].url, 'Eve');
+    const fay = await register(nodes[0].url, 'Fay');
+    const chatId = await directChat(nodes[0].url, ann, eve);
+    const doomed = nodes[2];
+    const first = await open(doomed, eve);
+    // No session id is handed out: there is no session to recover on another node.
+    expect((first.socket as unknown as { _pid?: string })._pid).toBeUndefined();
+    await open(doomed, fay);
     await eventually(
-      () => statusOn(other, viewer, marker),
+      () => statusOn(nodes[0], ann, fay),
       (status) => status === 'Online',
     );
-  }
-  socket.close();
-}
 
-let watcher: Session;
+    // Ann writes through the doomed node until it dies; every 201 is a promise kept.
+    const acknowledged: string[] = [];
+    const writing = (async () => {
+      for (let i = 0; ; i += 1) {
+        try {
+          const answer = await call<{ _id: string }>(doomed.url, 'POST', '/api/messages/', {
+            token: ann.token,
+            json: { text: `m${i}`, chatId, sender: ann._id },
+          });
+          if (answer.status === 201) acknowledged.push(answer.body._id);
+        } catch {
+          return;
+        }
+      }
+    })();
+    await eventually(
+      async () => acknowledged.length,
+      (count) => count >= 20,
+    );
+    doomed.child.kill('SIGKILL');
+    await writing;
 
-beforeAll(async () => {
-  database = await freshDatabase();
-  dataDir = mkdtempSync(join(tmpdir(), 'chat-multinode-'));
-  nodes.push(...(await Promise.all([startNode(), startNode(), startNode()])));
-  watcher = await register(nodes[0].url, 'Watcher');
-  // The nodes listen to each other once each has heard from the others.
-  for (const node of nodes) await settled(node, watcher);
-});
+    const history = await call<{ _id: string }[]>(nodes[0].url, 'GET', `/api/messages/${chatId}`, {
+      token: ann.token,
+    });
+    const stored = new Set(history.body.map((m) => m._id));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.close();
-});
+    // Eve's client finds another node (as the load balancer would send it) as a new connection,
+    // so the client catches up from storage; live messages reach her there.
+    const back = await open(nodes[1], eve);
+    await post(nodes[0], ann, chatId, 'after the crash');
+    await back.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after the crash');
 
-afterAll(async () => {
-  await Promise.all(
-    nodes.map(
-      ({ child }) =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null || child.signalCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
-  rmSync(dataDir, { recursive: true, force: true });
-  await database?.drop();
-});
-
-/** Stores a message through `node`; the backend announces it to the partner on any node. */
-async function post(node: Node, from: Session, chatId: string, text: string) {
-  const answer = await call(node.url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId, sender: from._id },
-  });
-  expect(answer.status).toBe(201);
-}
-
-test('a message and typing from a user on one node reach the partner on another', async () => {
-  const ann = await register(nodes[0].url, 'Ann');
-  const ben = await register(nodes[1].url, 'Ben');
-  const chatId = await directChat(nodes[2].url, ann, ben);
-  const a = await open(nodes[0], ann);
-  const b = await open(nodes[1], ben);
-
-  a.socket.emit('typing', chatId);
-  expect(await b.inbox.waitFor('typing')).toBe(chatId);
-  a.socket.emit('stop typing', chatId);
-  expect(await b.inbox.waitFor('stop typing')).toBe(chatId);
-  const texts = ['one', 'two', 'three', 'four', 'five'];
-  for (const text of texts) await post(nodes[0], ann, chatId, text);
-  await b.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'five');
-  // One sender's messages arrive in the order sent, across nodes too.
-  expect(b.inbox.named('loadNewChat').map((m) => (m as { text: string }).text)).toEqual(texts);
-  await post(nodes[1], ben, chatId, 'back');
-  await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'back');
-});
-
-test('presence counts the sockets of all nodes', async () => {
-  const cat = await register(nodes[0].url, 'Cat');
-  const dan = await register(nodes[2].url, 'Dan');
-  const d = await open(nodes[2], dan);
-  const onNode0 = await open(nodes[0], cat);
-  const onNode1 = await open(nodes[1], cat);
-  await d.inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(cat._id));
-  expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
-
-  onNode0.socket.close();
-  await settled(nodes[0], dan);
-  expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
-
-  onNode1.socket.close();
-  await d.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(cat._id));
-  // Each node learns of the departure in its own time; none may keep her online.
-  for (const node of nodes) {
+    // Fay did not come back: once the dead node is overdue, the others count her gone.
     expect(
       await eventually(
-        () => statusOn(node, dan, cat),
+        () => statusOn(nodes[0], ann, fay),
         (status) => status === 'Offline',
       ),
     ).toBe('Offline');
-  }
-});
-
-test('a killed node loses no acknowledged message; its users come back on another node', async () => {
-  const ann = await register(nodes[0].url, 'Ann');
-  const eve = await register(nodes[0].url, 'Eve');
-  const fay = await register(nodes[0].url, 'Fay');
-  const chatId = await directChat(nodes[0].url, ann, eve);
-  const doomed = nodes[2];
-  const first = await open(doomed, eve);
-  // No session id is handed out: there is no session to recover on another node.
-  expect((first.socket as unknown as { _pid?: string })._pid).toBeUndefined();
-  await open(doomed, fay);
-  await eventually(
-    () => statusOn(nodes[0], ann, fay),
-    (status) => status === 'Online',
-  );
-
-  // Ann writes through the doomed node until it dies; every 201 is a promise kept.
-  const acknowledged: string[] = [];
-  const writing = (async () => {
-    for (let i = 0; ; i += 1) {
-      try {
-        const answer = await call<{ _id: string }>(doomed.url, 'POST', '/api/messages/', {
-          token: ann.token,
-          json: { text: `m${i}`, chatId, sender: ann._id },
-        });
-        if (answer.status === 201) acknowledged.push(answer.body._id);
-      } catch {
-        return;
-      }
-    }
-  })();
-  await eventually(
-    async () => acknowledged.length,
-    (count) => count >= 20,
-  );
-  doomed.child.kill('SIGKILL');
-  await writing;
-
-  const history = await call<{ _id: string }[]>(nodes[0].url, 'GET', `/api/messages/${chatId}`, {
-    token: ann.token,
+    expect(await statusOn(nodes[1], ann, eve)).toBe('Online');
   });
-  const stored = new Set(history.body.map((m) => m._id));
-  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 
-  // Eve's client finds another node (as the load balancer would send it) as a new connection,
-  // so the client catches up from storage; live messages reach her there.
-  const back = await open(nodes[1], eve);
-  await post(nodes[0], ann, chatId, 'after the crash');
-  await back.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after the crash');
+  // Only where there is a Redis to lose.
+  const withRedisTest = withRedis ? test : () => undefined;
+  withRedisTest('a Redis outage ends no node; live events pass again once it is back', async () => {
+    const ann = await register(nodes[0].url, 'Ann');
+    const ben = await register(nodes[1].url, 'Ben');
+    const chatId = await directChat(nodes[0].url, ann, ben);
+    const b = await open(nodes[1], ben);
+    const server = redis as RedisServer;
+    await server.stop();
+    // Stored all the same; its announcement has nowhere to go. Sockets come and go meanwhile.
+    await post(nodes[0], ann, chatId, 'while redis is away');
+    const passing = await open(nodes[0], await register(nodes[0].url, 'Passing'));
+    passing.socket.close();
+    await new Promise((wake) => setTimeout(wake, 1500));
+    const running = nodes.filter((node) => node.child.signalCode === null);
+    expect(running.map((node) => node.child.exitCode)).toEqual(running.map(() => null));
+    expect(running.length).toBeGreaterThanOrEqual(2);
 
-  // Fay did not come back: once the dead node is overdue, the others count her gone.
-  expect(
-    await eventually(
-      () => statusOn(nodes[0], ann, fay),
-      (status) => status === 'Offline',
-    ),
-  ).toBe('Offline');
-  expect(await statusOn(nodes[1], ann, eve)).toBe('Online');
+    redis = await startRedisServer(server.port);
+    let sent = 0;
+    const heard = await eventually(
+      async () => {
+        sent += 1;
+        await post(nodes[0], ann, chatId, `back ${sent}`);
+        return b.inbox.named('loadNewChat').length;
+      },
+      (count) => count > 0,
+    );
+    expect(heard).toBeGreaterThan(0);
+  });
+
+  test('PostgreSQL carries events only where there is no Redis', async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const table = await client.query("SELECT to_regclass('socket_io_attachments') AS found");
+      const listening = await client.query(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'LISTEN%'",
+      );
+      expect({ table: table.rows[0].found !== null, listeners: listening.rows[0].n > 0 }).toEqual({
+        table: !withRedis,
+        listeners: !withRedis,
+      });
+    } finally {
+      await client.end();
+    }
+  });
 });

@@ -84,3 +84,30 @@ test('catching up brings what was stored meanwhile once, also what was seen live
   await lost.dispatch(catchUpConversation(chat._id));
   expect(texts(lost)).toEqual(['gone', ...range(74, 120), 'later 1', 'later 2', 'later 3']);
 });
+
+test('a conversation opened empty catches up in the stored order, its own messages among them', async () => {
+  const ria = await AuthService.register({
+    name: 'Ria',
+    email: 'ria@example.test',
+    password: 'ria pass 1',
+  });
+  const chats = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data;
+  const empty = chats.find((c) => c.users?.includes(ria._id)) as ChatRecord;
+  const say = async (from: AuthUser, text: string) =>
+    (
+      await http.post(
+        '/api/messages/',
+        { text, chatId: empty._id, sender: from._id },
+        { headers: bearer(from.token) },
+      )
+    ).data;
+  const store = storeOf();
+  await store.dispatch(openConversation(empty._id));
+  store.dispatch(addMyMessage(await say(ria, 'seen live')));
+  // Stored while the connection was down, then one of our own, which joins the list at once.
+  await say(ria, 'missed 1');
+  await say(ria, 'missed 2');
+  store.dispatch(addMyMessage(await say(me, 'mine')));
+  await store.dispatch(catchUpConversation(empty._id));
+  expect(texts(store)).toEqual(['seen live', 'missed 1', 'missed 2', 'mine']);
+});

@@ -2,13 +2,7 @@ import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 
 import { createPool, inTransaction, lockSpace } from '../db/postgresDatabase';
-
-export interface ClusterAdapter {
-  /** The adapter factory for socket.io's `adapter` option. */
-  adapter: ReturnType<typeof createAdapter>;
-  /** Waits for what is still being published, then closes the connections. */
-  close(): Promise<void>;
-}
+import type { ClusterAdapter } from './clusterAdapter';
 
 // Payloads over NOTIFY's 8000 bytes go through this table; the adapter does not make it.
 const attachmentsTable = 'socket_io_attachments';

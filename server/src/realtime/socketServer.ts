@@ -4,7 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context';
 import { idSchema } from '../http/schemas';
 import type { MessageView } from '../routes/views';
-import type { ClusterAdapter } from './adapterPostgres';
+import type { ClusterAdapter } from './clusterAdapter';
 import type { PresenceMessage } from './clusterPresence';
 import { budgetLimits, EventBudget } from './eventBudget';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';

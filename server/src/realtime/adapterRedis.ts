@@ -1,0 +1,90 @@
+import { createAdapter, createShardedAdapter } from '@socket.io/redis-adapter';
+import { createAdapter as createStreamsAdapter } from '@socket.io/redis-streams-adapter';
+import { Redis } from 'ioredis';
+
+import type { RedisAdapterKind } from '../config';
+import type { ClusterAdapter } from './clusterAdapter';
+import { throttled } from './throttled';
+
+/** The adapter, and the two connections presence uses beside it. */
+export interface RedisCluster extends ClusterAdapter {
+  commands: Redis;
+  /** A connection of its own in subscriber mode, so presence sees none of the adapter's traffic. */
+  subscriber: Redis;
+}
+
+// Every key and channel of ours starts with this, so one Redis can serve other things too.
+const prefix = 'chat';
+/**
+ * `client` whose publishes never reject. The adapter publishes without waiting for the answer, so
+ * a publish that failed while Redis was away would be an unhandled rejection, which ends the
+ * process; the event is lost instead (the clients catch up from storage) and said in the log.
+ */
+function quietPublishes(client: Redis, onError: (error: Error) => void): Redis {
+  const dropped = (error: Error) => {
+    onError(error);
+    return 0;
+  };
+  return new Proxy(client, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (key === 'publish' || key === 'spublish') {
+        return (...args: unknown[]) =>
+          (value.apply(target, args) as Promise<number>).catch(dropped);
+      }
+      return value.bind(target);
+    },
+  });
+}
+
+/**
+ * socket.io's Redis adapter of the chosen kind. The connections reconnect by themselves. While
+ * Redis is away, publishes fail after a few tries (events are not stored up without bound) and
+ * subscriptions wait to be made once it is back. Opening waits for Redis to answer, so a wrong
+ * address stops the start rather than the first message.
+ */
+export async function openRedisAdapter(
+  url: string,
+  kind: RedisAdapterKind,
+  onError: (error: Error) => void,
+): Promise<RedisCluster> {
+  const log = throttled(onError);
+  const clients: Redis[] = [];
+  // `waits`: commands wait for Redis to come back instead of failing; the adapter subscribes a
+  // room's channel without waiting for the answer, and a failure there would end the process.
+  const open = (waits = false) => {
+    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: waits ? null : 3 });
+    client.on('error', log);
+    clients.push(client);
+    return client;
+  };
+  const closeAll = async () => {
+    await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));
+  };
+  try {
+    const commands = open();
+    const subscriber = open(true);
+    await Promise.all([commands.connect(), subscriber.connect()]);
+    let adapter: ClusterAdapter['adapter'];
+    if (kind === 'streams') {
+      // Our packets are JSON text: no binary attachments to look for.
+      adapter = createStreamsAdapter(commands, {
+        streamName: `${prefix}:events`,
+        onlyPlaintext: true,
+      });
+    } else {
+      const adapterSubscriber = open(true);
+      await adapterSubscriber.connect();
+      const publisher = quietPublishes(commands, log);
+      adapter =
+        kind === 'sharded'
+          ? createShardedAdapter(publisher, adapterSubscriber, { channelPrefix: prefix })
+          : createAdapter(publisher, adapterSubscriber, { key: prefix });
+    }
+    return { adapter, commands, subscriber, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
