@@ -3,6 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+const reduxHooks = {
+  name: 'react-redux',
+  importNames: ['useDispatch', 'useSelector'],
+  message: 'Use useAppDispatch and useAppSelector from state/hooks.',
+};
+
+const socketLibrary = {
+  name: 'socket.io-client',
+  message: 'Only api/ChatSocket.ts opens the connection.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,13 +39,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-redux',
-              importNames: ['useDispatch', 'useSelector'],
-              message: 'Use useAppDispatch and useAppSelector from state/hooks.',
-            },
-          ],
+          paths: [reduxHooks],
         },
       ],
     },
@@ -43,8 +48,27 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
+  // The app holds one live connection, opened and closed by the store; screens never see the
+  // session's token.
   {
-    files: ['server/**/*.ts', 'bench/**', 'scripts/**', 'e2e/**'],
-    rules: { 'import/no-unresolved': 'off', 'import/namespace': 'off' },
+    files: ['app/**', 'api/**', 'state/**', 'screens/**', 'components/**', 'platform/**'],
+    ignores: ['api/ChatSocket.ts', '**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [reduxHooks, socketLibrary] }] },
+  },
+  {
+    files: ['screens/**', 'components/**', 'platform/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [reduxHooks, socketLibrary],
+          patterns: [
+            { group: ['**/api/session'], message: 'The session is kept by api/ and state/.' },
+            { group: ['**/api/ChatSocket'], message: "The connection is the store's: use state/." },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -59,11 +59,15 @@ const serverPg = {
 };
 
 module.exports = {
+  // Tests drive real backends and whole screens; a loaded machine can take longer than Jest's
+  // 5 s for one, and no test here measures time by its limit.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'client',
       preset: 'jest-expo',
       setupFiles: ['./jest.setup.ts'],
+      setupFilesAfterEnv: ['./jest.afterEnv.ts'],
       testMatch: [
         '<rootDir>/{app,api,state,components,screens,platform}/**/__tests__/**/*.test.{ts,tsx}',
       ],

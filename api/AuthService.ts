@@ -1,8 +1,6 @@
-import * as secureStore from '../platform/secureStore';
-import { bearer, http } from './http';
+import { http } from './http';
+import { forgetSession, keepSession } from './session';
 import type { AuthUser, UserInfo } from './types';
-
-export const SESSION_KEY = 'user';
 
 export interface RegisterFields {
   name: string;
@@ -13,12 +11,6 @@ export interface RegisterFields {
 export interface LoginFields {
   email: string;
   password: string;
-}
-
-// An empty answer (empty body, null, false, 0) stores nothing; an empty object still counts.
-// The write is awaited so that a storage failure fails the sign-in as well.
-async function keepSession(body: unknown): Promise<void> {
-  if (body) await secureStore.setItem(SESSION_KEY, JSON.stringify(body));
 }
 
 async function register({ name, email, password }: RegisterFields): Promise<AuthUser> {
@@ -33,15 +25,12 @@ async function login({ email, password }: LoginFields): Promise<AuthUser> {
   return data;
 }
 
-// The backend keeps no session to end: forgetting the stored record is the whole logout.
 async function logout(): Promise<void> {
-  await secureStore.removeItem(SESSION_KEY);
+  await forgetSession();
 }
 
-async function fetchSingleUser(token: string, id: string): Promise<UserInfo> {
-  const { data } = await http.get<UserInfo>(`/api/users/${encodeURIComponent(id)}`, {
-    headers: bearer(token),
-  });
+async function fetchSingleUser(id: string): Promise<UserInfo> {
+  const { data } = await http.get<UserInfo>(`/api/users/${encodeURIComponent(id)}`);
   return data;
 }
 

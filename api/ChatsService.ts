@@ -1,8 +1,8 @@
-import { bearer, http } from './http';
+import { http } from './http';
 import type { ChatRecord } from './types';
 
-async function fetchChats(token: string): Promise<ChatRecord[]> {
-  const response = await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(token) });
+async function fetchChats(): Promise<ChatRecord[]> {
+  const response = await http.get<ChatRecord[]>('/api/chats/');
   return response.data;
 }
 

@@ -1,8 +1,8 @@
-import { bearer, http } from './http';
+import { http } from './http';
 import type { UserInfo } from './types';
 
-async function fetchFriends(token: string): Promise<UserInfo[]> {
-  const response = await http.get<UserInfo[]>('/api/users/', { headers: bearer(token) });
+async function fetchFriends(): Promise<UserInfo[]> {
+  const response = await http.get<UserInfo[]>('/api/users/');
   return response.data;
 }
 

@@ -1,4 +1,4 @@
-import { bearer, http } from './http';
+import { http } from './http';
 import type { MessageRecord } from './types';
 
 /** Which part of a history to read; without any of them the backend answers its newest page. */
@@ -11,24 +11,16 @@ export interface HistoryPage {
   after?: string;
 }
 
-async function fetchMessages(
-  token: string,
-  chatId: string,
-  page: HistoryPage = {},
-): Promise<MessageRecord[]> {
+async function fetchMessages(chatId: string, page: HistoryPage = {}): Promise<MessageRecord[]> {
   const response = await http.get<MessageRecord[]>(`/api/messages/${encodeURIComponent(chatId)}`, {
-    headers: bearer(token),
     params: page,
   });
   return response.data;
 }
 
 /** The headers of a store request; a message's key makes a repeat answer the first record. */
-export function storeHeaders(token: string, idempotencyKey: string | undefined) {
-  return {
-    ...bearer(token),
-    ...(idempotencyKey !== undefined && { 'Idempotency-Key': idempotencyKey }),
-  };
+export function storeHeaders(idempotencyKey: string | undefined) {
+  return idempotencyKey !== undefined ? { 'Idempotency-Key': idempotencyKey } : {};
 }
 
 /**
@@ -40,16 +32,12 @@ export const STORE_TIMEOUT_MS = 30_000;
 
 // Only these three fields go out: the server sets `time` and `_id` itself, and the addressee
 // follows from the chat.
-async function addMessage(
-  token: string,
-  message: MessageRecord,
-  idempotencyKey?: string,
-): Promise<MessageRecord> {
+async function addMessage(message: MessageRecord, idempotencyKey?: string): Promise<MessageRecord> {
   const { text, chatId, sender } = message;
   const response = await http.post<MessageRecord>(
     '/api/messages/',
     { text, chatId, sender },
-    { headers: storeHeaders(token, idempotencyKey), timeout: STORE_TIMEOUT_MS },
+    { headers: storeHeaders(idempotencyKey), timeout: STORE_TIMEOUT_MS },
   );
   return response.data;
 }

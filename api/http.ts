@@ -1,6 +1,7 @@
 import axios, { isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '../platform/config';
+import { sessionToken } from './session';
 import { reportSessionRefused } from './sessionRefusal';
 
 // One instance for every REST call. Failures stay axios errors, so the response body (and its
@@ -8,8 +9,21 @@ import { reportSessionRefused } from './sessionRefusal';
 // eslint-disable-next-line import/no-named-as-default-member
 export const http = axios.create();
 
+/** The requests that open a session, and so go without one. */
+const SIGN_IN = new Set(['/api/users/register', '/api/users/login']);
+
+// Every other API request goes with the open session's token, so no caller handles it, and
+// without a session it fails before it is sent. Pictures are served to anyone who has their name
+// and get none.
 http.interceptors.request.use((request) => {
   request.baseURL = backendBaseUrl();
+  const url = request.url ?? '';
+  if (!url.startsWith('/api/') || SIGN_IN.has(url) || request.headers.has('Authorization')) {
+    return request;
+  }
+  const token = sessionToken();
+  if (!token) throw new Error('There is no session to send with');
+  request.headers.set('Authorization', `Bearer ${token}`);
   return request;
 });
 
@@ -25,10 +39,6 @@ http.interceptors.response.use(undefined, (failure: unknown) => {
   }
   return Promise.reject(failure);
 });
-
-export function bearer(token: string | undefined): { Authorization: string } {
-  return { Authorization: `Bearer ${token ?? ''}` };
-}
 
 /** Whether the request never got an answer (no server, no network). */
 export function isUnanswered(failure: unknown): boolean {

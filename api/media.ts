@@ -65,36 +65,38 @@ export async function appendPicture(form: FormData, localUri: string, fieldName:
   form.append(fieldName, new Blob([bytes], { type }), part.name);
 }
 
-function multipartHeaders(token: string, idempotencyKey?: string) {
-  return { ...storeHeaders(token, idempotencyKey), 'Content-Type': 'multipart/form-data' };
+function multipartHeaders(idempotencyKey?: string) {
+  return { ...storeHeaders(idempotencyKey), 'Content-Type': 'multipart/form-data' };
 }
 
 /**
  * Sends a picture message; answers the stored message, whose `imageUrl` is the stored name. A
  * repeat with the same key answers the first stored message instead of storing a second.
  */
-export async function uploadChatPicture(
-  token: string,
-  picture: { sender: string; chatId: string; uri: string; idempotencyKey?: string },
-): Promise<MessageRecord> {
+export async function uploadChatPicture(picture: {
+  sender: string;
+  chatId: string;
+  uri: string;
+  idempotencyKey?: string;
+}): Promise<MessageRecord> {
   const form = new FormData();
   form.append('sender', picture.sender);
   form.append('chatId', picture.chatId);
   await appendPicture(form, picture.uri, 'imageFile');
   // A picture takes longer on a slow line than a text.
   const response = await http.post<MessageRecord>('/api/messages/', form, {
-    headers: multipartHeaders(token, picture.idempotencyKey),
+    headers: multipartHeaders(picture.idempotencyKey),
     timeout: 4 * STORE_TIMEOUT_MS,
   });
   return response.data;
 }
 
 /** Sends a new profile picture; answers the backend's body (the updated user record). */
-export async function uploadProfilePicture(token: string, uri: string): Promise<unknown> {
+export async function uploadProfilePicture(uri: string): Promise<unknown> {
   const form = new FormData();
   await appendPicture(form, uri, 'image');
   const response = await http.post('/api/users/uploadpic', form, {
-    headers: multipartHeaders(token),
+    headers: multipartHeaders(),
   });
   return response.data;
 }

@@ -23,6 +23,8 @@ export interface ChatRecord {
   groupName?: string;
   groupImage?: string;
   latestMessageCount?: number;
+  /** The time text of the newest message. */
+  latestMessageTime?: string;
   [field: string]: unknown;
 }
 

@@ -8,13 +8,13 @@ import {
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { restoreSession } from '../api/session';
 import { deviceHeight } from '../components/metrics';
 import { Palette } from '../components/palette';
 import { AlertHost } from '../platform/AlertHost';
 import { backendBaseUrl } from '../platform/config';
 import { log } from '../platform/log';
 import { hasSession, initialAuthState } from '../state/authSlice';
-import { findUser } from '../state/findUser';
 import { type AppStore, makeStore } from '../state/store';
 import GestureRoot from './GestureRoot';
 import { preloadMainStack } from './LazyMainStack';
@@ -35,7 +35,7 @@ async function start(): Promise<Start> {
     log(problem);
     return { problem };
   }
-  const user = await findUser();
+  const user = await restoreSession();
   if (hasSession(user)) preloadMainStack();
   return { store: makeStore({ auth: { ...initialAuthState, user } }) };
 }

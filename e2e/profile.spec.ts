@@ -14,7 +14,7 @@ import {
   text,
 } from './support/ui';
 
-test('profile: a picture from the library is uploaded and seen by others; logout asks first', async ({
+test('profile: a picture from the library is uploaded, kept after a reload and seen by others; logout asks first', async ({
   backend,
   openPerson,
 }) => {
@@ -41,6 +41,16 @@ test('profile: a picture from the library is uploaded and seen by others; logout
   const answer = await uploaded;
   expect(answer.status()).toBe(200);
   const { photo } = (await answer.json()) as { photo: string };
+  await expect(text(a.page, 'The picture was uploaded.')).toBeVisible();
+  await text(a.page, 'OK').click();
+
+  // After a reload the profile shows the stored picture.
+  await a.page.reload();
+  await expect(shown(a.page.getByText(`Welcome ${ada.name}`))).toBeVisible();
+  await tab(a.page, 'Profile');
+  await expect
+    .poll(() => drawnPictures(shown(a.page.getByTestId('profile-picture'))))
+    .toEqual([`${backend.url}/images/${photo}`]);
 
   const b = await openPerson();
   await openAppAndLogIn(b.page, ben);

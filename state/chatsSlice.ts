@@ -1,10 +1,9 @@
-import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { ChatsService } from '../api/ChatsService';
-import type { ChatRecord } from '../api/types';
+import type { ChatRecord, MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestSlice';
-import { type SessionSlice, sessionToken } from './sessionToken';
 
 export interface ChatsState extends RequestFlags {
   /** Null only after a failed load. */
@@ -14,23 +13,37 @@ export interface ChatsState extends RequestFlags {
 
 const initialState: ChatsState = { chats: [], isLoading: false, ...initialFlags };
 
-export const fetchChats = createAsyncThunk<
-  ChatRecord[],
-  void,
-  { state: SessionSlice; rejectValue: unknown }
->('chats/fetch', async (_, { getState, rejectWithValue }) => {
-  try {
-    return await ChatsService.fetchChats(sessionToken(getState()));
-  } catch (failure) {
-    return rejectWithValue(failureMessage(failure));
-  }
-});
+export const fetchChats = createAsyncThunk<ChatRecord[], void, { rejectValue: unknown }>(
+  'chats/fetch',
+  async (_, { rejectWithValue }) => {
+    try {
+      return await ChatsService.fetchChats();
+    } catch (failure) {
+      return rejectWithValue(failureMessage(failure));
+    }
+  },
+);
 
 // `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const chatsSlice = createSlice({
   name: 'chats',
   initialState,
-  reducers: {},
+  reducers: {
+    /** A message was stored in one of the chats: its row shows it and rises to the top. */
+    chatMessageStored(state, action: PayloadAction<{ record: MessageRecord; unread: boolean }>) {
+      const { record, unread } = action.payload;
+      const at = state.chats?.findIndex((chat) => chat._id === record.chatId) ?? -1;
+      if (!state.chats || at < 0) return;
+      const [chat] = state.chats.splice(at, 1);
+      if (typeof record.time === 'string') chat.latestMessageTime = record.time;
+      if (unread) chat.latestMessageCount = (chat.latestMessageCount ?? 0) + 1;
+      state.chats.unshift(chat);
+    },
+    chatRead(state, action: PayloadAction<string>) {
+      const chat = state.chats?.find((c) => c._id === action.payload);
+      if (chat) chat.latestMessageCount = 0;
+    },
+  },
   extraReducers: (builder) => {
     builder
       .addCase(fetchChats.pending, (state) => {
@@ -49,3 +62,9 @@ export const chatsSlice = createSlice({
       });
   },
 });
+
+export const { chatMessageStored, chatRead } = chatsSlice.actions;
+
+/** Whether the list holds this chat. */
+export const knowsChat = (state: ChatsState, chatId: string | undefined) =>
+  !!state.chats?.some((chat) => chat._id === chatId);

@@ -1,5 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
+import { createTypingNotifier, sendTyping, type TypingNotifier } from '../api/ChatSocket';
 import { newIdempotencyKey } from '../api/idempotencyKey';
 import { log } from '../platform/log';
 import { catchUpMessages, fetchMessages, fetchOlderMessages } from './messagesSlice';
@@ -43,7 +44,16 @@ export function loadOlderMessages(chatId: string): Thunk<Promise<void>> {
 export function catchUpConversation(chatId: string | undefined): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(connectionBack());
-    if (!chatId) return;
+    if (chatId) await dispatch(readNewMessages(chatId));
+  };
+}
+
+/**
+ * Reads from storage what came after the list's newest message. The backend then counts the chat
+ * as read, on every device of the person.
+ */
+export function readNewMessages(chatId: string): Thunk<Promise<void>> {
+  return async (dispatch) => {
     const caught = await dispatch(catchUpMessages(chatId));
     if (catchUpMessages.rejected.match(caught)) log(caught.payload);
   };
@@ -79,6 +89,12 @@ export function sendText(fields: Addressed & { text: string }): Thunk {
 export function sendPicture(fields: Addressed & { uri: string }): Thunk {
   return queue({ chatId: fields.chatId, reciever: fields.reciever, picture: fields.uri });
 }
+
+/** The typing notices of one opening of a conversation, over the session's connection. */
+export const typingNotifier = (): TypingNotifier => createTypingNotifier();
+
+/** A send ends the typing notice at once, whatever the notifier's timer still owes. */
+export const stopTyping = (chatId: string | undefined) => sendTyping('stop typing', chatId);
 
 export const retryMessage = (key: string) => messageRetried(key);
 export const deleteMessage = (key: string) => messageDeleted(key);

@@ -4,7 +4,6 @@ import { FriendsService } from '../api/FriendsService';
 import type { UserInfo } from '../api/types';
 import { failureMessage } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestSlice';
-import { type SessionSlice, sessionToken } from './sessionToken';
 
 export interface FriendsState extends RequestFlags {
   /** Null only after a failed load. */
@@ -14,17 +13,16 @@ export interface FriendsState extends RequestFlags {
 
 const initialState: FriendsState = { friends: [], isLoading: false, ...initialFlags };
 
-export const fetchFriends = createAsyncThunk<
-  UserInfo[],
-  void,
-  { state: SessionSlice; rejectValue: unknown }
->('friends/fetch', async (_, { getState, rejectWithValue }) => {
-  try {
-    return await FriendsService.fetchFriends(sessionToken(getState()));
-  } catch (failure) {
-    return rejectWithValue(failureMessage(failure));
-  }
-});
+export const fetchFriends = createAsyncThunk<UserInfo[], void, { rejectValue: unknown }>(
+  'friends/fetch',
+  async (_, { rejectWithValue }) => {
+    try {
+      return await FriendsService.fetchFriends();
+    } catch (failure) {
+      return rejectWithValue(failureMessage(failure));
+    }
+  },
+);
 
 // `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const friendsSlice = createSlice({

@@ -7,7 +7,6 @@ import { failureMessage } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestSlice';
 import { messageStored } from './sending/outboxSlice';
-import { type SessionSlice, sessionToken } from './sessionToken';
 
 /** How many messages a conversation loads at its opening and at each scroll to the top. */
 export const PAGE_SIZE = 50;
@@ -43,15 +42,14 @@ export const initialMessagesState: MessagesState = {
   ...initialFlags,
 };
 
-type ThunkConfig = { state: SessionSlice & { messages: MessagesState }; rejectValue: unknown };
+type ThunkConfig = { state: { messages: MessagesState }; rejectValue: unknown };
 
 /** Loads the newest page of a chat's history, replacing the list. */
 export const fetchMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
   'message/fetch',
-  async (chatId, { getState, rejectWithValue }) => {
+  async (chatId, { rejectWithValue }) => {
     try {
-      const token = sessionToken(getState());
-      return await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE });
+      return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
     } catch (failure) {
       return rejectWithValue(failureMessage(failure));
     }
@@ -67,8 +65,7 @@ export const fetchOlderMessages = createAsyncThunk<MessageRecord[], string, Thun
   async (chatId, { getState, rejectWithValue }) => {
     try {
       const before = storedIn(getState().messages, chatId)[0]?._id as string;
-      const token = sessionToken(getState());
-      return await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE, before });
+      return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE, before });
     } catch (failure) {
       return rejectWithValue(failureMessage(failure));
     }
@@ -102,14 +99,13 @@ export const catchUpMessages = createAsyncThunk<CaughtUp, string, ThunkConfig>(
   'message/catchUp',
   async (chatId, { getState, rejectWithValue }) => {
     try {
-      const token = sessionToken(getState());
       const anchor = getState().messages.syncedId;
       const caught: MessageRecord[] = [];
       let after = anchor;
       while (after !== null) {
         let page: MessageRecord[];
         try {
-          page = await MessagesService.fetchMessages(token, chatId, {
+          page = await MessagesService.fetchMessages(chatId, {
             limit: CATCH_UP_PAGE,
             after,
           });
@@ -121,7 +117,7 @@ export const catchUpMessages = createAsyncThunk<CaughtUp, string, ThunkConfig>(
         if (page.length < CATCH_UP_PAGE) return { anchor, caught };
         after = String(page.at(-1)?._id);
       }
-      const newest = await MessagesService.fetchMessages(token, chatId, { limit: PAGE_SIZE });
+      const newest = await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
       return { anchor: null, caught: newest };
     } catch (failure) {
       return rejectWithValue(failureMessage(failure));

@@ -1,8 +1,8 @@
 import { createTypingNotifier, type TypingEvent } from '../ChatSocket';
 
-type Step = ['edit' | 'send' | 'close', number];
+type Step = ['edit' | 'send', number];
 
-/** Plays edits, sends and a close at the given times; answers what went out, and when. */
+/** Plays edits and sends at the given times; answers what went out, and when. */
 function play(steps: Step[], until: number) {
   const start = Date.now();
   const sent: string[] = [];
@@ -14,8 +14,7 @@ function play(steps: Step[], until: number) {
     jest.advanceTimersByTime(time - at());
     // The send button sends "stop typing" on its own, leaving the typing flag alone.
     if (action === 'edit') notifier.edit('c1');
-    else if (action === 'send') send('stop typing', 'c1');
-    else notifier.whenSettled(() => sent.push(`${at()} settled`));
+    else send('stop typing', 'c1');
   }
   jest.advanceTimersByTime(until - at());
   return sent;
@@ -62,16 +61,6 @@ test.each<[string, Step[], string[]]>([
     ],
     ['0 typing c1', '500 stop typing c1', '600 typing c1', '1100 stop typing c1'],
   ],
-  [
-    'a close in the middle of a burst',
-    [
-      ['edit', 0],
-      ['edit', 100],
-      ['close', 200],
-    ],
-    ['0 typing c1', '600 stop typing c1', '600 settled'],
-  ],
-  ['a close while not typing', [['close', 100]], ['100 settled']],
 ])('%s', (_, steps, expected) => {
   expect(play(steps, 5000)).toEqual(expected);
 });

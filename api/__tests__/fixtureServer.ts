@@ -16,11 +16,16 @@ export interface Reply {
 /**
  * A tiny real HTTP server for the cases the reference backend never produces (a 500 with a
  * `message`, a body of an odd shape, an answer held back). It answers every request with
- * `reply(path)` and keeps what it received.
+ * `reply(path)` and keeps what it received; the live connection is refused and not kept.
  */
 export async function startFixture(reply: (path: string) => Reply | Promise<Reply>) {
   const received: Recorded[] = [];
   const server = createServer((req, res) => {
+    // A signed-in store opens its live connection here too; that is not this server's business.
+    if (req.url?.startsWith('/socket.io/')) {
+      res.writeHead(404).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

@@ -10,7 +10,9 @@ import { initialMessagesState } from '../../state/messagesSlice';
 import { connectionBack } from '../../state/sending/outboxListeners';
 import { makeStore } from '../../state/store';
 import { type RunningBackend, startBackend } from '../../testing/backend';
+import { signedInAs } from '../../testing/session';
 import { AuthService } from '../AuthService';
+import { closeConnection } from '../ChatSocket';
 import { http } from '../http';
 import { newIdempotencyKey } from '../idempotencyKey';
 import { uploadChatPicture } from '../media';
@@ -25,7 +27,7 @@ let backend: RunningBackend;
 let me: AuthUser;
 let chat: ChatRecord;
 
-const history = () => MessagesService.fetchMessages(me.token, chat._id);
+const history = () => MessagesService.fetchMessages(chat._id);
 
 beforeAll(async () => {
   useLoopbackTransport();
@@ -38,25 +40,29 @@ beforeAll(async () => {
     })
   ).data;
   chat = chats.find((c) => !c.isGroupChat)!;
+  signedInAs(me.token);
 }, 90_000);
-afterAll(() => backend?.stop());
+afterAll(async () => {
+  closeConnection();
+  await backend?.stop();
+});
 beforeEach(() => setLogSink(() => undefined));
 
 test('a repeat with the same key answers the first record and stores nothing more', async () => {
   const message = { _id: 1.5, text: 'only once', chatId: chat._id, sender: me._id };
   const key = newIdempotencyKey();
-  const first = (await MessagesService.addMessage(me.token, message, key)) as MessageRecord;
-  const again = (await MessagesService.addMessage(me.token, message, key)) as MessageRecord;
+  const first = (await MessagesService.addMessage(message, key)) as MessageRecord;
+  const again = (await MessagesService.addMessage(message, key)) as MessageRecord;
   expect(again).toEqual(first);
   expect((await history()).filter((m) => m.text === 'only once')).toHaveLength(1);
 
-  const changed = MessagesService.addMessage(me.token, { ...message, text: 'other' }, key);
+  const changed = MessagesService.addMessage({ ...message, text: 'other' }, key);
   await expect(changed).rejects.toMatchObject({ response: { status: 422 } } as AxiosError);
 
   const picture = { sender: me._id, chatId: chat._id, uri: `data:image/png;base64,${TINY_PNG}` };
   const pictureKey = newIdempotencyKey();
-  const sent = await uploadChatPicture(me.token, { ...picture, idempotencyKey: pictureKey });
-  const resent = await uploadChatPicture(me.token, { ...picture, idempotencyKey: pictureKey });
+  const sent = await uploadChatPicture({ ...picture, idempotencyKey: pictureKey });
+  const resent = await uploadChatPicture({ ...picture, idempotencyKey: pictureKey });
   expect(resent).toEqual(sent);
   expect((await history()).filter((m) => m.imageUrl === sent.imageUrl)).toHaveLength(1);
 });

@@ -1,6 +1,7 @@
 import { setBackendBaseUrl } from '../../platform/config';
 import { registerAs } from '../../testing/accounts';
 import { startBackend } from '../../testing/backend';
+import { signedInAs } from '../../testing/session';
 import { ChatsService } from '../ChatsService';
 import { FriendsService } from '../FriendsService';
 import { http } from '../http';
@@ -26,16 +27,19 @@ describe('what goes on the wire', () => {
     setBackendBaseUrl(fixture.url);
   });
   afterAll(() => fixture.stop());
-  beforeEach(() => fixture.received.splice(0));
+  beforeEach(() => {
+    fixture.received.splice(0);
+    signedInAs('t1');
+  });
 
   test.each([
-    ['the user list', () => FriendsService.fetchFriends('t1'), 'GET', '/api/users/', ''],
-    ['the chat list', () => ChatsService.fetchChats('t1'), 'GET', '/api/chats/', ''],
-    ['a history', () => MessagesService.fetchMessages('t1', 'abc'), 'GET', '/api/messages/abc', ''],
+    ['the user list', () => FriendsService.fetchFriends(), 'GET', '/api/users/', ''],
+    ['the chat list', () => ChatsService.fetchChats(), 'GET', '/api/chats/', ''],
+    ['a history', () => MessagesService.fetchMessages('abc'), 'GET', '/api/messages/abc', ''],
     [
       'a text message, without reciever, time or _id',
       () =>
-        MessagesService.addMessage('t1', {
+        MessagesService.addMessage({
           _id: 42.5,
           text: 'hello',
           chatId: 'c1',
@@ -56,7 +60,7 @@ describe('what goes on the wire', () => {
   });
 
   test('a chat picture is sent as sender, chatId and imageFile, in that order', async () => {
-    await uploadChatPicture('t1', { sender: 'u1', chatId: 'c1', uri: PNG_URI });
+    await uploadChatPicture({ sender: 'u1', chatId: 'c1', uri: PNG_URI });
     const [request] = fixture.received;
     expect(request.path).toBe('/api/messages/');
     expect(request.headers.authorization).toBe('Bearer t1');
@@ -68,7 +72,7 @@ describe('what goes on the wire', () => {
   });
 
   test('a profile picture is the single part "image"', async () => {
-    await uploadProfilePicture('t1', PNG_URI);
+    await uploadProfilePicture(PNG_URI);
     const [request] = fixture.received;
     expect(request.path).toBe('/api/users/uploadpic');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
@@ -105,29 +109,30 @@ describe('against the backend', () => {
   });
 
   test('lists, a stored message and its history', async () => {
-    const friends = await FriendsService.fetchFriends(ann.token);
+    const friends = await signedInAs(ann.token, () => FriendsService.fetchFriends());
     expect(friends.map((user) => user.name)).toEqual(['Bob']);
 
-    const chats = await ChatsService.fetchChats(ann.token);
+    const chats = await signedInAs(ann.token, () => ChatsService.fetchChats());
     expect(chats).toHaveLength(1);
     const [chat] = chats;
     expect([...(chat.users ?? [])].sort()).toEqual([ann._id, bob._id].sort());
 
-    await MessagesService.addMessage(ann.token, {
+    signedInAs(ann.token);
+    await MessagesService.addMessage({
       _id: 1.5,
       text: 'hello Bob',
       chatId: chat._id,
       sender: ann._id,
       reciever: bob._id,
     });
-    const history = await MessagesService.fetchMessages(bob.token, chat._id);
+    const history = await signedInAs(bob.token, () => MessagesService.fetchMessages(chat._id));
     expect(history).toEqual([
       expect.objectContaining({ text: 'hello Bob', chatId: chat._id, sender: ann._id }),
     ]);
   });
 
   test('pictures uploaded into a chat and as a profile are served back as PNGs of their size', async () => {
-    const [chat] = await ChatsService.fetchChats(ann.token);
+    const [chat] = await signedInAs(ann.token, () => ChatsService.fetchChats());
     const expected = Buffer.from(PNG_BASE64, 'base64');
     const served = async (name: string | undefined) => {
       const response = await http.get<ArrayBuffer>(mediaUrl(name), {
@@ -137,7 +142,8 @@ describe('against the backend', () => {
       return Buffer.from(response.data);
     };
 
-    const stored = await uploadChatPicture(ann.token, {
+    signedInAs(ann.token);
+    const stored = await uploadChatPicture({
       sender: ann._id,
       chatId: chat._id,
       uri: PNG_URI,
@@ -146,12 +152,14 @@ describe('against the backend', () => {
     // Stored pictures are fresh encodings: the signature and the header's size stay.
     expect((await served(stored.imageUrl)).subarray(0, 24)).toEqual(expected.subarray(0, 24));
 
-    const updated = (await uploadProfilePicture(bob.token, PNG_URI)) as { photo?: string };
+    const updated = (await signedInAs(bob.token, () => uploadProfilePicture(PNG_URI))) as {
+      photo?: string;
+    };
     expect((await served(updated.photo)).subarray(0, 24)).toEqual(expected.subarray(0, 24));
   });
 
   test('a refused token fails with the backend text', async () => {
-    await expect(ChatsService.fetchChats('not-a-token')).rejects.toMatchObject({
+    await expect(signedInAs('not-a-token', () => ChatsService.fetchChats())).rejects.toMatchObject({
       response: { status: 401, data: { message: expect.any(String) } },
     });
   });

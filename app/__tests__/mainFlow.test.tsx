@@ -39,12 +39,23 @@ afterEach(() => jest.restoreAllMocks());
 
 async function showMainFlow() {
   const store = makeStore({ auth: { ...initialAuthState, user } });
-  render(
-    <Provider store={store}>
-      <Navigation />
-    </Provider>,
-  );
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  // The tab bar settles on a timer of its own after it appears: fake timers let the test run it
+  // out inside act, once Home's chat list has come in.
+  jest.useFakeTimers();
+  try {
+    render(
+      <Provider store={store}>
+        <Navigation />
+      </Provider>,
+    );
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  } finally {
+    jest.useRealTimers();
+  }
   return store;
 }
 
@@ -72,8 +83,20 @@ test('the main flow starts on Drawer > homepage > Home, with every tab', async (
 
 test('the Profile tab holds its own stack, whose header names "MyProfile"', async () => {
   await showMainFlow();
-  fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+  // The screen asks for the person's stored record; the test lets it arrive before ending.
+  const ownRecord = jest.spyOn(AuthService, 'fetchSingleUser');
+  // The tab bar ends its switch on a timer of its own: fake timers let the test run it out.
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+  } finally {
+    jest.useRealTimers();
+  }
   await waitFor(() => expect(path()).toEqual(['Drawer', 'homepage', 'Profile', 'MyProfile']));
+  await act(() => ownRecord.mock.results[0]?.value);
   // The native header takes its title as a prop, not as a text child.
   expect(
     screen.UNSAFE_queryAllByProps({ title: 'MyProfile', hidden: false }).length,

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { Backend } from './backend';
 
 export type Account = { name: string; email: string; password: string };
@@ -50,4 +53,24 @@ export async function chatsOf(
     headers: { Authorization: `Bearer ${session.token}` },
   });
   return (await response.json()) as { _id: string; users: string[]; isGroupChat: boolean }[];
+}
+
+/** Makes a group of the given people with the administration tool, beside the running server. */
+export function addGroup(backend: Backend, name: string, picture: string, emails: string[]): void {
+  const root = join(__dirname, '..', '..');
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [
+      'server/src/cli/admin.ts',
+      'group',
+      'add',
+      '--name',
+      name,
+      '--picture',
+      picture,
+      '--members',
+      emails.join(','),
+    ],
+    { cwd: root, env: { ...process.env, DATA_DIR: backend.dataDir }, stdio: 'pipe' },
+  );
 }

@@ -155,9 +155,22 @@ export function named(page: Page | Locator, name: string): Locator {
   return shown(page.getByRole('button', { name, exact: true }));
 }
 
-/** Opens the conversation with the partner from the Home tab's chat rows. */
+/** A chat row or group tile of Home, by the person or group it names. */
+export function chatRow(page: Page, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return shown(page.getByRole('button', { name: new RegExp(`^${escaped}, \\d+ unread`) }));
+}
+
+/** The names that Home's chat rows and tiles are read with, in the order shown. */
+export function chatRowLabels(page: Page): Promise<string[]> {
+  return shown(page.getByRole('button', { name: /, \d+ unread/ })).evaluateAll((rows) =>
+    rows.map((row) => row.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/** Opens the conversation with the partner (or the group) from the Home tab. */
 export async function openChat(page: Page, partner: string): Promise<void> {
-  await (await onScreen(page.getByRole('button', { name: `Chat with ${partner}` }))).click();
+  await (await onScreen(chatRow(page, partner))).click();
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(partner);
 }
 
@@ -174,6 +187,16 @@ export function chatTexts(page: Page): Promise<string[]> {
       }))
       .sort((a, b) => a.top - b.top)
       .map((bubble) => bubble.text),
+  );
+}
+
+/** The time texts of the open conversation's bubbles, top to bottom as on screen. */
+export function chatTimes(page: Page): Promise<string[]> {
+  return shown(page.getByTestId('message-time')).evaluateAll((times) =>
+    times
+      .map((time) => ({ top: time.getBoundingClientRect().top, text: time.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((time) => time.text),
   );
 }
 

@@ -4,11 +4,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { mediaUrl } from '../../api/media';
 import { deviceHeight, deviceWidth } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import ProfileButtonLink from '../../components/ProfileButtonLink';
 import { selectWaitingCount } from '../../state/conversation';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useUserRecord } from '../conversation/useUserRecord';
 import { confirmLogout } from './confirmLogout';
 import { choosePicture, type PictureSource } from './profile/choosePicture';
 import PictureSheet from './profile/PictureSheet';
@@ -17,6 +19,12 @@ import { uploadPicture } from './profile/uploadPicture';
 const defaultAvatar = require('../../assets/images/user1.png');
 
 const BLOCK_WIDTH = deviceWidth / 2;
+
+/** The picture chosen here, else the stored one, else the default. */
+function pictureSource(chosen: string, stored: string | undefined) {
+  if (chosen) return { uri: chosen };
+  return stored ? { uri: mediaUrl(stored) } : defaultAvatar;
+}
 const PICTURE_SIZE = 130;
 const PLUS_SIZE = 50;
 
@@ -27,6 +35,8 @@ export default function MyProfile() {
   const waiting = useAppSelector(selectWaitingCount);
   const [pictureUri, setPictureUri] = useState('');
   const [sheetVisible, setSheetVisible] = useState(false);
+  // The stored record, not the one kept at sign-in: a picture set since then shows as well.
+  const own = useUserRecord(user?._id);
 
   const toggleModal = () => setSheetVisible((visible) => !visible);
 
@@ -58,7 +68,7 @@ export default function MyProfile() {
           accessibilityLabel="Profile picture"
         >
           <Image
-            source={pictureUri ? { uri: pictureUri } : defaultAvatar}
+            source={pictureSource(pictureUri, own?.photo)}
             style={styles.picture}
             testID="profile-picture"
           />
@@ -87,7 +97,7 @@ export default function MyProfile() {
         <ProfileButtonLink
           name="cloud-upload"
           title="Upload"
-          onPress={() => void uploadPicture(user?.token, pictureUri)}
+          onPress={() => void uploadPicture(pictureUri)}
         />
         <ProfileButtonLink
           name="edit"

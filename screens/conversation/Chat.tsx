@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -8,13 +8,10 @@ import {
   View,
 } from 'react-native';
 
-import { ChatChannel, sendTyping } from '../../api/ChatSocket';
-import { watchReconnects } from '../../api/reconnection';
+import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import { Palette } from '../../components/palette';
-import { onForeground } from '../../platform/appState';
 import {
-  catchUpConversation,
   deleteMessage,
   loadOlderMessages,
   openConversation,
@@ -22,9 +19,12 @@ import {
   selectWaiting,
   sendPicture,
   sendText,
+  stopTyping,
+  typingNotifier,
 } from '../../state/conversation';
+import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { addMyMessage } from '../../state/messagesSlice';
+import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
@@ -36,49 +36,39 @@ import { useUserRecord } from './useUserRecord';
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
   const dispatch = useAppDispatch();
-  const user = useAppSelector((state) => state.auth.user);
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
   const waiting = useAppSelector(selectWaiting);
   const [inputMessage, setInputMessage] = useState('');
-  const [peerTyping, setPeerTyping] = useState(false);
-  const channel = useRef<ChatChannel | undefined>(undefined);
-  const userId = user?._id;
-  const token = user?.token;
+  const peerTyping = useAppSelector((state) => state.live.peerTyping);
+  const online = useAppSelector((state) =>
+    recepientId ? isOnlineNow(state.live.online, recepientId) : undefined,
+  );
+  const leftAt = useAppSelector((state) =>
+    recepientId ? state.live.lastSeen[recepientId] : undefined,
+  );
+  const group = useAppSelector((state) =>
+    state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
+  );
+  const [typing] = useState(typingNotifier);
+  const isGroup = !!group;
+  const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
   // A failure leaves the header empty.
-  const recipient = useUserRecord(recepientId, token);
+  const recipient = useUserRecord(recepientId);
 
+  // What arrives over the session's connection is compared against this conversation.
   useEffect(() => {
-    const opened = new ChatChannel(token ?? '', { onPeerTyping: setPeerTyping });
-    channel.current = opened;
+    dispatch(conversationOpened({ chatId, recepientId, isGroup }));
     return () => {
-      opened.close();
-      if (channel.current === opened) channel.current = undefined;
+      dispatch(conversationClosed());
     };
-  }, [token]);
+  }, [dispatch, chatId, recepientId, isGroup]);
 
-  // Back online or back in front: what waits goes at once, and what was stored meanwhile is
-  // fetched, since nothing replays the events a connection missed.
+  // The names on the bubbles of a group come from the user list.
   useEffect(() => {
-    const connection = channel.current?.connection;
-    const catchUp = () => void dispatch(catchUpConversation(chatId));
-    const stopWatching = connection ? watchReconnects(connection, catchUp) : undefined;
-    const stopForeground = onForeground(catchUp);
-    return () => {
-      stopWatching?.();
-      stopForeground();
-    };
-  }, [token, chatId, dispatch]);
-
-  // After every draw, so the one "loadNewChat" handler compares against the current partner.
-  useEffect(() => {
-    channel.current?.accept({
-      userId,
-      recepientId,
-      append: (message) => dispatch(addMyMessage(message)),
-    });
-  });
+    if (isGroup && !hasFriends) void dispatch(fetchFriends());
+  }, [dispatch, isGroup, hasFriends]);
 
   useEffect(() => {
     if (chatId) void dispatch(openConversation(chatId));
@@ -87,14 +77,14 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const setMessage = useCallback(
     (text: string) => {
       setInputMessage(text);
-      channel.current?.typing.edit(chatId);
+      typing.edit(chatId);
     },
-    [chatId],
+    [chatId, typing],
   );
 
   const messageSendHandler = useCallback(() => {
     if (inputMessage === '') return;
-    sendTyping('stop typing', chatId);
+    stopTyping(chatId);
     Keyboard.dismiss();
     setInputMessage('');
     dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId }));
@@ -133,9 +123,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ChatHeader
-        name={recipient?.name}
-        status={peerTyping ? 'typing...' : recipient?.status}
-        source={recipient?.photo}
+        name={group ? group.groupName : recipient?.name}
+        status={peerTyping ? 'typing...' : partnerStatus(recipient, online, leftAt)}
+        source={group ? group.groupImage : recipient?.photo}
         onPress={goBack}
       />
       <View style={styles.body}>
@@ -154,6 +144,25 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       />
     </KeyboardAvoidingView>
   );
+}
+
+// Null: the connection has not said who is online yet.
+const isOnlineNow = (ids: string[] | null, userId: string) => (ids ? ids.includes(userId) : null);
+
+/**
+ * "Online", or when the partner was last seen: as the connection saw them go, else as their
+ * record says. Empty until their record has arrived.
+ */
+export function partnerStatus(
+  recipient: UserInfo | undefined,
+  online: boolean | null | undefined,
+  leftAt: string | undefined,
+): string | undefined {
+  if (!recipient) return undefined;
+  const now = online ?? isOnline(null, recipient._id, recipient.status);
+  if (now) return 'Online';
+  const seen = leftAt ?? recipient.time;
+  return seen ? `last seen ${seen}` : 'Offline';
 }
 
 const styles = StyleSheet.create({

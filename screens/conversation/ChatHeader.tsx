@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { mediaUrl } from '../../api/media';
+import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
 
 interface Props {
@@ -21,9 +21,9 @@ export default function ChatHeader({ name, status, source, onPress }: Props) {
       </TouchableOpacity>
       <TouchableOpacity style={styles.partner} accessibilityLabel="Partner">
         <View style={styles.picture}>
-          {source ? (
-            <Image source={{ uri: mediaUrl(source) }} style={styles.picture} testID="chat-photo" />
-          ) : null}
+          {name === undefined ? null : (
+            <Avatar name={source} style={styles.picture} testID="chat-photo" />
+          )}
         </View>
         <View style={styles.names}>
           <Text style={styles.name} numberOfLines={1} testID="chat-name">

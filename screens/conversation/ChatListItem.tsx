@@ -4,6 +4,8 @@ import { memo, useCallback } from 'react';
 
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
+import { isOnline } from '../../state/liveSlice';
+import { chatRowLabel } from './chatRowLabel';
 import PersonRow from './PersonRow';
 import { useUserRecord } from './useUserRecord';
 
@@ -15,6 +17,8 @@ interface Props {
   position: number;
   isGroupChat: boolean | undefined;
   messageCount: number | undefined;
+  /** The time text of the chat's newest message. */
+  latestTime: string | undefined;
   message?: string;
 }
 
@@ -22,12 +26,13 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
   return users?.find((id) => id !== me);
 }
 
-function ChatListItem({ users, index, position, isGroupChat, messageCount, message }: Props) {
+function ChatListItem(props: Props) {
+  const { users, index, position, isGroupChat, messageCount, latestTime, message } = props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
-  const token = useAppSelector((state) => state.auth.user?.token);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
-  const partner = useUserRecord(partnerId, token);
+  const partner = useUserRecord(partnerId);
+  const online = useAppSelector((state) => isOnline(state.live.online, partnerId, partner?.status));
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   const goToChatHandler = useCallback(() => {
@@ -36,17 +41,18 @@ function ChatListItem({ users, index, position, isGroupChat, messageCount, messa
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
+  const time = latestTime ?? partner?.time;
   return (
     <PersonRow
       entranceId={index}
       position={position}
-      label={name ? `Chat with ${name}` : 'Chat'}
+      label={chatRowLabel(name, messageCount, latestTime)}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
-      online={!(partner && partner.status === 'Offline')}
+      online={online}
       name={name}
       message={message}
-      time={partner?.time}
+      time={time}
       count={messageCount}
       onPress={goToChatHandler}
     />

@@ -1,5 +1,10 @@
-import { memo } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback } from 'react';
 
+import type { MainStackParamList } from '../../app/navigationTypes';
+import { useAppSelector } from '../../state/hooks';
+import { isOnline } from '../../state/liveSlice';
 import PersonRow from './PersonRow';
 
 interface Props {
@@ -13,22 +18,32 @@ interface Props {
   message?: string;
   timing?: string;
   messageCount?: number;
-  onPress?: () => void;
 }
 
 function FriendListItem(props: Props) {
+  const { index } = props;
+  const online = useAppSelector((state) => isOnline(state.live.online, index, props.userStatus));
+  const chatId = useAppSelector(
+    (state) =>
+      state.chats.chats?.find((chat) => !chat.isGroupChat && chat.users?.includes(index))?._id,
+  );
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const openChatHandler = useCallback(() => {
+    if (chatId) navigation.navigate('Chat', { recepientId: index, chatId });
+  }, [navigation, index, chatId]);
+
   return (
     <PersonRow
-      entranceId={props.index}
+      entranceId={index}
       position={props.position}
       label={props.name ?? ''}
       photo={props.source}
-      online={!props.userStatus}
+      online={online}
       name={props.name}
       message={props.message}
       time={props.timing}
       count={props.messageCount}
-      onPress={props.onPress}
+      onPress={openChatHandler}
     />
   );
 }

@@ -15,6 +15,7 @@ import type { UserInfo } from '../../api/types';
 import { deviceHeight } from '../../components/metrics';
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
+import { fetchChats } from '../../state/chatsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import FriendListItem from './FriendListItem';
@@ -57,6 +58,11 @@ export default function Friends() {
     void dispatch(fetchFriends());
   }, [dispatch, isError, message]);
   useEffect(loadFriends, [loadFriends, user]);
+  // A row opens the chat with its person, which the chat list names.
+  const hasChats = useAppSelector((state) => (state.chats.chats?.length ?? 0) > 0);
+  useEffect(() => {
+    if (!hasChats) void dispatch(fetchChats());
+  }, [dispatch, hasChats]);
 
   const searchTermChangeHandler = useCallback((text: string) => {
     setSearchTerm(text.toLowerCase());

@@ -15,7 +15,14 @@ const NO_CHATS: ChatRecord[] = [];
 const chatKey = (chat: ChatRecord) => chat._id;
 
 const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
-  <FriendList name={item.groupName} source={item.groupImage} isGroupChat={item.isGroupChat} />
+  <FriendList
+    name={item.groupName}
+    source={item.groupImage}
+    isGroupChat={item.isGroupChat}
+    chatId={item._id}
+    messageCount={item.latestMessageCount}
+    latestTime={item.latestMessageTime}
+  />
 );
 
 const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
@@ -25,6 +32,7 @@ const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
     position={index}
     isGroupChat={item.isGroupChat}
     messageCount={item.latestMessageCount}
+    latestTime={item.latestMessageTime}
     message=""
   />
 );

@@ -23,13 +23,21 @@ interface Props {
 function Messages({ message, time, userId, image, localImage }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
+  // In a group the bubbles of others say who wrote them.
+  const senderName = useAppSelector((state) =>
+    state.live.open?.isGroup && !own
+      ? state.friends.friends?.find((user) => user._id === userId)?.name
+      : undefined,
+  );
 
   const source = image ? mediaUrl(image) : localImage;
   if (source) {
     return (
       <View style={styles.pictureBox} testID="message-bubble">
         <Image source={{ uri: source }} style={styles.picture} testID="message-picture" />
-        <Text style={styles.pictureTime}>{time}</Text>
+        <Text style={styles.pictureTime} testID="message-time">
+          {time}
+        </Text>
       </View>
     );
   }
@@ -43,8 +51,15 @@ function Messages({ message, time, userId, image, localImage }: Props) {
       style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
       testID="message-bubble"
     >
+      {senderName ? (
+        <Text style={styles.sender} testID="message-sender">
+          {senderName}
+        </Text>
+      ) : null}
       <Text style={styles.text}>{message}</Text>
-      <Text style={styles.time}>{time}</Text>
+      <Text style={styles.time} testID="message-time">
+        {time}
+      </Text>
     </LinearGradient>
   );
 }
@@ -78,6 +93,7 @@ const styles = StyleSheet.create({
   bubble: {
     maxWidth: '80%',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     borderRadius: 30,
     paddingHorizontal: 16,
@@ -88,4 +104,5 @@ const styles = StyleSheet.create({
   otherCorner: { borderBottomLeftRadius: 0 },
   text: { maxWidth: '90%', color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 15 },
   time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
+  sender: { width: '100%', color: Palette.yellow, fontWeight: 'bold', fontSize: 12 },
 });

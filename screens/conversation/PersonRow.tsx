@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { mediaUrl } from '../../api/media';
+import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
 import { rowEntrance } from './entranceDelay';
 import PresenceDot from './PresenceDot';
@@ -13,7 +13,7 @@ interface Props {
   /** The row's place in the list, for the entrance of ids that are not numbers. */
   position: number;
   label: string;
-  /** The stored picture name; `null` draws no picture at all. */
+  /** The stored picture name (none: the default avatar); `null` draws no picture at all. */
   photo: string | undefined | null;
   online: boolean;
   name: string | undefined;
@@ -38,7 +38,7 @@ export default function PersonRow(props: Props) {
         accessibilityLabel={props.label}
       >
         <View style={styles.picture}>
-          {photo === null ? null : <Image source={{ uri: mediaUrl(photo) }} style={styles.photo} />}
+          {photo === null ? null : <Avatar name={photo} style={styles.photo} />}
           <PresenceDot filled={props.online} />
         </View>
         <View style={styles.middle}>

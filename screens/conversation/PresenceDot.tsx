@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Palette } from '../../components/palette';
 
 interface Props {
+  /** Filled while the person is online. */
   filled: boolean;
 }
 
@@ -16,7 +17,7 @@ export default function PresenceDot({ filled }: Props) {
       size={18}
       color={Palette.deepGreen}
       style={styles.dot}
-      accessibilityLabel={glyph}
+      accessibilityLabel={filled ? 'Online' : 'Offline'}
     />
   );
 }

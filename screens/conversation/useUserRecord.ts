@@ -7,15 +7,12 @@ import type { UserInfo } from '../../api/types';
  * A user's record, fetched once per id. A failure leaves it absent, an absent id asks for
  * nothing, and a record fetched for an earlier id is never answered for the current one.
  */
-export function useUserRecord(
-  userId: string | undefined,
-  token: string | undefined,
-): UserInfo | undefined {
+export function useUserRecord(userId: string | undefined): UserInfo | undefined {
   const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    AuthService.fetchSingleUser(token ?? '', userId).then(
+    AuthService.fetchSingleUser(userId).then(
       (record) => {
         if (live) setFetched({ id: userId, record });
       },
@@ -24,6 +21,6 @@ export function useUserRecord(
     return () => {
       live = false;
     };
-  }, [userId, token]);
+  }, [userId]);
   return fetched && fetched.id === userId ? fetched.record : undefined;
 }

@@ -80,7 +80,7 @@ test('after a drop nothing is replayed: the client catches up from storage, each
 
   expect((await post(ben, 'after')).status).toBe(201);
   await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after');
-  const events = a.wire.slice(before).filter(([name]) => name !== 'getOnlineUser');
+  const events = a.wire.slice(before).filter(([name]) => name === 'loadNewChat');
   expect(events.map(([, message]) => (message as { text: string }).text)).toEqual(['after']);
 });
 

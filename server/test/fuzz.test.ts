@@ -199,6 +199,11 @@ describe('socket events under random payloads', () => {
         chat.has(receiver._id)
       );
     }
+    // The sender's own devices hear of the stored control messages.
+    if (name === 'messageSent') {
+      const message = payload as Record<string, unknown>;
+      return receiver === ann && String(message.text).startsWith('control ');
+    }
     return false;
   }
 

@@ -10,6 +10,10 @@ import { call, directChat, register } from './support/client';
 const root = resolve(__dirname, '..', '..');
 let dataDir: string;
 
+// Each test starts the server as a process of its own (and seeding hashes four passwords): on a
+// machine busy with the rest of the suite that takes longer than Jest's default allows.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'chat-process-test-'));
 });

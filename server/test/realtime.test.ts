@@ -289,6 +289,29 @@ describe('stored messages', () => {
     expect(c.inbox.named('loadNewChat')).toHaveLength(1);
   });
 
+  test("the sender's own devices hear of it as messageSent, and reading clears every device", async () => {
+    const a = await open(ann);
+    const a2 = await open(ann);
+    const b = await open(ben);
+    const b2 = await open(ben);
+    const answer = await post(ann, annBen, 'to my other phone');
+    expect(await a2.inbox.waitFor('messageSent')).toEqual(answer.body);
+    expect(await a.inbox.waitFor('messageSent')).toEqual(answer.body);
+    await b.inbox.waitFor('loadNewChat');
+    expect(b.inbox.named('messageSent')).toEqual([]);
+
+    const chats = await call(url, 'GET', '/api/chats/', { token: ben.token });
+    expect(chats.body[0]).toMatchObject({ _id: annBen, latestMessageTime: answer.body.time });
+    expect(chats.body[0].latestMessageCount).toBeGreaterThan(0);
+    expect((await call(url, 'GET', `/api/messages/${annBen}`, { token: ben.token })).status).toBe(
+      200,
+    );
+    expect(await b2.inbox.waitFor('chatRead')).toBe(annBen);
+    expect(a.inbox.named('chatRead')).toEqual([]);
+    const after = await call(url, 'GET', '/api/chats/', { token: ben.token });
+    expect(after.body[0]).toMatchObject({ _id: annBen, latestMessageCount: 0 });
+  });
+
   test('a picture is announced like a text, and a repeated key only once', async () => {
     const b = await open(ben);
     const picture = await call(url, 'POST', '/api/messages/', {

@@ -1,10 +1,11 @@
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import { AuthService } from '../../api/AuthService';
-import { bearer, http } from '../../api/http';
+import { http } from '../../api/http';
 import type { AuthUser, ChatRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { type RunningBackend, startBackend } from '../../testing/backend';
+import { bearer } from '../../testing/session';
 import { initialAuthState } from '../authSlice';
 import { catchUpConversation, loadOlderMessages, openConversation } from '../conversation';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
@@ -20,7 +21,7 @@ const post = (text: string) =>
     '/api/messages/',
     { text, chatId: chat._id, sender: partner._id },
     {
-      headers: bearer(partner.token),
+      headers: { Authorization: `Bearer ${partner.token}` },
     },
   );
 
@@ -34,7 +35,11 @@ beforeAll(async () => {
     password: 'pim pass 1',
   });
   me = await AuthService.register({ name: 'Mo', email: 'mo@example.test', password: 'mo pass 12' });
-  chat = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data[0];
+  chat = (
+    await http.get<ChatRecord[]>('/api/chats/', {
+      headers: { Authorization: `Bearer ${me.token}` },
+    })
+  ).data[0];
   for (let i = 1; i <= 120; i += 1) await post(`m${i}`);
 }, 90_000);
 afterAll(() => backend?.stop());

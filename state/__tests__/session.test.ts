@@ -3,11 +3,12 @@ import * as SecureStore from 'expo-secure-store';
 import { startFixture } from '../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import { AuthService } from '../../api/AuthService';
+import { restoreSession } from '../../api/session';
 import { setBackendBaseUrl } from '../../platform/config';
 import * as secureStore from '../../platform/secureStore';
 import { startBackend } from '../../testing/backend';
+import { signedInAs } from '../../testing/session';
 import { hasSession, login, logout, register, reset } from '../authSlice';
-import { findUser } from '../findUser';
 import { makeStore } from '../store';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
@@ -110,11 +111,13 @@ describe('against the backend', () => {
   test('fetchSingleUser answers a known user and fails for an unknown one', async () => {
     const me = await AuthService.register(fresh());
     const other = await AuthService.register(fresh());
-    await expect(AuthService.fetchSingleUser(me.token, other._id)).resolves.toMatchObject({
+    await expect(
+      signedInAs(me.token, () => AuthService.fetchSingleUser(other._id)),
+    ).resolves.toMatchObject({
       _id: other._id,
       name: other.name,
     });
-    await expect(AuthService.fetchSingleUser(me.token, 'nobody-here')).rejects.toMatchObject({
+    await expect(AuthService.fetchSingleUser('nobody-here')).rejects.toMatchObject({
       response: { status: 404 },
     });
   });
@@ -169,7 +172,7 @@ describe('answers the backend never gives', () => {
 
   test('a user id cannot leave the users path', async () => {
     reply = { status: 200, body: {} };
-    await AuthService.fetchSingleUser('t1', '../chats/?x=1');
+    await signedInAs('t1', () => AuthService.fetchSingleUser('../chats/?x=1'));
     expect(fixture.received[0].path).toBe('/api/users/..%2Fchats%2F%3Fx%3D1');
     expect(fixture.received[0].headers.authorization).toBe('Bearer t1');
   });
@@ -185,11 +188,11 @@ describe('session restore', () => {
     ['a record', '{"_id":"u1","name":"Ana","token":"t"}', { _id: 'u1', name: 'Ana', token: 't' }],
   ])('restoring with %s', async (_, stored, expected) => {
     if (stored !== null) await secureStore.setItem('user', stored);
-    await expect(findUser()).resolves.toEqual(expected);
+    await expect(restoreSession()).resolves.toEqual(expected);
   });
 
   test('storage that cannot be read means no session', async () => {
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('no keychain'));
-    await expect(findUser()).resolves.toBeNull();
+    await expect(restoreSession()).resolves.toBeNull();
   });
 });

@@ -5,13 +5,13 @@ export function localMessageId(): number {
   return Math.random() * 9999;
 }
 
-/** The time of day as the device's locale writes it, with seconds. */
+/**
+ * The device's time of day as "HH:MM", the form the backend stores: a message shows the same kind
+ * of text while it is sending as once it is stored.
+ */
 export function timeOfDay(at: Date = new Date()): string {
-  return at.toLocaleTimeString(undefined, {
-    hour: 'numeric',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**

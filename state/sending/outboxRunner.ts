@@ -1,5 +1,6 @@
 import type { AuthUser } from '../../api/types';
 import { onForeground } from '../../platform/appState';
+import { hasSession } from '../authSlice';
 import { messageStored, type OutboxState, sendSettled } from './outboxSlice';
 import { retryDelay, sendFailure } from './sendFailure';
 import { retriesByItself } from './sendState';
@@ -92,10 +93,9 @@ export class OutboxRunner {
       }
       const { auth, outbox } = this.store.getState();
       const entry = outbox.entries.find((e) => retriesByItself(e.state));
-      const token = auth.user?.token;
-      if (!entry || !token) return;
+      if (!entry || !hasSession(auth.user)) return;
       try {
-        const record = await this.attempt(entry, token);
+        const record = await this.attempt(entry);
         if (this.stopped) return;
         this.failures = 0;
         this.store.dispatch(messageStored({ key: entry.key, record }));

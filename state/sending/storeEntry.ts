@@ -7,15 +7,15 @@ import { failureMessage } from '../failureMessage';
 import type { OutboxEntry } from './outboxSlice';
 
 /** One attempt to store a waiting message; answers the stored record. */
-export type StoreAttempt = (entry: OutboxEntry, token: string) => Promise<MessageRecord>;
+export type StoreAttempt = (entry: OutboxEntry) => Promise<MessageRecord>;
 
 // The entry's key goes with every attempt, so a repeat of one that was stored answers that record.
 // An upload's answer and failure reach the log, without the picture's name.
-export const storeEntry: StoreAttempt = async (entry, token) => {
+export const storeEntry: StoreAttempt = async (entry) => {
   const { message, picture, key } = entry;
-  if (picture === undefined) return MessagesService.addMessage(token, message, key);
+  if (picture === undefined) return MessagesService.addMessage(message, key);
   try {
-    const stored = await uploadChatPicture(token, {
+    const stored = await uploadChatPicture({
       sender: message.sender ?? '',
       chatId: message.chatId ?? '',
       uri: picture,

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import { startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
-import { SESSION_KEY } from '../../../api/AuthService';
+import { SESSION_KEY } from '../../../api/session';
 import type { AuthUser } from '../../../api/types';
 import Navigation from '../../../app/Navigation';
 import { navigationRef } from '../../../app/navigationRef';

@@ -206,7 +206,7 @@ test.each([
 });
 
 describe('upload', () => {
-  test('without a picture it asks for one and sends nothing', async () => {
+  test('without a picture it asks for one and uploads nothing', async () => {
     const recorder = await startFixture(() => ({ status: 200, body: {} }));
     setBackendBaseUrl(recorder.url);
     await renderProfile();
@@ -214,7 +214,7 @@ describe('upload', () => {
       fireEvent.press(screen.getByText('Upload'));
     });
     await recorder.stop();
-    expect(recorder.received).toEqual([]);
+    expect(recorder.received.filter((r) => r.path === '/api/users/uploadpic')).toEqual([]);
 
     expect(alerts).toHaveLength(1);
     const [{ title, message, buttons }] = alerts;
@@ -261,6 +261,14 @@ describe('upload', () => {
       });
       // A fresh encoding of the picture: its PNG signature and header size stay.
       expect(Buffer.from(served.data).subarray(0, 24)).toEqual(TINY_PNG.subarray(0, 24));
+      expect(alerts).toMatchObject([
+        { title: 'Profile Image Upload', message: 'The picture was uploaded.' },
+      ]);
+
+      // Built anew (after a restart, say), the screen shows the stored picture.
+      screen.unmount();
+      await renderProfile(user);
+      await waitFor(() => expect(shownPicture()).toEqual({ uri: mediaUrl(answer.photo) }));
     });
   });
 
@@ -280,7 +288,10 @@ describe('upload', () => {
       });
       await waitFor(() => expect(lines).toHaveLength(3));
 
-      expect(failing.received.map((r) => r.path)).toEqual(['/api/users/uploadpic']);
+      expect(failing.received.map((r) => r.path)).toEqual([
+        '/api/users/u1',
+        '/api/users/uploadpic',
+      ]);
       expect(lines[2]).toBe('picture store is full');
       expect(alerts).toEqual([
         {

@@ -4,8 +4,8 @@ import { Provider } from 'react-redux';
 
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { AuthService } from '../../../api/AuthService';
-import { ChatChannel } from '../../../api/ChatSocket';
-import { bearer, http } from '../../../api/http';
+import { currentConnection } from '../../../api/ChatSocket';
+import { http } from '../../../api/http';
 import { newIdempotencyKey } from '../../../api/idempotencyKey';
 import type { AuthUser, ChatRecord, MessageRecord } from '../../../api/types';
 import Navigation from '../../../app/Navigation';
@@ -18,6 +18,7 @@ import type { OutboxEntry } from '../../../state/sending/outboxSlice';
 import { SENDING } from '../../../state/sending/sendState';
 import { makeStore } from '../../../state/store';
 import { type RunningBackend, startBackend } from '../../../testing/backend';
+import { bearer } from '../../../testing/session';
 
 const account = { name: 'Ivo', email: 'ivo@example.test', password: 'a long pass 1' };
 
@@ -80,7 +81,7 @@ test('a refused session ends once; its waiting message is stored once after the 
   const token = store.getState().auth.user!.token;
   await waitFor(async () => expect(await keptOutbox()).toEqual([]));
   // The new session's chat list draws its rows meanwhile.
-  await screen.findByRole('button', { name: 'Chat with Pia' });
+  await screen.findByRole('button', { name: /^Pia, \d+ unread/ });
   const { data: history } = await act(() =>
     http.get<MessageRecord[]>(`/api/messages/${chat._id}`, { headers: bearer(token) }),
   );
@@ -89,10 +90,9 @@ test('a refused session ends once; its waiting message is stored once after the 
   screen.unmount();
 }, 60_000);
 
-test('a socket handshake refused for the stored token ends the session too', async () => {
+test('the live connection refused for the stored token ends the session too', async () => {
   const store = makeStore({ auth: { ...initialAuthState, user: me } });
-  const channel = new ChatChannel(me.token, { onPeerTyping: () => undefined });
   await waitFor(() => expect(store.getState().auth.notice).toMatch(/session has ended/));
   expect(store.getState().auth.user).toBeNull();
-  channel.close();
+  expect(currentConnection()).toBeUndefined();
 });

@@ -62,6 +62,8 @@ test('a new person registers through the form and lands on the Home tab', async 
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
   expect(store.getState().auth.user?.name).toBe('Cy');
   expect(screen.getByRole('button', { name: /Notification/ })).toBeTruthy();
+  // Home's chat list comes in before the test ends.
+  await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
 });
 
 test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {

@@ -10,7 +10,7 @@ import { UNREACHABLE } from '../../../state/sending/sendFailure';
  * Sends the chosen picture as the profile picture. The screen keeps the picture either way and the
  * session record stays as it is; a failure is said in an alert as well as logged.
  */
-export async function uploadPicture(token: string | undefined, uri: string): Promise<void> {
+export async function uploadPicture(uri: string): Promise<void> {
   if (!uri) {
     alert('Profile Image Upload', 'please take a picture first then upload it ', [
       { text: 'Ok', onPress: () => log('Ok') },
@@ -20,7 +20,8 @@ export async function uploadPicture(token: string | undefined, uri: string): Pro
   log(loggableAddress(uri));
   log('uploading....');
   try {
-    log(await uploadProfilePicture(token ?? '', uri));
+    log(await uploadProfilePicture(uri));
+    alert('Profile Image Upload', 'The picture was uploaded.');
   } catch (failure) {
     const text = isUnanswered(failure) ? UNREACHABLE : failureMessage(failure);
     log(text);

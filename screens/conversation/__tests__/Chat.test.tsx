@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { io, type Socket } from 'socket.io-client';
 
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
-import { currentConnection } from '../../../api/ChatSocket';
+import { closeConnection, currentConnection } from '../../../api/ChatSocket';
 import { http } from '../../../api/http';
 import { mediaUrl } from '../../../api/media';
 import type { AuthUser, ChatRecord, MessageRecord, UserInfo } from '../../../api/types';
@@ -86,9 +86,9 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  // The last screen's connection ends a moment after it closed; stopping the backend first
-  // would send it reconnecting.
-  await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });
+  // The session's connection outlives the screens; stopping the backend first would send it
+  // reconnecting.
+  closeConnection();
   partnerSocket?.disconnect();
   thirdSocket?.disconnect();
   await backend?.stop();
@@ -133,7 +133,11 @@ async function openChat(
   fireEvent.press(screen.getByText('Open the chat'));
   // The icon fonts finish loading a tick after the first draw.
   await act(() => Promise.resolve());
-  if (waitForConnection) await act(() => connected(currentConnection()));
+  if (waitForConnection) {
+    await act(() => connected(currentConnection()));
+    // Who is online comes first over a new connection; the header redraws with it.
+    await waitFor(() => expect(store.getState().live.online).not.toBeNull());
+  }
   await waitFor(() => expect(store.getState().messages.messageIsLoading).toBe(false));
   if (params.recepientId && user === me) {
     await waitFor(() => expect(screen.getByTestId('chat-name')).toHaveTextContent(partner.name));
@@ -167,7 +171,8 @@ test('opening: the old failure is logged, the history loads and the header follo
   await waitFor(() => expect(screen.getAllByTestId('message-row')).toHaveLength(history.length));
   expect(lines.filter((line) => line === 'history unavailable')).toHaveLength(1);
   expect(screen.getByTestId('chat-name')).toHaveTextContent(partner.name);
-  expect(screen.getByTestId('chat-status')).toHaveTextContent(record.status!);
+  expect(record.status).toBe('Online');
+  expect(screen.getByTestId('chat-status')).toHaveTextContent('Online');
 
   const typing = next(currentConnection(), 'typing');
   partnerSocket.emit('typing', ourChat._id);
@@ -176,7 +181,7 @@ test('opening: the old failure is logged, the history loads and the header follo
   const stopped = next(currentConnection(), 'stop typing');
   partnerSocket.emit('stop typing', ourChat._id);
   await act(() => stopped);
-  expect(screen.getByTestId('chat-status')).toHaveTextContent(record.status!);
+  expect(screen.getByTestId('chat-status')).toHaveTextContent('Online');
 
   const arrived = next(currentConnection(), 'loadNewChat') as Promise<MessageRecord>;
   await act(() => storeAs(partner, 'see you at eight'));
@@ -186,9 +191,19 @@ test('opening: the old failure is logged, the history loads and the header follo
   expect(justify(rows.at(-1)!)).toBe('flex-start');
   expect(rows).toHaveLength(history.length + 1);
 
-  // Closing the screen ends its connection, a moment after its last send.
+  // The partner closes the app, and comes back.
+  partnerSocket.disconnect();
+  await waitFor(() =>
+    expect(screen.getByTestId('chat-status')).toHaveTextContent(/^last seen \d{2}:\d{2}$/),
+  );
+  partnerSocket.connect();
+  await waitFor(() => expect(screen.getByTestId('chat-status')).toHaveTextContent('Online'));
+
+  // Closing the screen leaves the session's connection as it is.
+  const connection = currentConnection();
   await goBack();
-  await waitFor(() => expect(currentConnection() === undefined).toBe(true), { timeout: 5000 });
+  expect(currentConnection()).toBe(connection);
+  expect(connection?.connected).toBe(true);
 });
 
 test('sending: empty does nothing; a text is kept, stored once, and the partner gets the stored record', async () => {
@@ -212,7 +227,8 @@ test('sending: empty does nothing; a text is kept, stored once, and the partner 
   expect(local._id).toBeGreaterThanOrEqual(0);
   expect(local._id).toBeLessThan(9999);
   expect(Number.isInteger(local._id)).toBe(false);
-  expect(local.time).toMatch(/\d{1,2}\D\d{2}\D\d{2}/);
+  // The same kind of time text as the backend's, so it reads the same once stored.
+  expect(local.time).toMatch(/^\d{2}:\d{2}$/);
 
   const sent = await act(() => delivered);
   expect(sent).toMatchObject({
@@ -276,6 +292,37 @@ test('opened without a partner: no recipient, nothing accepted, records without 
   expect(entry.message).toMatchObject({ text: 'anyone?', chatId: ourChat._id });
   expect(entry.message).not.toHaveProperty('reciever');
   await waitFor(() => expect(lastMessage(store)?.text).toBe('anyone?'));
+  await goBack();
+});
+
+test('a group: its name on top, what the others say arrives with their names, and ours reaches them', async () => {
+  const chats = await as<ChatRecord[]>(me, '/api/chats/');
+  const group = chats.find((c) => c.isGroupChat && c.users?.includes(third._id))!;
+  const loaded = { chats, isLoading: false, isError: false, isSuccess: true, message: '' };
+  await openChat({ chatId: group._id }, { chats: loaded });
+  expect(screen.getByTestId('chat-name')).toHaveTextContent(group.groupName!);
+
+  const arrived = next(currentConnection(), 'loadNewChat');
+  await act(() =>
+    http.post(
+      '/api/messages/',
+      { text: 'who brings the map?', chatId: group._id, sender: third._id },
+      { headers: { Authorization: `Bearer ${third.token}` } },
+    ),
+  );
+  await act(() => arrived);
+  const theirs = screen.getAllByTestId('message-row').at(-1)!;
+  expect(theirs).toHaveTextContent(/who brings the map\?/);
+  await waitFor(() =>
+    expect(screen.getAllByTestId('message-sender').at(-1)).toHaveTextContent(third.name),
+  );
+
+  const delivered = next(partnerSocket, 'loadNewChat') as Promise<MessageRecord>;
+  fireEvent.changeText(screen.getByPlaceholderText('Type here...'), 'I do');
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(await act(() => delivered)).toMatchObject({ text: 'I do', chatId: group._id });
+  // Our own bubbles carry no name.
+  expect(screen.getAllByTestId('message-row').at(-1)).not.toHaveTextContent(me.name);
   await goBack();
 });
 

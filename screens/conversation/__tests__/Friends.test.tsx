@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
-import type { AuthUser, UserInfo } from '../../../api/types';
+import type { AuthUser, ChatRecord, UserInfo } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { fetchFriends } from '../../../state/friendsSlice';
@@ -19,6 +19,8 @@ function sessionStore(user: AuthUser = me) {
     auth: { user, isLoading: false, isError: false, isSuccess: false, message: '', notice: '' },
   });
 }
+
+const chats: ChatRecord[] = [{ _id: 'c1', users: ['me', 'u1'], isGroupChat: false }];
 
 const users: UserInfo[] = [
   { _id: 'u1', name: 'Alice', status: 'Offline', photo: 'a.png' },
@@ -42,7 +44,10 @@ describe('with a fixture backend', () => {
 
   beforeAll(async () => {
     useLoopbackTransport();
-    fixture = await startFixture(() => reply());
+    // The chat list names the one-to-one chat a row opens.
+    fixture = await startFixture((path) =>
+      path === '/api/chats/' ? { status: 200, body: chats } : reply(),
+    );
   });
   beforeEach(() => {
     setBackendBaseUrl(fixture.url);
@@ -52,6 +57,10 @@ describe('with a fixture backend', () => {
     setLogSink((line) => lines.push(line));
   });
   afterAll(() => fixture.stop());
+  // The list's pending cell updates go with it, before the test's act scope ends.
+  afterEach(() => cleanup());
+
+  const userLoads = () => fixture.received.filter((r) => r.path === '/api/users/').length;
 
   test('the search keeps the users whose name holds the lower-cased term', async () => {
     renderInStack(sessionStore(), Friends);
@@ -82,11 +91,16 @@ describe('with a fixture backend', () => {
     jest.useRealTimers();
   });
 
-  test('any non-empty status shows the hollow dot; none shows the filled one', async () => {
+  test('presence is drawn as on Home, and a tap opens the chat with that person', async () => {
     renderInStack(sessionStore(), Friends);
     await screen.findByLabelText('Alice');
-    expect(screen.getAllByLabelText('dot')).toHaveLength(3);
-    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(2);
+    // Only "Offline" is hollow: any other status, or none, counts as online.
+    expect(screen.getAllByLabelText('Offline')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Online')).toHaveLength(4);
+    fireEvent.press(screen.getByLabelText('Alice'));
+    expect(
+      await screen.findByText('Chat opened with {"recepientId":"u1","chatId":"c1"}'),
+    ).toBeOnTheScreen();
   });
 
   test('a reload shows the loading block over the previous users', async () => {
@@ -101,7 +115,7 @@ describe('with a fixture backend', () => {
     });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(shownNames()).toHaveLength(5);
-    await waitFor(() => expect(fixture.received).toHaveLength(2));
+    await waitFor(() => expect(userLoads()).toBe(2));
     release();
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   });
@@ -110,11 +124,11 @@ describe('with a fixture backend', () => {
     reply = () => ({ status: 503, body: { message: 'users are unavailable' } });
     const store = sessionStore();
     renderInStack(store, Friends);
-    await waitFor(() => expect(fixture.received).toHaveLength(2));
+    await waitFor(() => expect(userLoads()).toBe(2));
     await waitFor(() => expect(store.getState().friends.isLoading).toBe(false));
     await act(async () => {});
     expect(store.getState().friends.isLoading).toBe(false);
-    expect(fixture.received).toHaveLength(2);
+    expect(userLoads()).toBe(2);
     expect(lines).toEqual(['users are unavailable']);
     expect(shownNames()).toEqual([]);
     expect(screen.getByPlaceholderText('Search here....')).toBeOnTheScreen();
@@ -130,8 +144,11 @@ test('the other registered users are listed and found by name', async () => {
     await registerAs('Bea');
     const ann = await registerAs('Ann');
 
-    renderInStack(sessionStore(ann), Friends);
+    const store = sessionStore(ann);
+    renderInStack(store, Friends);
     await screen.findByLabelText('Bob');
+    // Who is online arrives over the live connection, and redraws the dots.
+    await waitFor(() => expect(store.getState().live.online).toContain(ann._id));
     jest.useFakeTimers();
     expect([...shownNames()].sort()).toEqual(['Bea', 'Bob']);
     fireEvent.changeText(screen.getByPlaceholderText('Search here....'), 'O');

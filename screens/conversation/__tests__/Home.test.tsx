@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
@@ -23,7 +23,13 @@ function sessionStore(user: AuthUser = me) {
 const chats: ChatRecord[] = [
   { _id: 'g1', users: ['me', 'p1'], isGroupChat: true, groupName: 'Hikers', groupImage: 'g.png' },
   { _id: 'c1', users: ['me', 'p1'], isGroupChat: false, latestMessageCount: 3 },
-  { _id: 'c2', users: ['p2', 'me'], isGroupChat: false, latestMessageCount: 0 },
+  {
+    _id: 'c2',
+    users: ['p2', 'me'],
+    isGroupChat: false,
+    latestMessageCount: 0,
+    latestMessageTime: '07:05',
+  },
   { _id: 'c3', users: ['me', 'p3'], isGroupChat: false },
   { _id: 'c4', users: ['me', 'me'], isGroupChat: false },
   { _id: 'c5', isGroupChat: false },
@@ -62,6 +68,8 @@ describe('with a fixture backend', () => {
     setLogSink((line) => lines.push(line));
   });
   afterEach(() => {
+    // Rows gone first: a record that arrives after the test has nobody left to draw it.
+    cleanup();
     holdPeople = false;
     held.splice(0).forEach((release) => release());
   });
@@ -73,21 +81,23 @@ describe('with a fixture backend', () => {
     renderInStack(sessionStore(), Home);
     expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
 
-    expect(await screen.findByLabelText('Chat with Pia')).toBeOnTheScreen();
-    await screen.findByLabelText('Chat with Quin');
+    expect(await screen.findByLabelText(/^Pia, 3 unread$/)).toBeOnTheScreen();
+    await screen.findByLabelText(/^Quin, /);
     expect(screen.getByText('Mia')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Group Hikers')).toBeOnTheScreen();
-    expect(screen.queryAllByLabelText(/^Group /)).toHaveLength(1);
+    expect(screen.getByLabelText(/^Hikers, 0 unread$/)).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText(/^Hikers, /)).toHaveLength(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
-    // Every one-to-one chat has a row, also those whose partner is unknown or missing.
-    expect(screen.getAllByRole('button')).toHaveLength(5);
-    const pia = screen.getByLabelText('Chat with Pia');
+    // Every one-to-one chat has a row, also those whose partner is unknown or missing; the
+    // group's tile is the sixth.
+    expect(screen.getAllByRole('button')).toHaveLength(6);
+    expect(screen.getByLabelText('Quin, 0 unread, last message 07:05')).toHaveTextContent(/07:05/);
+    const pia = screen.getByLabelText(/^Pia, /);
     expect(pia).toHaveTextContent(/9:41/);
     expect(pia).toHaveTextContent(/3/);
     // Only "Offline" is hollow; any other status, and no record at all, is filled.
-    expect(screen.getAllByLabelText('dot')).toHaveLength(1);
-    expect(screen.getAllByLabelText('dot-fill')).toHaveLength(4);
+    expect(screen.getAllByLabelText('Offline')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Online')).toHaveLength(4);
 
     // The group's row draws nothing yet still asks for its partner; a chat with nobody else
     // asks for no one.
@@ -105,9 +115,15 @@ describe('with a fixture backend', () => {
   ])('tapping the row of %s opens the chat', async (_, row, params) => {
     holdPeople = true;
     renderInStack(sessionStore(), Home);
-    await waitFor(() => expect(screen.getAllByLabelText('Chat')).toHaveLength(5));
-    fireEvent.press(screen.getAllByLabelText('Chat')[row]);
+    await waitFor(() => expect(screen.getAllByLabelText(/^Chat, /)).toHaveLength(5));
+    fireEvent.press(screen.getAllByLabelText(/^Chat, /)[row]);
     expect(await screen.findByText(`Chat opened with ${JSON.stringify(params)}`)).toBeOnTheScreen();
+  });
+
+  test('the group tile opens the group conversation', async () => {
+    renderInStack(sessionStore(), Home);
+    fireEvent.press(await screen.findByLabelText(/^Hikers, /));
+    expect(await screen.findByText('Chat opened with {"chatId":"g1"}')).toBeOnTheScreen();
   });
 
   test('a failure is logged and reloads once; the same failure again does not', async () => {
@@ -128,7 +144,7 @@ describe('with a fixture backend', () => {
   test('a new session reloads, and every row asks for its partner again', async () => {
     const store = sessionStore();
     renderInStack(store, Home);
-    await screen.findByLabelText('Chat with Quin');
+    await screen.findByLabelText(/^Quin, /);
     act(() => {
       store.dispatch(
         login.fulfilled({ ...me }, 'again', { email: 'mia@example.com', password: '' }),
@@ -136,7 +152,7 @@ describe('with a fixture backend', () => {
     });
     await waitFor(() => expect(requested('/api/users/p2')).toBe(2));
     expect(requested('/api/chats/')).toBe(2);
-    expect(await screen.findByLabelText('Chat with Quin')).toBeOnTheScreen();
+    expect(await screen.findByLabelText(/^Quin, /)).toBeOnTheScreen();
   });
 });
 
@@ -149,9 +165,9 @@ test('a registered user sees the chat with the other one', async () => {
     const ann = await registerAs('Ann');
 
     renderInStack(sessionStore(ann), Home);
-    const row = await screen.findByLabelText('Chat with Bob');
+    const row = await screen.findByLabelText(/^Bob, /);
     // Bob has no live connection.
-    await waitFor(() => expect(screen.getByLabelText('dot')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByLabelText('Offline')).toBeOnTheScreen());
     fireEvent.press(row);
     expect(await screen.findByText(/^Chat opened with .*"recepientId":"\w+/)).toBeOnTheScreen();
   } finally {

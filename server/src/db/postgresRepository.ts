@@ -296,12 +296,14 @@ export function createPostgresRepository(pool: pg.Pool): Repository {
       return row && toChat(row);
     },
     async listChatsOf(userId) {
-      const rows = await all<ChatRecord & { unread: number }>(
+      const rows = await all<ChatRecord & { unread: number; last_time: string | null }>(
         'chats-of',
         `SELECT ${chatColumns},
            (SELECT COUNT(*) FROM messages m
              WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
-           ) AS unread
+           ) AS unread,
+           (SELECT m.time FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
+             AS last_time
          FROM chat_members me
          JOIN chats c ON c.id = me.chat_id
          CROSS JOIN LATERAL (SELECT MAX(m.seq) AS last_seq FROM messages m WHERE m.chat_id = c.id) l
@@ -309,7 +311,7 @@ export function createPostgresRepository(pool: pg.Pool): Repository {
          ORDER BY COALESCE(l.last_seq, 0) DESC, c.seq DESC`,
         [userId],
       );
-      return rows.map((row) => ({ ...toChat(row), unread: row.unread }));
+      return rows.map((row) => ({ ...toChat(row), unread: row.unread, lastTime: row.last_time }));
     },
     async listChats() {
       return (

@@ -27,6 +27,8 @@ export interface ChatRow {
 export interface ChatSummary extends ChatRow {
   /** Messages from others stored after the user last loaded the chat. */
   unread: number;
+  /** The time text of the chat's newest message; null while it has none. */
+  lastTime: string | null;
 }
 
 export interface MessageRow {

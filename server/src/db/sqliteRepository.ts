@@ -42,6 +42,11 @@ interface MessageRecord extends StoredMessage {
 
 const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, time, created_at';
 
+interface LatestOfChat {
+  unread: number;
+  last_time: string | null;
+}
+
 function toChat(row: ChatRecord, members: string[]): ChatRow {
   return {
     id: row.id,
@@ -100,7 +105,9 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
          (SELECT COUNT(*) FROM messages m
            WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
          ) AS unread,
-         (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id) AS last_seq
+         (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id) AS last_seq,
+         (SELECT m.time FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
+           AS last_time
        FROM chat_members me JOIN chats c ON c.id = me.chat_id
        WHERE me.user_id = ?
        ORDER BY COALESCE(last_seq, 0) DESC, c.seq DESC`,
@@ -300,9 +307,11 @@ export function createSqliteRepository(db: SqliteDatabase): Repository {
     },
     async listChatsOf(userId) {
       const members = groupMembers(q.membersOfChatsOf.all(userId) as MemberRecord[]);
-      return (q.chatsOf.all(userId) as (ChatRecord & { unread: number })[]).map(
-        (row): ChatSummary => ({ ...toChat(row, members.get(row.id) ?? []), unread: row.unread }),
-      );
+      return (q.chatsOf.all(userId) as (ChatRecord & LatestOfChat)[]).map((row): ChatSummary => ({
+        ...toChat(row, members.get(row.id) ?? []),
+        unread: row.unread,
+        lastTime: row.last_time,
+      }));
     },
     async listChats() {
       const members = groupMembers(q.allMembers.all() as MemberRecord[]);

@@ -2,7 +2,11 @@ import type { MessageView } from '../routes/views';
 import type { ChatMembers } from './membership';
 import { type ChatServer, userRoom } from './socketServer';
 
-/** The chat's other members (every device of theirs, on any node) get the record as stored. */
+/**
+ * The chat's other members (every device of theirs, on any node) get the record as stored as
+ * "loadNewChat". The sender's own devices get it as "messageSent": their chat lists move too, and
+ * an event of its own keeps "loadNewChat" to messages addressed to the person.
+ */
 export function announceStored(
   io: ChatServer,
   chat: ChatMembers,
@@ -11,4 +15,10 @@ export function announceStored(
 ): void {
   const rooms = chat.memberList.filter((member) => member !== senderId).map(userRoom);
   if (rooms.length > 0) io.to(rooms).emit('loadNewChat', message);
+  io.to(userRoom(senderId)).emit('messageSent', message);
+}
+
+/** Every device of the reader clears the chat's unread count. */
+export function announceRead(io: ChatServer, readerId: string, chatId: string): void {
+  io.to(userRoom(readerId)).emit('chatRead', chatId);
 }

@@ -22,6 +22,8 @@ interface ServerEvents {
   typing: (chatId: string) => void;
   'stop typing': (chatId: string) => void;
   loadNewChat: (message: MessageView) => void;
+  messageSent: (message: MessageView) => void;
+  chatRead: (chatId: string) => void;
   getOnlineUser: (userIds: string[]) => void;
 }
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { IdempotencyConflictError, UnknownMessageError } from '../db/repository';
 import { HttpError } from '../http/errors';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
-import { announceStored } from '../realtime/announce';
+import { announceRead, announceStored } from '../realtime/announce';
 import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
 import { messageView } from './views';
@@ -69,6 +69,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         before,
         after,
       });
+      // Reading marks the chat read up to the newest message answered.
+      if (history.length > 0) announceRead(app.io, request.userId, chatId);
       return history.map((message) => messageView(message, chat));
     } catch (error) {
       if (error instanceof UnknownMessageError) {

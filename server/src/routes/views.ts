@@ -30,6 +30,7 @@ export function chatView(chat: ChatSummary) {
     groupName: chat.groupName,
     groupImage: chat.groupImage,
     latestMessageCount: chat.unread,
+    ...(chat.lastTime !== null && { latestMessageTime: chat.lastTime }),
   };
 }
 

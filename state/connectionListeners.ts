@@ -1,0 +1,109 @@
+import { isAnyOf, type TypedStartListening } from '@reduxjs/toolkit';
+import { Platform } from 'react-native';
+
+import {
+  closeConnection,
+  type ConnectionEvents,
+  currentConnection,
+  openConnection,
+} from '../api/ChatSocket';
+import type { MessageRecord } from '../api/types';
+import { onBackground, onForeground } from '../platform/appState';
+import { log } from '../platform/log';
+import { accepts } from './acceptance';
+import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
+import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
+import { catchUpConversation, readNewMessages } from './conversation';
+import { onlineChanged, peerTyped } from './liveSlice';
+import { addMyMessage } from './messagesSlice';
+import { timeOfDay } from './sending/localMessage';
+import type { AppDispatch, RootState } from './store';
+
+type Api = { getState: () => RootState; dispatch: AppDispatch };
+
+const sessionStarts = isAnyOf(login.fulfilled, register.fulfilled, sessionRestored);
+const sessionStops = isAnyOf(logout.fulfilled, sessionEnded);
+
+/** What the connection's events do to the store. */
+function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
+  // A chat the list does not hold yet (someone new wrote first) comes with a fresh list.
+  const rowOf = (record: MessageRecord, unread: boolean) => {
+    if (!knowsChat(getState().chats, record.chatId)) void dispatch(fetchChats());
+    else dispatch(chatMessageStored({ record, unread }));
+  };
+  const catchUp = () => {
+    void dispatch(catchUpConversation(getState().live.open?.chatId));
+    void dispatch(fetchChats());
+  };
+  return {
+    onOnline: (ids) => dispatch(onlineChanged({ ids, at: timeOfDay() })),
+    onStored(record) {
+      const { auth, live } = getState();
+      const shown = accepts(record, auth.user?._id, live.open);
+      if (shown) dispatch(addMyMessage(record));
+      // Seen in its own conversation: read from storage as well, so no device counts it unread.
+      const seen = shown && live.open?.chatId === record.chatId;
+      rowOf(record, !seen);
+      if (seen && record.chatId) void dispatch(readNewMessages(record.chatId));
+    },
+    onSent: (record) => rowOf(record, false),
+    onRead: (chatId) => dispatch(chatRead(chatId)),
+    onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
+    // Nothing replays what the connection missed while it was down: storage has it.
+    onBack: catchUp,
+  };
+}
+
+// Without a backend address (a build without one) the app says so at start; nothing to open.
+function connect(api: Api): void {
+  try {
+    openConnection(storeEvents(api));
+  } catch (failure) {
+    log(failure);
+  }
+}
+
+/**
+ * One connection while signed in: opened when a session starts or is restored, closed when it
+ * ends. Screens only say which conversation is open.
+ */
+export function listenForConnection(
+  startListening: TypedStartListening<RootState>,
+  store: Api,
+): void {
+  startListening({
+    matcher: sessionStarts,
+    effect: () => {
+      if (hasSession(store.getState().auth.user)) connect(store);
+    },
+  });
+  startListening({
+    matcher: sessionStops,
+    effect: () => {
+      closeConnection();
+      store.dispatch(onlineChanged({ ids: null, at: timeOfDay() }));
+    },
+  });
+}
+
+/**
+ * On a phone the app in the background counts as closed: the person shows offline, and the
+ * connection comes back with the app, which then catches up. A browser tab keeps its connection
+ * until it is closed.
+ */
+export function followAppState(api: Api): () => void {
+  if (Platform.OS === 'web') return () => undefined;
+  const stopBackground = onBackground(() => {
+    if (hasSession(api.getState().auth.user)) closeConnection();
+  });
+  const stopForeground = onForeground(() => {
+    if (!hasSession(api.getState().auth.user) || currentConnection()) return;
+    connect(api);
+    void api.dispatch(catchUpConversation(api.getState().live.open?.chatId));
+    void api.dispatch(fetchChats());
+  });
+  return () => {
+    stopBackground();
+    stopForeground();
+  };
+}
