@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { markPageScripts } from './compileHint.mjs';
 import { writeIconSubsets } from './iconSubset.mjs';
 import { precompress } from './precompress.mjs';
 import { finishPage } from './webPage.mjs';
@@ -29,6 +30,7 @@ const sourceFiles = [
   'scripts/lib/iconSubset.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/webPage.mjs',
+  'scripts/lib/compileHint.mjs',
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
@@ -153,6 +155,7 @@ export async function ensureWebBuild({ backendBaseUrl = '', force = false } = {}
     );
   }
   finishPage(distDir, root);
+  markPageScripts(distDir);
   precompress(distDir);
   writeFileSync(hashFile, `${hash}\n`);
   done('done');
