@@ -1,4 +1,4 @@
-import { chatsOf, registerUser, storeMessage } from './support/api';
+import { storeMessage, twoInAChat } from './support/api';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
@@ -24,9 +24,11 @@ for (const [size, viewport] of [
     backend,
     openPerson,
   }) => {
-    const adaSession = await registerUser(backend, ada);
-    const benSession = await registerUser(backend, ben);
-    const [chat] = await chatsOf(backend, adaSession);
+    const {
+      firstSession: adaSession,
+      secondSession: benSession,
+      chat,
+    } = await twoInAChat(backend, ada, ben);
     await storeMessage(backend, benSession, { chatId: chat._id, text: 'Hello Ada' });
     await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
     const { page } = await openPerson();
@@ -83,9 +85,11 @@ test('screen readers: the box tells its state, messages say their sender, arriva
   backend,
   openPerson,
 }) => {
-  const adaSession = await registerUser(backend, ada);
-  const benSession = await registerUser(backend, ben);
-  const [chat] = await chatsOf(backend, adaSession);
+  const {
+    firstSession: adaSession,
+    secondSession: benSession,
+    chat,
+  } = await twoInAChat(backend, ada, ben);
   await storeMessage(backend, benSession, { chatId: chat._id, text: 'Earlier' });
   await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
 

@@ -1,4 +1,4 @@
-import { chatsOf, registerUser, storeMessage } from './support/api';
+import { storeMessage, twoInAChat } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -17,9 +17,7 @@ test('addresses: each screen has its own, Back and Forward stay in the app, a re
   backend,
   openPerson,
 }) => {
-  const adaSession = await registerUser(backend, ada);
-  const benSession = await registerUser(backend, ben);
-  const [chat] = await chatsOf(backend, adaSession);
+  const { secondSession: benSession, chat } = await twoInAChat(backend, ada, ben);
   await storeMessage(backend, benSession, { chatId: chat._id, text: 'Are you there?' });
   const { page } = await openPerson();
   await openApp(page);
@@ -60,9 +58,7 @@ test('a chat link opened signed out shows that chat once the person has signed i
   backend,
   openPerson,
 }) => {
-  const adaSession = await registerUser(backend, ada);
-  const benSession = await registerUser(backend, ben);
-  const [chat] = await chatsOf(backend, adaSession);
+  const { secondSession: benSession, chat } = await twoInAChat(backend, ada, ben);
   const { page } = await openPerson();
   await openApp(page, `/chat/${chat._id}?recepientId=${benSession._id}`);
   await text(page, 'Login').click();

@@ -55,6 +55,18 @@ export async function chatsOf(
   return (await response.json()) as { _id: string; users: string[]; isGroupChat: boolean }[];
 }
 
+/** Two registered people and the one-to-one chat registering opened between them. */
+export async function twoInAChat(
+  backend: Backend,
+  first: Account,
+  second: Account,
+): Promise<{ firstSession: Session; secondSession: Session; chat: { _id: string } }> {
+  const firstSession = await registerUser(backend, first);
+  const secondSession = await registerUser(backend, second);
+  const [chat] = await chatsOf(backend, firstSession);
+  return { firstSession, secondSession, chat };
+}
+
 /** Makes a group of the given people with the administration tool, beside the running server. */
 export function addGroup(backend: Backend, name: string, picture: string, emails: string[]): void {
   const root = join(__dirname, '..', '..');
