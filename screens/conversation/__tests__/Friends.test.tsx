@@ -155,6 +155,8 @@ test('the other registered users are listed and found by name', async () => {
     expect(shownNames()).toEqual(['Bob']);
     act(() => jest.runOnlyPendingTimers());
   } finally {
+    // Unmounted first: the backend's going changes presence, which would redraw the list later.
+    cleanup();
     jest.useRealTimers();
     await backend.stop();
   }
