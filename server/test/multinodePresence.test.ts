@@ -1,8 +1,5 @@
-import {
-  ClusterPresence,
-  type PresenceChange,
-  type PresenceMessage,
-} from '../src/realtime/clusterPresence';
+import { ClusterPresence, type PresenceMessage } from '../src/realtime/clusterPresence';
+import type { PresenceChange } from '../src/realtime/mirroredPresence';
 
 /**
  * Nodes whose messages wait in a queue until the test hands them over, in any order or not at

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 
-import type { PresenceChange } from '../src/realtime/clusterPresence';
+import type { PresenceChange } from '../src/realtime/mirroredPresence';
 import { RedisPresence } from '../src/realtime/redisPresence';
 import { hasRedisServer, type RedisServer, startRedisServer } from './support/redisServer';
 

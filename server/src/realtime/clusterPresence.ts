@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { Presence } from './presence';
+import { MirroredPresence, type PresenceChange } from './mirroredPresence';
 
 /**
  * What nodes tell each other about the users connected to them. Every message of a node carries
@@ -38,11 +38,6 @@ interface Peer {
   heardAt: number;
 }
 
-export interface PresenceChange {
-  userId: string;
-  online: boolean;
-}
-
 export interface ClusterLink {
   send(message: PresenceMessage): void;
   /** Users who came online or went offline through another node; `silent` when it vanished. */
@@ -55,7 +50,7 @@ export interface ClusterLink {
  * node's connected users are mirrored from what it announces. A node that has not been heard
  * from for `timeoutMs` (killed, cut off) is dropped, and its users count as gone.
  */
-export class ClusterPresence extends Presence {
+export class ClusterPresence extends MirroredPresence {
   readonly node = randomUUID();
   private seq = 0;
   private readonly peers = new Map<string, Peer>();
@@ -63,6 +58,10 @@ export class ClusterPresence extends Presence {
 
   constructor(private readonly timeoutMs: number) {
     super();
+  }
+
+  protected *peerUsers(): Iterable<ReadonlySet<string>> {
+    for (const peer of this.peers.values()) yield peer.users;
   }
 
   /** Starts talking to the other nodes: this node's empty state, and a call for theirs. */
@@ -85,30 +84,6 @@ export class ClusterPresence extends Presence {
   leave(): void {
     this.link?.send({ type: 'bye', node: this.node });
     this.link = undefined;
-  }
-
-  override connect(userId: string): boolean {
-    const wasOnline = this.isOnline(userId);
-    if (super.connect(userId)) this.sendChange(userId, true);
-    return !wasOnline;
-  }
-
-  override disconnect(userId: string): boolean {
-    if (!super.disconnect(userId)) return false;
-    this.sendChange(userId, false);
-    return !this.isOnline(userId);
-  }
-
-  override isOnline(userId: string): boolean {
-    if (super.isOnline(userId)) return true;
-    for (const peer of this.peers.values()) if (peer.users.has(userId)) return true;
-    return false;
-  }
-
-  override onlineIds(): string[] {
-    const ids = new Set(super.onlineIds());
-    for (const peer of this.peers.values()) for (const id of peer.users) ids.add(id);
-    return [...ids];
   }
 
   receive(raw: unknown): void {
@@ -183,27 +158,16 @@ export class ClusterPresence extends Presence {
     this.report(changes, silent);
   }
 
-  /** Runs `work` and returns whose online state it changed. */
-  private watching(work: () => unknown): PresenceChange[] {
-    const before = new Set(this.onlineIds());
-    work();
-    const after = new Set(this.onlineIds());
-    const changes: PresenceChange[] = [];
-    for (const id of after) if (!before.has(id)) changes.push({ userId: id, online: true });
-    for (const id of before) if (!after.has(id)) changes.push({ userId: id, online: false });
-    return changes;
-  }
-
   private report(changes: PresenceChange[], silent: boolean): void {
     if (changes.length > 0) this.link?.onChange(changes, silent);
   }
 
   private sendSnapshot(): void {
     this.seq += 1;
-    this.link?.send({ type: 'snapshot', node: this.node, seq: this.seq, users: super.onlineIds() });
+    this.link?.send({ type: 'snapshot', node: this.node, seq: this.seq, users: this.localIds() });
   }
 
-  private sendChange(userId: string, online: boolean): void {
+  protected announce(userId: string, online: boolean): void {
     this.seq += 1;
     this.link?.send({ type: 'change', node: this.node, seq: this.seq, userId, online });
   }

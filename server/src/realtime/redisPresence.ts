@@ -3,8 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { z } from 'zod';
 
-import type { PresenceChange } from './clusterPresence';
-import { Presence } from './presence';
+import { MirroredPresence, type PresenceChange } from './mirroredPresence';
 
 const nodesKey = 'chat:presence:nodes';
 const nodeKey = (node: string) => `chat:presence:node:${node}`;
@@ -34,7 +33,7 @@ export type OnPresenceChange = (changes: PresenceChange[], gone: boolean) => voi
  * once. A node that dies stops refreshing, its set expires, and the others drop its users at
  * their next read.
  */
-export class RedisPresence extends Presence {
+export class RedisPresence extends MirroredPresence {
   readonly node = randomUUID();
   private readonly peers = new Map<string, Set<string>>();
   /** Nodes whose changes arrived while a read was on its way: its answer may predate them. */
@@ -73,28 +72,8 @@ export class RedisPresence extends Presence {
       .catch(this.deps.onError);
   }
 
-  override connect(userId: string): boolean {
-    const wasOnline = this.isOnline(userId);
-    if (super.connect(userId)) this.write(userId, true);
-    return !wasOnline;
-  }
-
-  override disconnect(userId: string): boolean {
-    if (!super.disconnect(userId)) return false;
-    this.write(userId, false);
-    return !this.isOnline(userId);
-  }
-
-  override isOnline(userId: string): boolean {
-    if (super.isOnline(userId)) return true;
-    for (const users of this.peers.values()) if (users.has(userId)) return true;
-    return false;
-  }
-
-  override onlineIds(): string[] {
-    const ids = new Set(super.onlineIds());
-    for (const users of this.peers.values()) for (const id of users) ids.add(id);
-    return [...ids];
+  protected peerUsers(): Iterable<ReadonlySet<string>> {
+    return this.peers.values();
   }
 
   private tick(): void {
@@ -106,7 +85,7 @@ export class RedisPresence extends Presence {
   }
 
   /** The set and its announcement go in one transaction, so a reader sees both or neither. */
-  private write(userId: string, online: boolean): void {
+  protected announce(userId: string, online: boolean): void {
     const key = nodeKey(this.node);
     const multi = this.deps.commands.multi();
     if (online) multi.sadd(key, userId).pexpire(key, this.deps.ttlMs);
@@ -122,7 +101,7 @@ export class RedisPresence extends Presence {
   private async refresh(): Promise<void> {
     const { commands, ttlMs } = this.deps;
     const key = nodeKey(this.node);
-    const mine = super.onlineIds();
+    const mine = this.localIds();
     const now = Date.now();
     const write = commands.multi().del(key);
     if (mine.length > 0) write.sadd(key, ...mine).pexpire(key, ttlMs);
@@ -175,16 +154,5 @@ export class RedisPresence extends Presence {
     if (online) users.add(userId);
     else users.delete(userId);
     if (this.isOnline(userId) !== was) this.onChange([{ userId, online }], false);
-  }
-
-  /** Runs `work` and returns whose online state it changed. */
-  private watching(work: () => unknown): PresenceChange[] {
-    const before = new Set(this.onlineIds());
-    work();
-    const after = new Set(this.onlineIds());
-    const changes: PresenceChange[] = [];
-    for (const id of after) if (!before.has(id)) changes.push({ userId: id, online: true });
-    for (const id of before) if (!after.has(id)) changes.push({ userId: id, online: false });
-    return changes;
   }
 }
