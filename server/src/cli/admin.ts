@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { hashPassword } from '../auth/passwords';
 import { ConfigError, loadConfig } from '../config';
-import { openRepository } from '../db/database';
+import { openRepository } from '../db/openRepository';
 import { EmailTakenError, type Repository } from '../db/repository';
 import { displayName, emailSchema, registerBody } from '../http/schemas';
 import { dataPaths } from '../paths';
