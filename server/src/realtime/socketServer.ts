@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 
+import { knownUsers } from '../auth/knownUsers';
 import type { AppContext } from '../context';
 import { idSchema } from '../http/schemas';
 import type { MessageView } from '../routes/views';
@@ -91,6 +92,7 @@ class Relay {
   readonly presenceChanges: PresenceAnnouncer;
   private readonly budget: EventBudget;
   private readonly typingGate: TypingGate;
+  private readonly userExists: (userId: string) => Promise<boolean>;
 
   constructor(
     private readonly io: ChatServer,
@@ -106,12 +108,13 @@ class Relay {
     });
     this.budget = new EventBudget(budgetLimits(ctx.config.socketEventRate));
     this.typingGate = new TypingGate((userId, chatId, event) => this.notify(userId, chatId, event));
+    this.userExists = knownUsers(ctx.repository);
   }
 
   async userOf(token: unknown): Promise<string | undefined> {
     const userId = typeof token === 'string' ? await this.ctx.tokens.check(token) : undefined;
     if (userId === undefined) return undefined;
-    return (await this.ctx.repository.findUser(userId)) ? userId : undefined;
+    return (await this.userExists(userId)) ? userId : undefined;
   }
 
   attach(socket: ChatSocket): void {
