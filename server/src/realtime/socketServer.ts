@@ -46,6 +46,9 @@ const maxPacketBytes = 64 * 1024;
 /** A connection that has not authenticated by then is closed. */
 const connectTimeoutMs = 5_000;
 
+/** One listener for every socket's events that need no answer. */
+const ignore = () => undefined;
+
 /**
  * No missed events are kept for a connection that drops: a client that comes back catches up from
  * storage, which holds across restarts and across nodes alike. With `cluster`, events reach
@@ -138,7 +141,7 @@ class Relay {
     socket.on('stop typing', (chatId) => this.guard(this.typing(userId, 'stop typing', chatId)));
     // Messages are announced once stored, with the stored record; a client's own copy is not
     // relayed, so nobody is shown a message that was never stored.
-    socket.on('newMessage', () => undefined);
+    socket.on('newMessage', ignore);
     socket.on('disconnect', () => {
       if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
       if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
