@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 
+import { createTokens } from '../src/auth/tokens';
 import { call, connect, pictureForm, register, type Session } from './support/client';
 import { png } from './support/pictures';
 import { startServer, testSecret, type TestServer } from './support/server';
@@ -100,4 +101,17 @@ test('nothing is stored by a refused request', async () => {
   });
   const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: user.token });
   expect(history.body).toEqual([]);
+});
+
+test('a token let through once is refused as soon as it expires', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const tokens = createTokens(testSecret);
+    const token = await sign(testSecret, 'uAmy', Math.floor(Date.now() / 1000) + 2);
+    expect(await tokens.check(token)).toBe('uAmy');
+    jest.setSystemTime(Date.now() + 3000);
+    expect(await tokens.check(token)).toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
 });
