@@ -4,7 +4,7 @@ import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthS
 import { isUnanswered } from '../api/http';
 import type { AuthUser } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { initialFlags, type RequestFlags } from './requestSlice';
+import { initialFlags, type RequestFlags } from './requestFlags';
 import { SESSION_ENDED, UNREACHABLE } from './sending/sendFailure';
 
 export interface AuthState extends RequestFlags {

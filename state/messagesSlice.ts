@@ -5,7 +5,7 @@ import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
-import { initialFlags, type RequestFlags } from './requestSlice';
+import { initialFlags, type RequestFlags } from './requestFlags';
 import { messageStored } from './sending/outboxSlice';
 
 /** How many messages a conversation loads at its opening and at each scroll to the top. */

@@ -28,7 +28,7 @@ const renderUser: ListRenderItem<UserInfo> = ({ item, index }) => (
   <FriendListItem
     name={item.name}
     source={item.photo}
-    index={item._id}
+    userId={item._id}
     position={index}
     userStatus={item.status}
   />

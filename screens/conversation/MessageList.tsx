@@ -11,8 +11,8 @@ import {
   MessageListView,
   type MessageListViewHandle,
   type MessageRow as Row,
-} from './messageListImpl';
-import Messages from './Messages';
+} from './messageListView';
+import MessageBubble from './MessageBubble';
 import SendMark, { failureWords } from './SendMark';
 
 const NO_WAITING: readonly OutboxEntry[] = [];
@@ -35,7 +35,7 @@ const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }:
   const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
   const content = (
     <View style={own ? styles.ownColumn : undefined}>
-      <Messages
+      <MessageBubble
         time={message.time}
         message={message.text}
         image={message.imageUrl}
