@@ -26,13 +26,13 @@ import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
+import { useUserRecord } from '../../state/useUserRecord';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
 import { useChatAnnouncements } from './useChatAnnouncements';
-import { useUserRecord } from './useUserRecord';
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};

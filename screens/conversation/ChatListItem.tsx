@@ -5,9 +5,9 @@ import { memo, useCallback } from 'react';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
+import { useUserRecord } from '../../state/useUserRecord';
 import { chatRowLabel } from './chatRowLabel';
 import PersonRow from './PersonRow';
-import { useUserRecord } from './useUserRecord';
 
 interface Props {
   users: string[] | undefined;

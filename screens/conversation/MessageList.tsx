@@ -7,12 +7,12 @@ import { log } from '../../platform/log';
 import { useAppSelector } from '../../state/hooks';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import type { SendState } from '../../state/sending/sendState';
+import MessageBubble from './MessageBubble';
 import {
   MessageListView,
   type MessageListViewHandle,
   type MessageRow as Row,
 } from './messageListView';
-import MessageBubble from './MessageBubble';
 import SendMark, { failureWords } from './SendMark';
 
 const NO_WAITING: readonly OutboxEntry[] = [];

@@ -1,9 +1,6 @@
 import { failureStatus, isUnanswered, retryAfterMs } from '../../api/http';
-import { failureMessage } from '../failureMessage';
+import { failureMessage, SESSION_ENDED, UNREACHABLE } from '../failureMessage';
 import type { SendEvent } from './sendState';
-
-export const UNREACHABLE = 'Cannot reach the server';
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 function text(failure: unknown): string {
   const message = failureMessage(failure);
