@@ -162,7 +162,7 @@ const isOnlineNow = (ids: string[] | null, userId: string) => (ids ? ids.include
  * "Online", or when the partner was last seen: as the connection saw them go, else as their
  * record says. Empty until their record has arrived.
  */
-export function partnerStatus(
+function partnerStatus(
   recipient: UserInfo | undefined,
   online: boolean | null | undefined,
   leftAt: string | undefined,

@@ -6,8 +6,8 @@ import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 
-export const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
-export const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
+const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
+const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
 
 interface Props {
   message?: string;
