@@ -97,15 +97,35 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Data flows one way: a screen asks state/, state/ asks api/, and both stand on platform/. A
+  // lower layer never reaches up, and the shared widgets read no store.
+  {
+    files: clientCode,
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './api', from: ['./state', './screens', './app', './components'] },
+            { target: './state', from: ['./screens', './app', './components'] },
+            { target: './components', from: ['./state', './screens', './app'] },
+            {
+              target: './platform',
+              from: ['./api', './state', './screens', './app', './components'],
+            },
+          ].map((zone) => ({ ...zone, message: 'A lower layer does not import a higher one.' })),
+        },
+      ],
+    },
+  },
   // Routes speak to the repository only; which engine stores the rows is the storage's business.
   {
     files: ['server/src/routes/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [reduxHooks, ...storageEngines.map((name) => ({ name, message: routesStorage }))],
-        },
+        { paths: storageEngines.map((name) => ({ name, message: routesStorage })) },
       ],
       'import/no-restricted-paths': [
         'error',
