@@ -125,8 +125,10 @@ class Relay {
     void socket.join(userRoom(userId));
     this.budget.open(socket.id, userId);
     if (this.ctx.presence.connect(userId)) this.presenceChanges.note(userId);
-    // The newcomer hears at once; the others hear with the next batch.
-    socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    // The newcomer hears with the batch that is due, as everyone does: when many connect at once,
+    // a list each at connection time would cost the square of their number. When nothing is due
+    // (a further device of someone online), it hears at once.
+    if (!this.presenceChanges.due) socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
 
     // Every incoming event, whatever its name, is paid for before anything looks at it.
     socket.use((_packet, next) => {
