@@ -1,0 +1,82 @@
+import type { Engine, Transaction } from './engine';
+
+interface Waiting<I, O> {
+  item: I;
+  resolve(value: O): void;
+  reject(error: unknown): void;
+}
+
+type Outcome<O> = { value: O } | { error: unknown };
+
+export interface CommitQueueOptions<I, O> {
+  /** Runs first in each batch's transaction, e.g. to take all of its locks in one order. */
+  prepare(tx: Transaction, items: readonly I[]): Promise<void>;
+  store(tx: Transaction, item: I): Promise<O>;
+  maxBatch?: number;
+}
+
+/**
+ * Group commit: what is stored in one turn of the event loop (and whatever arrives while the
+ * engine's writers are all busy) shares one transaction, hence one commit and one fsync. Each
+ * item runs in a savepoint of its own, so its failure fails it alone; every promise settles only
+ * after the COMMIT, and with the commit's error when that fails.
+ */
+export function commitQueue<I, O>(
+  engine: Engine,
+  { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
+): (item: I) => Promise<O> {
+  const waiting: Waiting<I, O>[] = [];
+  let running = 0;
+  let scheduled = false;
+
+  const commit = async (batch: Waiting<I, O>[]) => {
+    const outcomes: Outcome<O>[] = [];
+    try {
+      await engine.transaction(async (tx) => {
+        await prepare(
+          tx,
+          batch.map((entry) => entry.item),
+        );
+        for (const entry of batch) {
+          try {
+            outcomes.push({ value: await tx.savepoint(() => store(tx, entry.item)) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+      return;
+    }
+    batch.forEach((entry, index) => {
+      const outcome = outcomes[index];
+      if ('error' in outcome) entry.reject(outcome.error);
+      else entry.resolve(outcome.value);
+    });
+  };
+
+  const flush = () => {
+    scheduled = false;
+    const batch = waiting.splice(0, maxBatch);
+    running += 1;
+    void commit(batch).finally(() => {
+      running -= 1;
+      schedule();
+    });
+    schedule();
+  };
+
+  function schedule() {
+    if (scheduled || running >= engine.writers || waiting.length === 0) return;
+    scheduled = true;
+    // On the next turn, so that the stores arriving meanwhile join this batch.
+    setImmediate(flush);
+  }
+
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      schedule();
+    });
+}
