@@ -183,6 +183,21 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
     expect(history.map((m) => m.text)).toEqual([...sent, 'keyed', 'last']);
   });
 
+  test('closing right after stores are taken commits and answers them first', async () => {
+    const { ann, chatId } = await twoPeople(repo);
+    const answers = ['x', 'y'].map((text) =>
+      settled(repo.addMessage({ chatId, senderId: ann.id, text, time: '10:00', at: 3 })),
+    );
+    await repo.close();
+    expect(await Promise.all(answers)).toEqual([
+      expect.objectContaining({ text: 'x' }),
+      expect.objectContaining({ text: 'y' }),
+    ]);
+    repo = await where.open();
+    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    expect(history.map((m) => m.text)).toEqual(['x', 'y']);
+  });
+
   test('a batch whose commit fails answers every store in it with an error and keeps none', async () => {
     const { ann, chatId } = await twoPeople(repo);
     await where.exec(doom);

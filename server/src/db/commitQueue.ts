@@ -21,11 +21,18 @@ export interface CommitQueueOptions<I, O> {
  * item runs in a savepoint of its own, so its failure fails it alone; every promise settles only
  * after the COMMIT, and with the commit's error when that fails.
  */
+export interface CommitQueue<I, O> {
+  add(item: I): Promise<O>;
+  /** Settles once every store added so far has been committed or has failed. */
+  drain(): Promise<void>;
+}
+
 export function commitQueue<I, O>(
   engine: Engine,
   { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
-): (item: I) => Promise<O> {
+): CommitQueue<I, O> {
   const waiting: Waiting<I, O>[] = [];
+  const pending = new Set<Promise<unknown>>();
   let running = 0;
   let scheduled = false;
 
@@ -74,9 +81,21 @@ export function commitQueue<I, O>(
     setImmediate(flush);
   }
 
-  return (item) =>
-    new Promise<O>((resolve, reject) => {
-      waiting.push({ item, resolve, reject });
-      schedule();
-    });
+  return {
+    add(item) {
+      const answer = new Promise<O>((resolve, reject) => {
+        waiting.push({ item, resolve, reject });
+        schedule();
+      });
+      const settled: Promise<unknown> = answer.then(
+        () => pending.delete(settled),
+        () => pending.delete(settled),
+      );
+      pending.add(settled);
+      return answer;
+    },
+    async drain() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
 }

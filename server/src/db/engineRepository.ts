@@ -125,7 +125,7 @@ export function createRepository(engine: Engine): StorageRepository {
     return { message: stored, repeated: false };
   };
 
-  const addMessage = commitQueue(engine, {
+  const stores = commitQueue(engine, {
     async prepare(tx, messages) {
       // Chats before keys, each set in one order: batches on several nodes never wait in a
       // circle. Holding a chat's lock to the commit makes its rows commit in `seq` order, so a
@@ -295,7 +295,7 @@ export function createRepository(engine: Engine): StorageRepository {
         return rows.map(toMessage);
       });
     },
-    addMessage,
+    addMessage: (message) => stores.add(message),
     seed(rows) {
       return engine.transaction(async (tx) => {
         await insertMany(
@@ -319,6 +319,10 @@ export function createRepository(engine: Engine): StorageRepository {
         );
       });
     },
-    close: () => engine.close(),
+    async close() {
+      // Stores already taken are committed and answered before the connection goes.
+      await stores.drain();
+      await engine.close();
+    },
   };
 }
