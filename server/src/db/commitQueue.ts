@@ -36,21 +36,36 @@ export function commitQueue<I, O>(
   let running = 0;
   let scheduled = false;
 
-  const commit = async (batch: Waiting<I, O>[]) => {
-    const outcomes: Outcome<O>[] = [];
-    try {
-      await engine.transaction(async (tx) => {
-        await prepare(
-          tx,
-          batch.map((entry) => entry.item),
-        );
-        for (const entry of batch) {
-          try {
-            outcomes.push({ value: await tx.savepoint(() => store(tx, entry.item)) });
-          } catch (error) {
-            outcomes.push({ error });
-          }
+  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+    engine.transaction(async (tx) => {
+      await prepare(
+        tx,
+        batch.map((entry) => entry.item),
+      );
+      const outcomes: Outcome<O>[] = [];
+      for (const entry of batch) {
+        if (!isolated) {
+          outcomes.push({ value: await store(tx, entry.item) });
+          continue;
         }
+        try {
+          outcomes.push({ value: await tx.savepoint(() => store(tx, entry.item)) });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+      return outcomes;
+    });
+
+  const commit = async (batch: Waiting<I, O>[]) => {
+    let outcomes: Outcome<O>[];
+    try {
+      // Savepoints cost round trips, and stores seldom fail: the batch first goes without them.
+      // When one store fails it rolls the batch back; alone, it has its answer, else the batch
+      // goes again with each store in a savepoint of its own.
+      outcomes = await attempt(batch, false).catch((error: unknown) => {
+        if (batch.length === 1) throw error;
+        return attempt(batch, true);
       });
     } catch (error) {
       for (const entry of batch) entry.reject(error);

@@ -62,11 +62,13 @@ export interface Transaction extends Queries {
   /** Runs `work` so that its throw undoes its own writes only; the transaction goes on. */
   savepoint<T>(work: () => Promise<T>): Promise<T>;
   /**
-   * Holds the keys' locks until the transaction ends, taken in one fixed order so that two
-   * transactions locking overlapping keys never wait on each other in a circle. No keys: the
-   * whole space. SQLite's write lock already covers everything, so there it costs nothing.
+   * Holds the lock of a whole space, or of each key, until the transaction ends. Keys are taken
+   * in one fixed order (by space, then key), so two transactions locking overlapping keys never
+   * wait on each other in a circle. SQLite's write lock already covers everything, so there
+   * these cost nothing.
    */
-  lock(space: LockSpace, keys?: readonly string[]): Promise<void>;
+  lock(space: LockSpace): Promise<void>;
+  lockKeys(keys: readonly (readonly [LockSpace, string])[]): Promise<void>;
 }
 
 export interface Engine extends Queries {

@@ -127,15 +127,16 @@ export function createRepository(engine: Engine): StorageRepository {
 
   const stores = commitQueue(engine, {
     async prepare(tx, messages) {
-      // Chats before keys, each set in one order: batches on several nodes never wait in a
-      // circle. Holding a chat's lock to the commit makes its rows commit in `seq` order, so a
-      // reader that marks "read up to seq n" never skips a row still being written.
-      await tx.lock('chat', [...new Set(messages.map((m) => m.chatId))]);
-      await tx.lock(
-        'idempotency',
-        messages.flatMap((m) =>
-          m.idempotencyKey === undefined ? [] : [`${m.senderId}\n${m.idempotencyKey}`],
-        ),
+      // Holding a chat's lock to the commit makes its rows commit in `seq` order, so a reader
+      // that marks "read up to seq n" never skips a row still being written; retries of one key,
+      // even on two nodes at once, take turns, so the later finds the first.
+      await tx.lockKeys(
+        messages.flatMap((m) => [
+          ['chat', m.chatId] as const,
+          ...(m.idempotencyKey === undefined
+            ? []
+            : [['idempotency', `${m.senderId}\n${m.idempotencyKey}`] as const]),
+        ]),
       );
     },
     store: storeMessage,
@@ -224,7 +225,7 @@ export function createRepository(engine: Engine): StorageRepository {
     reservePicture(picture, limit) {
       return engine.transaction(async (tx) => {
         // One owner's reservations take turns, on every node: the sum each sees is final.
-        await tx.lock('pictures', [picture.ownerId]);
+        await tx.lockKeys([['pictures', picture.ownerId]]);
         const used = await tx.one<{ bytes: number }>(q.pictureBytesOf, [picture.ownerId]);
         if (used!.bytes + picture.bytes > limit) return false;
         await tx.run(q.insertPicture, [picture.name, picture.ownerId, picture.bytes]);

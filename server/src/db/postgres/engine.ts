@@ -23,10 +23,11 @@ function unstorable(error: unknown): unknown {
 }
 
 const spaceLock = 'SELECT pg_advisory_xact_lock($1, 0)';
-// The keys' hashes in rising order; the outer scan takes them in that order. Two keys of one hash
-// are one lock, taken once.
-const keysLock = `SELECT COUNT(pg_advisory_xact_lock($1, h)) FROM (
-    SELECT DISTINCT hashtext(k) AS h FROM unnest($2::text[]) AS k ORDER BY h OFFSET 0
+// The keys in rising order of space and hash; the outer scan takes them in that order. Two keys of
+// one hash are one lock, taken once.
+const keysLock = `SELECT COUNT(pg_advisory_xact_lock(s, h)) FROM (
+    SELECT DISTINCT s, hashtext(k) AS h FROM unnest($1::int[], $2::text[]) AS t(s, k)
+    ORDER BY s, h OFFSET 0
   ) AS keys`;
 
 export function createPostgresEngine(pool: pg.Pool): Engine {
@@ -64,9 +65,15 @@ export function createPostgresEngine(pool: pg.Pool): Engine {
         throw error;
       }
     },
-    async lock(space: LockSpace, keys?: readonly string[]) {
-      if (keys === undefined) await client.query(spaceLock, [lockSpace[space]]);
-      else if (keys.length > 0) await client.query(keysLock, [lockSpace[space], keys]);
+    async lock(space: LockSpace) {
+      await client.query(spaceLock, [lockSpace[space]]);
+    },
+    async lockKeys(keys) {
+      if (keys.length === 0) return;
+      await client.query(keysLock, [
+        keys.map(([space]) => lockSpace[space]),
+        keys.map(([, key]) => key),
+      ]);
     },
   });
 

@@ -59,6 +59,7 @@ export function createSqliteEngine(db: SqliteDatabase): Engine {
       }
     },
     async lock() {},
+    async lockKeys() {},
   };
 
   let last: Promise<unknown> = Promise.resolve();
