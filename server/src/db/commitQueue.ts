@@ -15,18 +15,18 @@ export interface CommitQueueOptions<I, O> {
   maxBatch?: number;
 }
 
-/**
- * Group commit: what is stored in one turn of the event loop (and whatever arrives while the
- * engine's writers are all busy) shares one transaction, hence one commit and one fsync. Each
- * item runs in a savepoint of its own, so its failure fails it alone; every promise settles only
- * after the COMMIT, and with the commit's error when that fails.
- */
 export interface CommitQueue<I, O> {
   add(item: I): Promise<O>;
   /** Settles once every store added so far has been committed or has failed. */
   drain(): Promise<void>;
 }
 
+/**
+ * Group commit: what is stored in one turn of the event loop (and whatever arrives while the
+ * engine's writers are all busy) shares one transaction, hence one commit and one fsync. A store
+ * that fails fails alone; every promise settles only after the COMMIT, and with the commit's
+ * error when that fails.
+ */
 export function commitQueue<I, O>(
   engine: Engine,
   { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
