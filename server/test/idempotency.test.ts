@@ -136,7 +136,7 @@ test('a database made before keys remembered their message gets the change and k
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-old-db-'));
   try {
     const db = new Database(dataPaths(dataDir).database);
-    db.exec(migrations[0]);
+    db.exec(migrations[0].sqlite);
     db.pragma('user_version = 1');
     const insertUser = db.prepare(
       `INSERT INTO users (id, name, email, password_hash, created_at, last_seen_at)
