@@ -5,8 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Statement } from '../../server/src/db/engine';
 import { createRepository, type StorageRepository } from '../../server/src/db/engineRepository';
-import { openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite/database';
-import { createSqliteEngine } from '../../server/src/db/sqlite/engine';
+import { createSqliteEngine, openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite';
 import { statements } from '../../server/src/db/statements';
 import { newId } from '../../server/src/ids';
 import { summarise } from '../lib/stats';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openStorage } from '../../server/src/db/openRepository';
-import { openDatabase } from '../../server/src/db/sqlite/database';
+import { openDatabase } from '../../server/src/db/sqlite';
 import { statements } from '../../server/src/db/statements';
 import { dataPaths } from '../../server/src/paths';
 import { closedLoop, type LoadResult, type Requester, requester } from '../lib/httpLoad';

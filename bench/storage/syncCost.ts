@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite/database';
+import { openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite';
 import { summarise } from '../lib/stats';
 import { addRawChats, messageStore, type Timed } from './rawSqlite';
 
