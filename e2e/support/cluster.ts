@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
-import { createDatabase } from '../../server/test/support/pgDatabase';
-import { hasRedisServer, startRedisServer } from '../../server/test/support/redisServer';
+import { hasPostgresBinaries, startPgCluster } from '../../testing/pgCluster';
+import { createDatabase } from '../../testing/pgDatabase';
+import { hasRedisServer, startRedisServer } from '../../testing/redisServer';
 import { type Backend, startWebBackend } from './backend';
 import { hasNginx, type Nginx, startNginx } from './nginx';
 

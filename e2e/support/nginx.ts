@@ -17,7 +17,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from '../../server/test/support/redisServer';
+import { freePort } from '../../testing/ports';
 
 export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
 export const hasNginx = () => existsSync(nginxBinary);

@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { call, directChat, Inbox, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { Inbox } from '../../testing/socket';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let url: string;

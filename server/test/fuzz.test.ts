@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
 
-import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { connect, type Inbox } from '../../testing/socket';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let url: string;

@@ -1,8 +1,8 @@
 import { SignJWT } from 'jose';
 
-import { call, directChat, register, type Session } from './support/client';
+import { call, directChat, register, type Session } from '../../testing/rest';
 import { html, png, pngOf } from './support/pictures';
-import { startServer, testSecret, type TestServer } from './support/server';
+import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;

@@ -15,9 +15,9 @@ import {
   pictureForm,
   register,
   type Session,
-} from './support/client';
+} from '../../testing/rest';
 import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let url: string;

@@ -1,6 +1,7 @@
-import { call, connect, directChat, pictureForm, register } from './support/client';
+import { call, directChat, pictureForm, register } from '../../testing/rest';
+import { connect } from '../../testing/socket';
 import { png } from './support/pictures';
-import { startServer } from './support/server';
+import { startServer } from '../../testing/testServer';
 
 test('the log never holds a password, a token or a message text, whatever the outcome', async () => {
   const lines: string[] = [];

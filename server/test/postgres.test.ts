@@ -8,9 +8,9 @@ import { postgresMigrations } from '../src/db/postgresMigrations';
 import { createPostgresRepository } from '../src/db/postgresRepository';
 import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
 import { createSqliteRepository } from '../src/db/sqliteRepository';
-import { call, directChat, register } from './support/client';
-import { freshDatabase, type TestDatabase } from './support/pgDatabase';
-import { startServer } from './support/server';
+import { call, directChat, register } from '../../testing/rest';
+import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
+import { startServer } from '../../testing/testServer';
 
 const databases: TestDatabase[] = [];
 const repositories: Repository[] = [];

@@ -1,9 +1,10 @@
 import { Manager, type Socket } from 'socket.io-client';
 
 import { isAllowedOrigin } from '../src/realtime/origins';
-import { call, connect, directChat, pictureForm, register, type Session } from './support/client';
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
+import { connect } from '../../testing/socket';
 import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let url: string;

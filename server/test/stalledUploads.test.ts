@@ -3,9 +3,9 @@ import { connect as connectTcp, type Socket } from 'node:net';
 
 import type { FastifyRequest } from 'fastify';
 
-import { call, directChat, register, type Session } from './support/client';
+import { call, directChat, register, type Session } from '../../testing/rest';
 import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from '../../testing/testServer';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;

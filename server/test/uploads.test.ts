@@ -6,9 +6,9 @@ import sharp from 'sharp';
 
 import { maxPixels, reencodePicture } from '../src/uploads/reencode';
 import { sniffPicture } from '../src/uploads/sniff';
-import { call, directChat, pictureForm, register, type Session } from './support/client';
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
 import * as pictures from './support/pictures';
-import { startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from '../../testing/testServer';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;
