@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type Launched, launch } from './process';
+import { launch, type Launched } from './process';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -24,7 +24,7 @@ export interface BackendOptions {
   env?: Record<string, string | undefined>;
   /** Node flags before the server's own (a profiler, say). */
   nodeArgs?: string[];
-  /** Another checkout whose server runs instead of this one's. */
+  /** Another checkout whose server runs instead of this one's (from this checkout's folder). */
   root?: string;
   /** Another account to run the server as. */
   user?: { uid: number; gid: number };
@@ -59,7 +59,7 @@ export function launchBackend(options: BackendOptions = {}): BackendProcess {
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
     {
-      cwd: root,
+      cwd: repoRoot,
       user: options.user,
       env: {
         ...process.env,

@@ -112,6 +112,7 @@ export function sendText<T = any>(
 export function pictureForm(field: string, bytes: Uint8Array, fields: Record<string, string> = {}) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append(field, new Blob([bytes], { type: 'image/png' }), `${field}.png`);
+  // A copy, so the part's bytes sit in a plain ArrayBuffer as a Blob wants them.
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `${field}.png`);
   return form;
 }

@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { call, directChat, register, type Session } from '../../testing/rest';
 import { connect, type Inbox } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeopleAndGroup } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -21,20 +22,8 @@ beforeAll(async () => {
   // Events here come as fast as the client can send them; the budget is tested on its own.
   server = await startServer({ socketEventRate: 100_000 });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
+  ({ ann, ben, cat, annBen, benCat, group } = await threePeopleAndGroup(server));
   dan = await register(url, 'Dan');
-  annBen = await directChat(url, ann, ben);
-  benCat = await directChat(url, ben, cat);
-  group = (
-    await server.app.repository.createGroupChat({
-      name: 'Trio',
-      image: '',
-      memberIds: [ann._id, ben._id, cat._id],
-      at: Date.now(),
-    })
-  ).id;
   for (const chat of await server.app.repository.listChats()) {
     members.set(chat.id, new Set(chat.members));
   }

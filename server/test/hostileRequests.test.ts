@@ -1,8 +1,9 @@
 import { SignJWT } from 'jose';
 
-import { call, directChat, register, type Session } from '../../testing/rest';
-import { html, png, pngOf } from './support/pictures';
+import { call, type Session } from '../../testing/rest';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
+import { html, png, pngOf } from './support/pictures';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;
@@ -15,11 +16,7 @@ let forged: string;
 
 beforeAll(async () => {
   server = await startServer();
-  ann = await register(server.url, 'Ann');
-  ben = await register(server.url, 'Ben');
-  const cat = await register(server.url, 'Cat');
-  annBen = await directChat(server.url, ann, ben);
-  benCat = await directChat(server.url, ben, cat);
+  ({ ann, ben, annBen, benCat } = await threePeople(server.url));
   // Unread messages that a wrongly admitted read would mark as read.
   await call(server.url, 'POST', '/api/messages/', {
     token: ben.token,

@@ -4,26 +4,19 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { type Answer, call, pictureForm, type Session } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrations } from '../src/db/migrations';
 import { dataPaths } from '../src/paths';
-import {
-  type Answer,
-  call,
-  directChat,
-  pictureForm,
-  register,
-  type Session,
-} from '../../testing/rest';
 import { png } from './support/pictures';
-import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let url: string;
 let ann: Session;
 let ben: Session;
-let cat: Session;
 let annBen: string;
 let annCat: string;
 
@@ -50,11 +43,7 @@ const storedPictures = () => readdirSync(dataPaths(server.config.dataDir).upload
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  annBen = await directChat(url, ann, ben);
-  annCat = await directChat(url, ann, cat);
+  ({ ann, ben, annBen, annCat } = await threePeople(url));
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,6 @@
 import { call, directChat, register, type Session } from '../../testing/rest';
 import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -24,10 +25,7 @@ const unread = async (reader: Session, chatId: string) => {
 beforeAll(async () => {
   server = await startServer({ timeZone: 'UTC' });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  annBen = await directChat(url, ann, ben);
+  ({ ann, ben, cat, annBen } = await threePeople(url));
 });
 afterAll(() => server.close());
 

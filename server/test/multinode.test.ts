@@ -6,10 +6,10 @@ import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 
 import { type RunningBackend, startBackend } from '../../testing/backend';
-import { call, directChat, register, sendText, type Session } from '../../testing/rest';
-import { connect, type Inbox } from '../../testing/socket';
 import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
 import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
+import { call, directChat, register, sendText, type Session } from '../../testing/rest';
+import { connect, type Inbox } from '../../testing/socket';
 import { testSecret } from '../../testing/testServer';
 
 jest.setTimeout(60_000);

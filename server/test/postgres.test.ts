@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
+import { call, directChat, register } from '../../testing/rest';
+import { startServer } from '../../testing/testServer';
 import { openDatabase } from '../src/db/database';
 import { openPostgres } from '../src/db/postgresDatabase';
 import { postgresMigrations } from '../src/db/postgresMigrations';
 import { createPostgresRepository } from '../src/db/postgresRepository';
 import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
 import { createSqliteRepository } from '../src/db/sqliteRepository';
-import { call, directChat, register } from '../../testing/rest';
-import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
-import { startServer } from '../../testing/testServer';
 
 const databases: TestDatabase[] = [];
 const repositories: Repository[] = [];

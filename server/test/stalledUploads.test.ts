@@ -4,8 +4,8 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
 import { call, directChat, register, type Session } from '../../testing/rest';
-import { png } from './support/pictures';
 import { startServer, type TestServer } from '../../testing/testServer';
+import { png } from './support/pictures';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;

@@ -2,8 +2,8 @@ import { SignJWT } from 'jose';
 
 import { call, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
-import { png } from './support/pictures';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
+import { png } from './support/pictures';
 
 let server: TestServer;
 let user: Session;

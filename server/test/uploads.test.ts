@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import sharp from 'sharp';
 
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 import { maxPixels, reencodePicture } from '../src/uploads/reencode';
 import { sniffPicture } from '../src/uploads/sniff';
-import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
 import * as pictures from './support/pictures';
-import { startServer, type TestServer } from '../../testing/testServer';
 import { snapshot } from './support/snapshot';
 
 let server: TestServer;
@@ -27,10 +28,7 @@ const served = async (name: string, from = url) =>
 beforeAll(async () => {
   server = await startServer({ maxUploadBytes: 4096 });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  chatId = await directChat(url, ann, ben);
+  ({ ann, ben, cat, annBen: chatId } = await threePeople(url));
 });
 afterAll(() => server.close());
 
