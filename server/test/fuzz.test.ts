@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
 
-import { call, directChat, register, type Session } from '../../testing/rest';
+import { call, directChat, register, sendText, type Session } from '../../testing/rest';
 import { connect, type Inbox } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeopleAndGroup } from '../../testing/world';
@@ -228,10 +228,7 @@ describe('socket events under random payloads', () => {
       await inbox.waitFor('typing', (id) => id === control.id);
       const chatId = await directChat(url, ann, user);
       const text = `control ${user.name}`;
-      await call(url, 'POST', '/api/messages/', {
-        token: ann.token,
-        json: { text, chatId, sender: ann._id },
-      });
+      await sendText(url, ann, chatId, text);
       await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);
     }
     for (const [user, inbox] of watchers) {

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 
-import { call, type Session } from '../../testing/rest';
+import { call, sendText, type Session } from '../../testing/rest';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
 import { html, png, pngOf } from './support/pictures';
@@ -18,14 +18,8 @@ beforeAll(async () => {
   server = await startServer();
   ({ ann, ben, annBen, benCat } = await threePeople(server.url));
   // Unread messages that a wrongly admitted read would mark as read.
-  await call(server.url, 'POST', '/api/messages/', {
-    token: ben.token,
-    json: { text: 'for Cat', chatId: benCat, sender: ben._id },
-  });
-  await call(server.url, 'POST', '/api/messages/', {
-    token: ben.token,
-    json: { text: 'for Ann', chatId: annBen, sender: ben._id },
-  });
+  await sendText(server.url, ben, benCat, 'for Cat');
+  await sendText(server.url, ben, annBen, 'for Ann');
   const sign = (secret: string, expires: number | string) =>
     new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type Answer, call, pictureForm, type Session } from '../../testing/rest';
+import {
+  type Answer,
+  call,
+  pictureForm,
+  sendText as sendTextAs,
+  type Session,
+} from '../../testing/rest';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
 import { buildApp } from '../src/app';
@@ -21,11 +27,7 @@ let annBen: string;
 let annCat: string;
 
 const sendText = (key: string | undefined, text: string, chatId = annBen, from = ann) =>
-  call(url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId, sender: from._id },
-    headers: key === undefined ? undefined : { 'idempotency-key': key },
-  });
+  sendTextAs(url, from, chatId, text, key === undefined ? undefined : { 'idempotency-key': key });
 const sendPicture = (key: string, bytes: Uint8Array = png, chatId = annBen) =>
   call(url, 'POST', '/api/messages/', {
     token: ann.token,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
-import { call, directChat, register } from '../../testing/rest';
+import { call, directChat, register, sendText } from '../../testing/rest';
 import { startServer } from '../../testing/testServer';
 import { openDatabase } from '../src/db/database';
 import { openPostgres } from '../src/db/postgresDatabase';
@@ -289,10 +289,7 @@ test('a text PostgreSQL cannot hold is refused with 400, the chat left as it was
     const ann = await register(server.url, 'Ann');
     const ben = await register(server.url, 'Ben');
     const chatId = await directChat(server.url, ann, ben);
-    const answer = await call(server.url, 'POST', '/api/messages/', {
-      token: ann.token,
-      json: { text: 'a\u0000b', chatId, sender: ann._id },
-    });
+    const answer = await sendText(server.url, ann, chatId, 'a\u0000b');
     expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining('U+0000') } });
     const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: ann.token });
     expect(history.body).toEqual([]);
