@@ -62,10 +62,9 @@ function running(pid: number): boolean {
 }
 
 const definedOnly = (env: Record<string, string | undefined>) =>
-  Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined)) as Record<
-    string,
-    string
-  >;
+  Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined),
+  ) as NodeJS.ProcessEnv;
 
 export function launch(command: string, args: string[], options: LaunchOptions): Launched {
   const child = spawn(command, args, {

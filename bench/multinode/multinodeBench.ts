@@ -6,11 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { hasPostgresBinaries, startPgCluster } from '../../testing/pgCluster';
 import { createDatabase } from '../../testing/pgDatabase';
-import {
-  hasRedisServer,
-  type RedisServer,
-  startRedisServer,
-} from '../../testing/redisServer';
+import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
 import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';

@@ -19,6 +19,13 @@ export function registerUser(backend: Backend, account: Account): Promise<Sessio
   return registerAccount(backend.url, account);
 }
 
+/** Registers each in turn (the order sets the order of their chats), answering their sessions. */
+export async function registerAll(backend: Backend, ...accounts: Account[]): Promise<Session[]> {
+  const sessions: Session[] = [];
+  for (const account of accounts) sessions.push(await registerUser(backend, account));
+  return sessions;
+}
+
 /** The backend's own failure text for a login, so a test can look for it in the app's log. */
 export async function loginFailureMessage(backend: Backend, email: string, password: string) {
   const { status, body } = await call<{ message: string }>(
