@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 
 import { launchBackend } from '../../testing/backend';
+import { png } from '../../testing/pictures';
 import { freePort } from '../../testing/ports';
 import {
   type Answer,
@@ -18,7 +19,6 @@ import {
 } from '../../testing/rest';
 import { nextConnect, openSocket } from '../../testing/socket';
 import { dataPaths } from '../src/paths';
-import { png } from './support/pictures';
 
 jest.setTimeout(60_000);
 

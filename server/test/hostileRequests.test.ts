@@ -1,10 +1,10 @@
 import { SignJWT } from 'jose';
 
+import { html, png, pngOf } from '../../testing/pictures';
 import { call, sendText, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
-import { html, png, pngOf } from './support/pictures';
-import { snapshot } from './support/snapshot';
 
 let server: TestServer;
 let ann: Session;

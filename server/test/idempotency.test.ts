@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { png } from '../../testing/pictures';
 import {
   type Answer,
   call,
@@ -17,7 +18,6 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrations } from '../src/db/migrations';
 import { dataPaths } from '../src/paths';
-import { png } from './support/pictures';
 
 let server: TestServer;
 let url: string;

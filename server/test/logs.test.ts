@@ -1,7 +1,7 @@
+import { png } from '../../testing/pictures';
 import { call, directChat, pictureForm, register } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer } from '../../testing/testServer';
-import { png } from './support/pictures';
 
 test('the log never holds a password, a token or a message text, whatever the outcome', async () => {
   const lines: string[] = [];

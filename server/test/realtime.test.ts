@@ -1,11 +1,11 @@
 import { Manager, type Socket } from 'socket.io-client';
 
+import { png } from '../../testing/pictures';
 import { call, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeopleAndGroup } from '../../testing/world';
 import { isAllowedOrigin } from '../src/realtime/origins';
-import { png } from './support/pictures';
 
 let server: TestServer;
 let url: string;

@@ -3,10 +3,10 @@ import { connect as connectTcp, type Socket } from 'node:net';
 
 import type { FastifyRequest } from 'fastify';
 
+import { png } from '../../testing/pictures';
 import { call, directChat, register, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
 import { startServer, type TestServer } from '../../testing/testServer';
-import { png } from './support/pictures';
-import { snapshot } from './support/snapshot';
 
 let server: TestServer;
 let ann: Session;

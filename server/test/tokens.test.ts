@@ -1,9 +1,9 @@
 import { SignJWT } from 'jose';
 
+import { png } from '../../testing/pictures';
 import { call, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
-import { png } from './support/pictures';
 
 let server: TestServer;
 let user: Session;

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import sharp from 'sharp';
 
+import * as pictures from '../../testing/pictures';
 import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
 import { maxPixels, reencodePicture } from '../src/uploads/reencode';
 import { sniffPicture } from '../src/uploads/sniff';
-import * as pictures from './support/pictures';
-import { snapshot } from './support/snapshot';
 
 let server: TestServer;
 let url: string;
