@@ -1,5 +1,5 @@
-// The small world most server tests start from: three people, registered in this order, and the
-// one-to-one chats registering opened between them; optionally their group.
+// The small world most server tests start from: two or three people, registered in this order,
+// and the one-to-one chats registering opened between them; optionally their group.
 import { chatsOf, register, type Session } from './rest';
 import type { TestServer } from './testServer';
 
@@ -25,15 +25,21 @@ async function chatWith(url: string, viewer: Session, other: Session): Promise<s
   return chat._id;
 }
 
-export async function threePeople(url: string): Promise<World> {
+/** Ann and Ben, registered in this order, and the chat registering opened between them. */
+export async function twoPeople(url: string): Promise<Pick<World, 'ann' | 'ben' | 'annBen'>> {
   const ann = await register(url, 'Ann');
   const ben = await register(url, 'Ben');
+  return { ann, ben, annBen: await chatWith(url, ann, ben) };
+}
+
+export async function threePeople(url: string): Promise<World> {
+  const { ann, ben, annBen } = await twoPeople(url);
   const cat = await register(url, 'Cat');
   return {
     ann,
     ben,
     cat,
-    annBen: await chatWith(url, ann, ben),
+    annBen,
     annCat: await chatWith(url, ann, cat),
     benCat: await chatWith(url, ben, cat),
   };

@@ -1,8 +1,9 @@
 import type { Socket } from 'socket.io-client';
 
-import { call, directChat, register, sendText, type Session } from '../../testing/rest';
+import { call, sendText, type Session } from '../../testing/rest';
 import { type Inbox, openSocket } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
+import { twoPeople } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -40,9 +41,7 @@ const post = (from: Session, text: string) => sendText(url, from, annBen, text);
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  annBen = await directChat(url, ann, ben);
+  ({ ann, ben, annBen } = await twoPeople(url));
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();

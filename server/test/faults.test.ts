@@ -8,16 +8,9 @@ import type { Socket } from 'socket.io-client';
 import { launchBackend } from '../../testing/backend';
 import { png } from '../../testing/pictures';
 import { freePort } from '../../testing/ports';
-import {
-  type Answer,
-  call,
-  directChat,
-  pictureForm,
-  register,
-  sendText as send,
-  type Session,
-} from '../../testing/rest';
+import { type Answer, call, pictureForm, sendText as send, type Session } from '../../testing/rest';
 import { nextConnect, openSocket } from '../../testing/socket';
+import { twoPeople } from '../../testing/world';
 import { dataPaths } from '../src/paths';
 
 jest.setTimeout(60_000);
@@ -103,9 +96,7 @@ afterEach(() => {
 test('after SIGKILL mid-conversation every answered message is stored once and clients go on', async () => {
   let run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const a = reconnecting(ann);
   const b = reconnecting(ben);
   await Promise.all([a.connected, b.connected]);
@@ -159,9 +150,7 @@ test('after SIGKILL mid-conversation every answered message is stored once and c
 test('one key sent ten times, across a reconnect and a restart, stores one message', async () => {
   let run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const retry = () => attempt(() => sendText(ann, chatId, 'exactly once', 'storm-key'));
 
   const answers: (Answer | undefined)[] = await Promise.all([retry(), retry(), retry()]);
@@ -195,9 +184,7 @@ test('one key sent ten times, across a reconnect and a restart, stores one messa
 test('SIGTERM under load lets requests in flight finish and keeps every answered message', async () => {
   const run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const listener = reconnecting(ben);
   await listener.connected;
 
