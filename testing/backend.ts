@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { launch, type Launched } from './process';
+import { launch, type Launched, within } from './process';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -88,19 +88,16 @@ export function launchBackend(options: BackendOptions = {}): BackendProcess {
 /** Starts the server and waits until it listens; a start that fails removes what it made. */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const server = launchBackend(options);
-  const cleanUp = () => (options.dataDir ? server.halt() : server.stop());
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error('the backend did not start in time')), startTimeoutMs);
-  });
   try {
-    const url = await Promise.race([server.listening(), late]);
+    const url = await within(
+      server.listening(),
+      startTimeoutMs,
+      'the backend did not start in time',
+    );
     return { ...server, url, port: Number(new URL(url).port) };
   } catch (error) {
-    await cleanUp();
+    await (options.dataDir ? server.halt() : server.stop());
     const { stdout, stderr } = server.output();
     throw new Error(`${(error as Error).message}\n${(stdout + stderr).slice(-4000)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -66,6 +66,19 @@ const definedOnly = (env: Record<string, string | undefined>) =>
     Object.entries(env).filter(([, value]) => value !== undefined),
   ) as NodeJS.ProcessEnv;
 
+/** `promise`, or a rejection with `message` once `ms` have passed without it settling. */
+export async function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function launch(command: string, args: string[], options: LaunchOptions): Launched {
   const child = spawn(command, args, {
     cwd: options.cwd,

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
-import { launch } from '../../testing/process';
+import { launch, within } from '../../testing/process';
 
 export type Served = { child: ChildProcess; url: string; stop(): Promise<void> };
 
@@ -19,23 +19,21 @@ export async function startServer(
   timeoutMs = 60_000,
 ): Promise<Served> {
   const served = launch(command, args, { env });
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`server did not start in ${timeoutMs} ms`)), timeoutMs);
-  });
   try {
-    const [, port] = await Promise.race([served.printed(listening), late]);
+    const [, port] = await within(
+      served.printed(listening),
+      timeoutMs,
+      `server did not start in ${timeoutMs} ms`,
+    );
     return {
       child: served.child,
       url: `http://127.0.0.1:${port}`,
       stop: () => served.halt(stopGraceMs),
     };
   } catch (error) {
-    void served.crash();
+    await served.crash();
     const { stdout, stderr } = served.output();
     throw new Error(`${(error as Error).message}:\n${(stdout + stderr).slice(-2000)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
