@@ -99,7 +99,8 @@ export function launch(command: string, args: string[], options: LaunchOptions):
   const exit = new Promise<Exit>((done) => {
     child.once('exit', (code, signal) => done({ code, signal }));
     // A command that cannot be spawned never exits; it counts as one that failed at once.
-    child.once('error', (error) => {
+    child.on('error', (error) => {
+      if (child.pid !== undefined) return;
       stderr += `could not be spawned: ${error.message}\n`;
       done({ code: null, signal: null });
     });
