@@ -1,4 +1,5 @@
-const esmOnly = ['jose', 'kysely', 'content-disposition', 'cookie'].join('|');
+// The server's only ESM-only dependency; the rest ship CommonJS.
+const esmOnly = 'jose';
 
 const clientModules = [
   '(jest-)?react-native',
@@ -6,12 +7,7 @@ const clientModules = [
   '@react-native/.*',
   'expo(nent)?',
   '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
-  'react-navigation',
   '@react-navigation/.*',
-  '@sentry/react-native',
-  'native-base',
-  'react-native-svg',
   '@shopify/flash-list',
   'react-redux',
   '@reduxjs/toolkit',

@@ -10,7 +10,7 @@ import type { MessageRecord } from './types';
 export type TypingEvent = 'typing' | 'stop typing';
 
 /** How long after the latest edit the person counts as no longer typing. */
-export const TYPING_PAUSE_MS = 500;
+const TYPING_PAUSE_MS = 500;
 
 /** What the backend's handshake answers for a token it does not take. */
 const REFUSED = 'Not authorized';

@@ -1,7 +1,4 @@
 import { backendBaseUrl } from '../platform/config';
-import { http } from './http';
-import { STORE_TIMEOUT_MS, storeHeaders } from './MessagesService';
-import type { MessageRecord } from './types';
 
 /** The address of a stored picture. Pictures are loaded without any of our headers. */
 export function mediaUrl(name: string | undefined): string {
@@ -63,40 +60,4 @@ export async function appendPicture(form: FormData, localUri: string, fieldName:
   }
   const type = lastSegment(localUri).includes('.') || !bytes.type ? part.type : bytes.type;
   form.append(fieldName, new Blob([bytes], { type }), part.name);
-}
-
-function multipartHeaders(idempotencyKey?: string) {
-  return { ...storeHeaders(idempotencyKey), 'Content-Type': 'multipart/form-data' };
-}
-
-/**
- * Sends a picture message; answers the stored message, whose `imageUrl` is the stored name. A
- * repeat with the same key answers the first stored message instead of storing a second.
- */
-export async function uploadChatPicture(picture: {
-  sender: string;
-  chatId: string;
-  uri: string;
-  idempotencyKey?: string;
-}): Promise<MessageRecord> {
-  const form = new FormData();
-  form.append('sender', picture.sender);
-  form.append('chatId', picture.chatId);
-  await appendPicture(form, picture.uri, 'imageFile');
-  // A picture takes longer on a slow line than a text.
-  const response = await http.post<MessageRecord>('/api/messages/', form, {
-    headers: multipartHeaders(picture.idempotencyKey),
-    timeout: 4 * STORE_TIMEOUT_MS,
-  });
-  return response.data;
-}
-
-/** Sends a new profile picture; answers the backend's body (the updated user record). */
-export async function uploadProfilePicture(uri: string): Promise<unknown> {
-  const form = new FormData();
-  await appendPicture(form, uri, 'image');
-  const response = await http.post('/api/users/uploadpic', form, {
-    headers: multipartHeaders(),
-  });
-  return response.data;
 }

@@ -20,7 +20,7 @@ import GestureRoot from './GestureRoot';
 import { preloadMainStack } from './LazyMainStack';
 import Navigation from './Navigation';
 
-export const SPLASH_MS = 3000;
+const SPLASH_MS = 3000;
 
 const speechBubble = require('../assets/icons/speech-bubble.png');
 

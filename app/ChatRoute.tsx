@@ -6,7 +6,7 @@ import Home from '../screens/conversation/Home';
 import type { MainScreenProps } from './navigationTypes';
 
 /** From this window width on, a browser shows the chat list beside the open conversation. */
-export const SIDE_BY_SIDE_WIDTH = 1024;
+const SIDE_BY_SIDE_WIDTH = 1024;
 
 /**
  * The route "Chat". A wide browser window keeps the chat list on the left, where choosing

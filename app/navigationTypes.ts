@@ -1,4 +1,3 @@
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -49,7 +48,6 @@ export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScr
   AuthStackParamList,
   R
 >;
-export type DrawerProps<R extends keyof DrawerParamList> = DrawerScreenProps<DrawerParamList, R>;
 
 declare global {
   namespace ReactNavigation {

@@ -7,7 +7,7 @@ interface Props {
   onPress?: () => void;
 }
 
-export function capitalizeWords(text: string): string {
+function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_, gap: string, first: string) => gap + first.toUpperCase());
 }
 

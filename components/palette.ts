@@ -3,16 +3,11 @@ export const Palette = {
   whitePrimary: 'white',
   primary500: '#F22F46',
   blackColor: 'black',
-  whiteColor: '#ffff',
   mainWhite: '#fff',
   gray: 'gray',
   yellow: '#ffff66',
-  purple: '#6E72FC',
-  green: '#7FFF00',
   deepGreen: '#39FF14',
 } as const;
-
-export type PaletteName = keyof typeof Palette;
 
 /**
  * Not theme colours: shades for texts whose colour the theme leaves open (hints, times), dark

@@ -11,7 +11,7 @@ export class ConfigError extends Error {}
  * hosts, so a release build never sends a token in the clear. Answers the address without a
  * trailing slash.
  */
-export function checkBackendBaseUrl(raw: string): string {
+function checkBackendBaseUrl(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);

@@ -1,11 +1,9 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthService';
-import { isUnanswered } from '../api/http';
 import type { AuthUser } from '../api/types';
-import { failureMessage } from './failureMessage';
-import { initialFlags, type RequestFlags } from './requestSlice';
-import { SESSION_ENDED, UNREACHABLE } from './sending/sendFailure';
+import { requestFailureText, SESSION_ENDED } from './failureMessage';
+import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface AuthState extends RequestFlags {
   user: AuthUser | null;
@@ -29,19 +27,13 @@ export function hasSession(user: AuthUser | null | undefined): boolean {
   return !!user && typeof user.token === 'string' && user.token !== '';
 }
 
-// A sign-in form shows this text: a transport's own words ("Network Error") tell a person
-// nothing, so a request that got no answer at all says that the server cannot be reached.
-function signInFailure(failure: unknown): unknown {
-  return isUnanswered(failure) ? UNREACHABLE : failureMessage(failure);
-}
-
 export const register = createAsyncThunk<AuthUser, RegisterFields, { rejectValue: unknown }>(
   'auth/register',
   async (fields, { rejectWithValue }) => {
     try {
       return await AuthService.register(fields);
     } catch (failure) {
-      return rejectWithValue(signInFailure(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
 );
@@ -52,7 +44,7 @@ export const login = createAsyncThunk<AuthUser, LoginFields, { rejectValue: unkn
     try {
       return await AuthService.login(fields);
     } catch (failure) {
-      return rejectWithValue(signInFailure(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
 );

@@ -3,7 +3,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import { ChatsService } from '../api/ChatsService';
 import type { ChatRecord, MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { initialFlags, type RequestFlags } from './requestSlice';
+import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface ChatsState extends RequestFlags {
   /** Null only after a failed load. */

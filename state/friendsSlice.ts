@@ -3,7 +3,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 import { FriendsService } from '../api/FriendsService';
 import type { UserInfo } from '../api/types';
 import { failureMessage } from './failureMessage';
-import { initialFlags, type RequestFlags } from './requestSlice';
+import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface FriendsState extends RequestFlags {
   /** Null only after a failed load. */

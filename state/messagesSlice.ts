@@ -5,13 +5,13 @@ import { MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { failureMessage } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
-import { initialFlags, type RequestFlags } from './requestSlice';
+import { initialFlags, type RequestFlags } from './requestFlags';
 import { messageStored } from './sending/outboxSlice';
 
 /** How many messages a conversation loads at its opening and at each scroll to the top. */
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 /** The largest page the backend answers, for catching up after a reconnect. */
-export const CATCH_UP_PAGE = 200;
+const CATCH_UP_PAGE = 200;
 
 export interface MessagesState extends RequestFlags {
   /**

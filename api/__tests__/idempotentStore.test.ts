@@ -15,8 +15,8 @@ import { AuthService } from '../AuthService';
 import { closeConnection } from '../ChatSocket';
 import { http } from '../http';
 import { newIdempotencyKey } from '../idempotencyKey';
-import { uploadChatPicture } from '../media';
 import { MessagesService } from '../MessagesService';
+import { PicturesService } from '../PicturesService';
 import type { AuthUser, ChatRecord, MessageRecord } from '../types';
 import { useLoopbackTransport } from './loopbackTransport';
 
@@ -61,8 +61,11 @@ test('a repeat with the same key answers the first record and stores nothing mor
 
   const picture = { sender: me._id, chatId: chat._id, uri: `data:image/png;base64,${TINY_PNG}` };
   const pictureKey = newIdempotencyKey();
-  const sent = await uploadChatPicture({ ...picture, idempotencyKey: pictureKey });
-  const resent = await uploadChatPicture({ ...picture, idempotencyKey: pictureKey });
+  const sent = await PicturesService.uploadChatPicture({ ...picture, idempotencyKey: pictureKey });
+  const resent = await PicturesService.uploadChatPicture({
+    ...picture,
+    idempotencyKey: pictureKey,
+  });
   expect(resent).toEqual(sent);
   expect((await history()).filter((m) => m.imageUrl === sent.imageUrl)).toHaveLength(1);
 });

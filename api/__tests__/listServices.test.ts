@@ -5,8 +5,9 @@ import { signedInAs } from '../../testing/session';
 import { ChatsService } from '../ChatsService';
 import { FriendsService } from '../FriendsService';
 import { http } from '../http';
-import { mediaUrl, picturePart, uploadChatPicture, uploadProfilePicture } from '../media';
+import { mediaUrl, picturePart } from '../media';
 import { MessagesService } from '../MessagesService';
+import { PicturesService } from '../PicturesService';
 import type { AuthUser } from '../types';
 import { startFixture } from './fixtureServer';
 import { useLoopbackTransport } from './loopbackTransport';
@@ -60,7 +61,7 @@ describe('what goes on the wire', () => {
   });
 
   test('a chat picture is sent as sender, chatId and imageFile, in that order', async () => {
-    await uploadChatPicture({ sender: 'u1', chatId: 'c1', uri: PNG_URI });
+    await PicturesService.uploadChatPicture({ sender: 'u1', chatId: 'c1', uri: PNG_URI });
     const [request] = fixture.received;
     expect(request.path).toBe('/api/messages/');
     expect(request.headers.authorization).toBe('Bearer t1');
@@ -72,7 +73,7 @@ describe('what goes on the wire', () => {
   });
 
   test('a profile picture is the single part "image"', async () => {
-    await uploadProfilePicture(PNG_URI);
+    await PicturesService.uploadProfilePicture(PNG_URI);
     const [request] = fixture.received;
     expect(request.path).toBe('/api/users/uploadpic');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
@@ -143,7 +144,7 @@ describe('against the backend', () => {
     };
 
     signedInAs(ann.token);
-    const stored = await uploadChatPicture({
+    const stored = await PicturesService.uploadChatPicture({
       sender: ann._id,
       chatId: chat._id,
       uri: PNG_URI,
@@ -152,7 +153,9 @@ describe('against the backend', () => {
     // Stored pictures are fresh encodings: the signature and the header's size stay.
     expect((await served(stored.imageUrl)).subarray(0, 24)).toEqual(expected.subarray(0, 24));
 
-    const updated = (await signedInAs(bob.token, () => uploadProfilePicture(PNG_URI))) as {
+    const updated = (await signedInAs(bob.token, () =>
+      PicturesService.uploadProfilePicture(PNG_URI),
+    )) as {
       photo?: string;
     };
     expect((await served(updated.photo)).subarray(0, 24)).toEqual(expected.subarray(0, 24));

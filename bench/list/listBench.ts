@@ -256,7 +256,7 @@ export async function listBench(
         ? `List: neither component is faster on both counts (newest message on screen, dropped frames); the client keeps ${names[ours]}.`
         : faster === ours
           ? `List: ${names[ours]}, which the client uses, is the faster one.`
-          : `List: ${names[other]} is faster than ${names[ours]}, which the client uses: switch screens/conversation/messageListImpl.ts.`,
+          : `List: ${names[other]} is faster than ${names[ours]}, which the client uses: switch screens/conversation/messageListView.ts.`,
       '',
     ],
   };

@@ -7,7 +7,7 @@ export type ListView = 'flash' | 'flat';
 
 const clientFolders = ['app', 'api', 'state', 'components', 'screens', 'platform', 'assets'];
 const clientFiles = ['app.config.ts', 'babel.config.js', 'tsconfig.json', 'package.json'];
-const switchFile = join('screens', 'conversation', 'messageListImpl.ts');
+const switchFile = join('screens', 'conversation', 'messageListView.ts');
 const switchLine = /(export const chosenMessageListView: MessageListViewName = )'(flash|flat)';/;
 
 /** The list component the client ships with, as its switch module names it. */

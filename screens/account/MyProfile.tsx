@@ -10,7 +10,7 @@ import { Palette } from '../../components/palette';
 import ProfileButtonLink from '../../components/ProfileButtonLink';
 import { selectWaitingCount } from '../../state/conversation';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { useUserRecord } from '../conversation/useUserRecord';
+import { useUserRecord } from '../../state/useUserRecord';
 import { confirmLogout } from './confirmLogout';
 import { choosePicture, type PictureSource } from './profile/choosePicture';
 import PictureSheet from './profile/PictureSheet';

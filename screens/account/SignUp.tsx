@@ -13,8 +13,8 @@ import { register } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useAuthWatcher } from './useAuthWatcher';
 
-export const NAME_LIMIT = 'At most 100 characters';
-export const PASSWORD_LIMIT = 'At least 6 characters';
+const NAME_LIMIT = 'At most 100 characters';
+const PASSWORD_LIMIT = 'At least 6 characters';
 const POLICY =
   'Creating an account means you are okay with our Terms of Service and Privacy Policy';
 

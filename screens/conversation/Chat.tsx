@@ -26,13 +26,13 @@ import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
+import { useUserRecord } from '../../state/useUserRecord';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
 import { useChatAnnouncements } from './useChatAnnouncements';
-import { useUserRecord } from './useUserRecord';
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
@@ -162,7 +162,7 @@ const isOnlineNow = (ids: string[] | null, userId: string) => (ids ? ids.include
  * "Online", or when the partner was last seen: as the connection saw them go, else as their
  * record says. Empty until their record has arrived.
  */
-export function partnerStatus(
+function partnerStatus(
   recipient: UserInfo | undefined,
   online: boolean | null | undefined,
   leftAt: string | undefined,

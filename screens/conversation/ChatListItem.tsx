@@ -5,21 +5,19 @@ import { memo, useCallback } from 'react';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
+import { useUserRecord } from '../../state/useUserRecord';
 import { chatRowLabel } from './chatRowLabel';
 import PersonRow from './PersonRow';
-import { useUserRecord } from './useUserRecord';
 
 interface Props {
   users: string[] | undefined;
-  /** The chat's `_id`. */
-  index: string;
+  chatId: string;
   /** The row's place in the list, for the entrance of ids that are not numbers. */
   position: number;
   isGroupChat: boolean | undefined;
   messageCount: number | undefined;
   /** The time text of the chat's newest message. */
   latestTime: string | undefined;
-  message?: string;
 }
 
 function otherParticipant(users: string[] | undefined, me: string | undefined) {
@@ -27,7 +25,7 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
 }
 
 function ChatListItem(props: Props) {
-  const { users, index, position, isGroupChat, messageCount, latestTime, message } = props;
+  const { users, chatId, position, isGroupChat, messageCount, latestTime } = props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
@@ -36,22 +34,21 @@ function ChatListItem(props: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
   const goToChatHandler = useCallback(() => {
-    navigation.navigate('Chat', { recepientId: partnerId, chatId: index });
-  }, [navigation, partnerId, index]);
+    navigation.navigate('Chat', { recepientId: partnerId, chatId });
+  }, [navigation, partnerId, chatId]);
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
   const time = latestTime ?? partner?.time;
   return (
     <PersonRow
-      entranceId={index}
+      entranceId={chatId}
       position={position}
       label={chatRowLabel(name, messageCount, latestTime)}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
       online={online}
       name={name}
-      message={message}
       time={time}
       count={messageCount}
       onPress={goToChatHandler}

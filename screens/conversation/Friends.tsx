@@ -28,7 +28,7 @@ const renderUser: ListRenderItem<UserInfo> = ({ item, index }) => (
   <FriendListItem
     name={item.name}
     source={item.photo}
-    index={item._id}
+    userId={item._id}
     position={index}
     userStatus={item.status}
   />
@@ -36,7 +36,7 @@ const renderUser: ListRenderItem<UserInfo> = ({ item, index }) => (
 
 // toLowerCase is the locale-independent mapping: the same term matches on every device.
 // A user without a name has nothing to match.
-export function matchingUsers(users: UserInfo[], term: string): UserInfo[] {
+function matchingUsers(users: UserInfo[], term: string): UserInfo[] {
   if (!term) return users;
   return users.filter(
     (user) => typeof user.name === 'string' && user.name.toLowerCase().includes(term),

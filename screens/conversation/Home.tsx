@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import ChatListItem from './ChatListItem';
-import FriendList from './FriendList';
+import GroupTile from './GroupTile';
 import HomeTitle from './HomeTitle';
 
 const NO_CHATS: ChatRecord[] = [];
@@ -15,7 +15,7 @@ const NO_CHATS: ChatRecord[] = [];
 const chatKey = (chat: ChatRecord) => chat._id;
 
 const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
-  <FriendList
+  <GroupTile
     name={item.groupName}
     source={item.groupImage}
     isGroupChat={item.isGroupChat}
@@ -28,12 +28,11 @@ const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
 const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
   <ChatListItem
     users={item.users}
-    index={item._id}
+    chatId={item._id}
     position={index}
     isGroupChat={item.isGroupChat}
     messageCount={item.latestMessageCount}
     latestTime={item.latestMessageTime}
-    message=""
   />
 );
 

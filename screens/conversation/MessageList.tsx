@@ -7,12 +7,12 @@ import { log } from '../../platform/log';
 import { useAppSelector } from '../../state/hooks';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import type { SendState } from '../../state/sending/sendState';
+import MessageBubble from './MessageBubble';
 import {
   MessageListView,
   type MessageListViewHandle,
   type MessageRow as Row,
-} from './messageListImpl';
-import Messages from './Messages';
+} from './messageListView';
 import SendMark, { failureWords } from './SendMark';
 
 const NO_WAITING: readonly OutboxEntry[] = [];
@@ -35,7 +35,7 @@ const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }:
   const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
   const content = (
     <View style={own ? styles.ownColumn : undefined}>
-      <Messages
+      <MessageBubble
         time={message.time}
         message={message.text}
         image={message.imageUrl}

@@ -17,15 +17,14 @@ interface Props {
   photo: string | undefined | null;
   online: boolean;
   name: string | undefined;
-  message: string | undefined;
-  time: string | undefined;
-  count: number | undefined;
+  time?: string;
+  count?: number;
   onPress: (() => void) | undefined;
 }
 
 /** The row of a person in the chat and user lists: picture with presence, name, time, badge. */
 export default function PersonRow(props: Props) {
-  const { entranceId, position, photo, name, message, time, count } = props;
+  const { entranceId, position, photo, name, time, count } = props;
   // The entrance is fixed when the row first appears, so a redraw never replays it.
   const [entering] = useState(() => rowEntrance(entranceId, position));
   return (
@@ -45,7 +44,8 @@ export default function PersonRow(props: Props) {
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          <Text numberOfLines={1}>{message}</Text>
+          {/* The second line stays empty: neither list previews a message. */}
+          <Text numberOfLines={1} />
         </View>
         <View style={styles.end}>
           <Text style={styles.time}>{time}</Text>

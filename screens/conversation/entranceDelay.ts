@@ -4,9 +4,9 @@ const STEP_MS = 550;
 const CAP_MS = 1500;
 const SLIDE_MS = 1000;
 
-function smallNumber(index: unknown): number | undefined {
-  if (typeof index === 'number') return Number.isFinite(index) && index >= 0 ? index : undefined;
-  if (typeof index === 'string' && /^\d+(\.\d+)?$/.test(index)) return Number(index);
+function smallNumber(id: unknown): number | undefined {
+  if (typeof id === 'number') return Number.isFinite(id) && id >= 0 ? id : undefined;
+  if (typeof id === 'string' && /^\d+(\.\d+)?$/.test(id)) return Number(id);
   return undefined;
 }
 
@@ -15,12 +15,12 @@ function smallNumber(index: unknown): number | undefined {
  * waits by the row's place in the list. Either way no row stays hidden past 1.5 s: real ids are
  * large or not numbers at all, and a long list must not keep its lower rows out of sight.
  */
-export function entranceDelay(index: unknown, position: number): number {
-  const units = smallNumber(index) ?? Math.max(0, position);
+export function entranceDelay(id: unknown, position: number): number {
+  const units = smallNumber(id) ?? Math.max(0, position);
   return Math.min(STEP_MS * units, CAP_MS);
 }
 
 /** The rows' entrance: a slide from the right over one second after their delay. */
-export function rowEntrance(index: unknown, position: number) {
-  return SlideInRight.duration(SLIDE_MS).delay(entranceDelay(index, position));
+export function rowEntrance(id: unknown, position: number) {
+  return SlideInRight.duration(SLIDE_MS).delay(entranceDelay(id, position));
 }

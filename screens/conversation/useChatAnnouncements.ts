@@ -5,7 +5,7 @@ import { announce } from '../../platform/announce';
 import { useAppSelector } from '../../state/hooks';
 
 /** What a screen reader says of a message that arrives from someone else. */
-export function arrivalWords(message: MessageRecord, sender: string | undefined): string {
+function arrivalWords(message: MessageRecord, sender: string | undefined): string {
   const from = sender ?? 'Someone';
   return message.imageUrl ? `Picture from ${from}` : `${from}: ${message.text ?? ''}`;
 }

@@ -1,7 +1,7 @@
 import type { MessageRecord } from '../../api/types';
 
 /** The `_id` of a message made on the device: a random fraction in [0, 9999), not rounded. */
-export function localMessageId(): number {
+function localMessageId(): number {
   return Math.random() * 9999;
 }
 

@@ -20,7 +20,7 @@ export interface OutboxState {
   entries: OutboxEntry[];
 }
 
-export const initialOutboxState: OutboxState = { userId: null, entries: [] };
+const initialOutboxState: OutboxState = { userId: null, entries: [] };
 
 function update(state: OutboxState, key: string, event: SendEvent): void {
   const entry = state.entries.find((e) => e.key === key);

@@ -1,9 +1,6 @@
 import { failureStatus, isUnanswered, retryAfterMs } from '../../api/http';
-import { failureMessage } from '../failureMessage';
+import { failureMessage, SESSION_ENDED, UNREACHABLE } from '../failureMessage';
 import type { SendEvent } from './sendState';
-
-export const UNREACHABLE = 'Cannot reach the server';
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 function text(failure: unknown): string {
   const message = failureMessage(failure);
@@ -25,8 +22,8 @@ export function sendFailure(failure: unknown): SendEvent {
   return { type: 'refused', reason: text(failure) };
 }
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
 /** A `Retry-After` is honoured, but not beyond this. */
 const LONGEST_ASKED_WAIT_MS = 10 * 60_000;
 

@@ -1,6 +1,6 @@
 import { loggableMessage } from '../../api/loggableMessage';
-import { uploadChatPicture } from '../../api/media';
 import { MessagesService } from '../../api/MessagesService';
+import { PicturesService } from '../../api/PicturesService';
 import type { MessageRecord } from '../../api/types';
 import { log } from '../../platform/log';
 import { failureMessage } from '../failureMessage';
@@ -15,7 +15,7 @@ export const storeEntry: StoreAttempt = async (entry) => {
   const { message, picture, key } = entry;
   if (picture === undefined) return MessagesService.addMessage(message, key);
   try {
-    const stored = await uploadChatPicture({
+    const stored = await PicturesService.uploadChatPicture({
       sender: message.sender ?? '',
       chatId: message.chatId ?? '',
       uri: picture,

@@ -1,10 +1,7 @@
-import { isUnanswered } from '../../../api/http';
 import { loggableAddress } from '../../../api/loggableMessage';
-import { uploadProfilePicture } from '../../../api/media';
 import { alert } from '../../../platform/alert';
 import { log } from '../../../platform/log';
-import { failureMessage } from '../../../state/failureMessage';
-import { UNREACHABLE } from '../../../state/sending/sendFailure';
+import { sendProfilePicture } from '../../../state/profilePicture';
 
 /**
  * Sends the chosen picture as the profile picture. The screen keeps the picture either way and the
@@ -19,12 +16,12 @@ export async function uploadPicture(uri: string): Promise<void> {
   }
   log(loggableAddress(uri));
   log('uploading....');
-  try {
-    log(await uploadProfilePicture(uri));
+  const upload = await sendProfilePicture(uri);
+  if (upload.uploaded) {
+    log(upload.answer);
     alert('Profile Image Upload', 'The picture was uploaded.');
-  } catch (failure) {
-    const text = isUnanswered(failure) ? UNREACHABLE : failureMessage(failure);
-    log(text);
-    alert('Profile Image Upload', `The picture was not uploaded: ${String(text)}`);
+  } else {
+    log(upload.reason);
+    alert('Profile Image Upload', `The picture was not uploaded: ${String(upload.reason)}`);
   }
 }

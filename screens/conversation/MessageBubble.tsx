@@ -6,8 +6,8 @@ import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 
-export const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
-export const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
+const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
+const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
 
 interface Props {
   message?: string;
@@ -26,7 +26,7 @@ interface Props {
 // order, so there the sender's name goes in front, out of sight.
 const onWeb = Platform.OS === 'web';
 
-function Messages({ message, time, userId, image, localImage, senderName }: Props) {
+function MessageBubble({ message, time, userId, image, localImage, senderName }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
   // In a group the bubbles of others say who wrote them.
@@ -82,7 +82,7 @@ function Messages({ message, time, userId, image, localImage, senderName }: Prop
   );
 }
 
-export default memo(Messages);
+export default memo(MessageBubble);
 
 const styles = StyleSheet.create({
   pictureBox: {

@@ -33,7 +33,7 @@ export interface MessageListViewHandle {
 
 // FlashList recycles rows, so a long history keeps a steady number of views; FlatList is kept
 // for comparison (`npm run bench`) and as a fallback.
-export const messageListViews = {
+const messageListViews = {
   flash: FlashList as unknown as ComponentType<MessageListViewProps>,
   flat: FlatList as unknown as ComponentType<MessageListViewProps>,
 };

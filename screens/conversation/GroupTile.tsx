@@ -20,7 +20,7 @@ interface Props {
 }
 
 // A group's tile in the strip; one-to-one chats have their rows below instead.
-function FriendList({ name, source, isGroupChat, chatId, messageCount, latestTime }: Props) {
+function GroupTile({ name, source, isGroupChat, chatId, messageCount, latestTime }: Props) {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const openGroupHandler = useCallback(
     () => navigation.navigate('Chat', { chatId }),
@@ -42,7 +42,7 @@ function FriendList({ name, source, isGroupChat, chatId, messageCount, latestTim
   );
 }
 
-export default memo(FriendList);
+export default memo(GroupTile);
 
 const styles = StyleSheet.create({
   tile: {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { AuthService } from '../../api/AuthService';
-import type { UserInfo } from '../../api/types';
+import { AuthService } from '../api/AuthService';
+import type { UserInfo } from '../api/types';
 
 /**
  * A user's record, fetched once per id. A failure leaves it absent, an absent id asks for
