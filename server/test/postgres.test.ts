@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
+import { call, directChat, register, sendText } from '../../testing/rest';
+import { startServer } from '../../testing/testServer';
 import { migrations } from '../src/db/migrations';
 import { openRepository } from '../src/db/openRepository';
 import { openPostgres } from '../src/db/postgres/database';
 import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
-import { call, directChat, register } from './support/client';
-import { freshDatabase, type TestDatabase } from './support/pgDatabase';
-import { startServer } from './support/server';
 
 const databases: TestDatabase[] = [];
 const repositories: Repository[] = [];
@@ -287,10 +287,7 @@ test('a text PostgreSQL cannot hold is refused with 400, the chat left as it was
     const ann = await register(server.url, 'Ann');
     const ben = await register(server.url, 'Ben');
     const chatId = await directChat(server.url, ann, ben);
-    const answer = await call(server.url, 'POST', '/api/messages/', {
-      token: ann.token,
-      json: { text: 'a\u0000b', chatId, sender: ann._id },
-    });
+    const answer = await sendText(server.url, ann, chatId, 'a\u0000b');
     expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining('U+0000') } });
     const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: ann.token });
     expect(history.body).toEqual([]);

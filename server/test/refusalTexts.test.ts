@@ -1,6 +1,6 @@
-import { call, directChat, pictureForm, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
+import { png } from '../../testing/pictures';
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let ann: Session;

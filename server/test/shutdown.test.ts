@@ -1,7 +1,8 @@
+import { register } from '../../testing/rest';
+import { connect } from '../../testing/socket';
+import { startServer } from '../../testing/testServer';
 import { openRepository } from '../src/db/openRepository';
 import { dataPaths } from '../src/paths';
-import { connect, register } from './support/client';
-import { startServer } from './support/server';
 
 test('closing with a socket open ends it and writes its last-seen time before the storage closes', async () => {
   const logLines: string[] = [];

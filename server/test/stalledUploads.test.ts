@@ -1,9 +1,9 @@
 import { connect as connectTcp, type Socket } from 'node:net';
 
-import { call, directChat, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
-import { snapshot } from './support/snapshot';
+import { png } from '../../testing/pictures';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 const logLines: string[] = [];

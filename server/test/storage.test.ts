@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { freshDatabase, testClusterUrl } from '../../testing/pgDatabase';
 import type { StorageRepository } from '../src/db/engineRepository';
 import { openStorage } from '../src/db/openRepository';
 import { IdempotencyConflictError, type NewMessage } from '../src/db/repository';
-import { freshDatabase, testClusterUrl } from './support/pgDatabase';
 
 /** A storage on a fresh database of one engine, with raw SQL beside it and a way to reopen. */
 interface Place {

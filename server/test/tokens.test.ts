@@ -1,8 +1,9 @@
 import { SignJWT } from 'jose';
 
-import { call, connect, pictureForm, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, testSecret, type TestServer } from './support/server';
+import { png } from '../../testing/pictures';
+import { call, pictureForm, register, type Session } from '../../testing/rest';
+import { connect } from '../../testing/socket';
+import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let user: Session;
