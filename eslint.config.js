@@ -27,15 +27,6 @@ const routesStorage = 'Routes use the repository, never a storage engine.';
 
 // These still open SQLite or PostgreSQL directly; they move to the storage seams with the
 // storage rewrite, and leave this list then.
-const benchAwaitingStorageSeams = [
-  'bench/list/listBench.ts',
-  'bench/storage/rawSqlite.ts',
-  'bench/storage/syncCost.ts',
-  'bench/storage/storageBench.ts',
-  'bench/lib/seedPairs.ts',
-  'bench/multinode/seedPostgres.ts',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -149,7 +140,6 @@ module.exports = defineConfig([
   // The bench measures the storage through the seams the server itself uses.
   {
     files: ['bench/**'],
-    ignores: benchAwaitingStorageSeams,
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -161,10 +151,14 @@ module.exports = defineConfig([
               except: [
                 './openRepository.ts',
                 './repository.ts',
+                './engine.ts',
+                './engineRepository.ts',
+                './statements.ts',
                 './sqlite/index.ts',
                 './postgres/index.ts',
               ],
-              message: 'Open storage through db/openRepository, db/repository or an engine index.',
+              message:
+                'Open storage through db/openRepository, the repository, its statements or an engine index.',
             },
           ],
         },

@@ -1,5 +1,6 @@
 import { storeMessage, twoInAChat } from './support/api';
 import { expectAccessible } from './support/axe';
+import type { Backend } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -16,6 +17,14 @@ import {
   text,
 } from './support/ui';
 
+/** Ada and Ben in their chat, with a message from each already stored, Ben's first. */
+async function chatWithHistory(backend: Backend, fromBen: string, fromAda: string) {
+  const { firstSession, secondSession, chat } = await twoInAChat(backend, ada, ben);
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: fromBen });
+  await storeMessage(backend, firstSession, { chatId: chat._id, text: fromAda });
+  return { adaSession: firstSession, chat };
+}
+
 for (const [size, viewport] of [
   ['phone', { width: 390, height: 844 }],
   ['desktop', { width: 1280, height: 800 }],
@@ -24,13 +33,7 @@ for (const [size, viewport] of [
     backend,
     openPerson,
   }) => {
-    const {
-      firstSession: adaSession,
-      secondSession: benSession,
-      chat,
-    } = await twoInAChat(backend, ada, ben);
-    await storeMessage(backend, benSession, { chatId: chat._id, text: 'Hello Ada' });
-    await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
+    await chatWithHistory(backend, 'Hello Ada', 'Hello Ben');
     const { page } = await openPerson();
     await page.setViewportSize(viewport);
 
@@ -85,13 +88,7 @@ test('screen readers: the box tells its state, messages say their sender, arriva
   backend,
   openPerson,
 }) => {
-  const {
-    firstSession: adaSession,
-    secondSession: benSession,
-    chat,
-  } = await twoInAChat(backend, ada, ben);
-  await storeMessage(backend, benSession, { chatId: chat._id, text: 'Earlier' });
-  await storeMessage(backend, adaSession, { chatId: chat._id, text: 'Hello Ben' });
+  const { adaSession, chat } = await chatWithHistory(backend, 'Earlier', 'Hello Ben');
 
   const a = await openPerson();
   // Everything the page ever says politely, in order.

@@ -1,31 +1,19 @@
-import { chatsOf, registerUser, storeMessage } from './support/api';
+import { chatsOf, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
-import {
-  chatTexts,
-  chatTimes,
-  named,
-  openAppAndLogIn,
-  openChat,
-  shot,
-  shown,
-  tab,
-} from './support/ui';
+import { chatTexts, chatTimes, named, openChat, shot, shown, tab } from './support/ui';
 
 test('two people: presence, typing notice, live messages both ways, the same history after a reload', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
-  const adaSession = await registerUser(backend, ada);
-  await registerUser(backend, ben);
+  const [adaSession] = await registerAll(backend, ada, ben);
   // An earlier history longer than the screen, so arriving messages need the list to scroll.
   const [chat] = await chatsOf(backend, adaSession);
   const earlier = Array.from({ length: 14 }, (_, i) => `earlier message ${i + 1}`);
   for (const text of earlier) await storeMessage(backend, adaSession, { chatId: chat._id, text });
 
-  const a = await openPerson();
-  const b = await openPerson();
-  await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
+  const [a, b] = await Promise.all([signedIn(ada), signedIn(ben)]);
 
   for (const [person, other] of [
     [a, ben],

@@ -1,4 +1,4 @@
-import { registerUser } from './support/api';
+import { registerAll, registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -19,9 +19,7 @@ test('desktop: from 1024 px the chat list stays beside the open conversation; na
   backend,
   openPerson,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
-  await registerUser(backend, cy);
+  await registerAll(backend, ada, ben, cy);
   const { page } = await openPerson();
   await page.setViewportSize({ width: 1280, height: 800 });
   await openAppAndLogIn(page, ada);

@@ -1,4 +1,4 @@
-import { registerUser } from './support/api';
+import { registerAll, registerUser } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -19,8 +19,7 @@ test('keyboard only: log in with Enter, open a chat, Enter sends and Shift+Enter
   backend,
   openPerson,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
+  await registerAll(backend, ada, ben);
   const { page } = await openPerson();
   await openApp(page);
 

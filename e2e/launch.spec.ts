@@ -6,7 +6,6 @@ import {
   field,
   logIn,
   openApp,
-  openAppAndLogIn,
   shot,
   shown,
   signUp,
@@ -34,12 +33,11 @@ test('first launch: splash, sign-up, home, and the session survives a reload', a
 
 test('later launch: login first, a refused password is logged and said, forgot password replaces login', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
   await registerUser(backend, ada);
   const refusal = await loginFailureMessage(backend, ada.email, 'not-the-password');
-  const { page, logs } = await openPerson();
-  await openAppAndLogIn(page, ada);
+  const { page, logs } = await signedIn(ada);
 
   await tab(page, 'Profile');
   await tapProfileLogout(page);

@@ -1,4 +1,4 @@
-import { addGroup, chatsOf, registerUser, storeMessage } from './support/api';
+import { addGroup, chatsOf, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
 import { chatRow, chatRowLabels, named, openAppAndLogIn, openChat, shown, tab } from './support/ui';
@@ -9,9 +9,7 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   backend,
   openPerson,
 }) => {
-  const adaSession = await registerUser(backend, ada);
-  await registerUser(backend, ben);
-  const cySession = await registerUser(backend, cy);
+  const [adaSession, , cySession] = await registerAll(backend, ada, ben, cy);
   // Ada's chat with Cy is the newest, so Ben's row starts below it.
   const withCy = (await chatsOf(backend, adaSession)).find((c) => c.users.includes(cySession._id))!;
   await storeMessage(backend, cySession, { chatId: withCy._id, text: 'hello Ada' });
@@ -64,15 +62,12 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
 
 test('a group opens from its tile; every member hears its messages live, with the names of others', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
+  await registerAll(backend, ada, ben);
   addGroup(backend, 'Hikers', checker, [ada.email, ben.email]);
 
-  const a = await openPerson();
-  const b = await openPerson();
-  await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
+  const [a, b] = await Promise.all([signedIn(ada), signedIn(ben)]);
   await openChat(a.page, 'Hikers');
   await openChat(b.page, 'Hikers');
 

@@ -1,4 +1,4 @@
-import { registerUser } from './support/api';
+import { registerAll } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -7,7 +7,6 @@ import {
   inSight,
   named,
   onScreen,
-  openAppAndLogIn,
   openChat,
   openDrawer,
   seen,
@@ -18,12 +17,10 @@ import {
 
 test('navigation: tabs, the drawer, a chat over the tab bar, and the screens they lead to', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
-  const { page } = await openPerson();
-  await openAppAndLogIn(page, ada);
+  await registerAll(backend, ada, ben);
+  const { page } = await signedIn(ada);
   const tabBar = page.getByRole('tablist');
   await expect.poll(() => inSight(tabBar)).toBe(true);
 

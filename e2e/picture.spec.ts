@@ -1,17 +1,14 @@
-import { registerUser } from './support/api';
+import { registerAll } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
-import { drawnPictures, named, openAppAndLogIn, openChat, shot, shown } from './support/ui';
+import { drawnPictures, named, openChat, shot, shown } from './support/ui';
 
 test('a camera picture sent into a chat is drawn from the stored pictures on both sides', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
-  const a = await openPerson();
-  const b = await openPerson();
-  await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
+  await registerAll(backend, ada, ben);
+  const [a, b] = await Promise.all([signedIn(ada), signedIn(ben)]);
   await openChat(a.page, ben.name);
   await openChat(b.page, ada.name);
 

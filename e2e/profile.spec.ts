@@ -1,4 +1,4 @@
-import { registerUser } from './support/api';
+import { registerAll } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
 import {
@@ -17,11 +17,10 @@ import {
 test('profile: a picture from the library is uploaded, kept after a reload and seen by others; logout asks first', async ({
   backend,
   openPerson,
+  signedIn,
 }) => {
-  await registerUser(backend, ada);
-  await registerUser(backend, ben);
-  const a = await openPerson();
-  await openAppAndLogIn(a.page, ada);
+  await registerAll(backend, ada, ben);
+  const a = await signedIn(ada);
   await tab(a.page, 'Profile');
 
   await named(a.page, 'Choose a profile picture').click();

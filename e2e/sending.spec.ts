@@ -1,4 +1,4 @@
-import { chatsOf, registerUser } from './support/api';
+import { chatsOf, registerAll, registerUser } from './support/api';
 import { startWebBackend } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
@@ -9,7 +9,6 @@ import {
   logIn,
   named,
   openApp,
-  openAppAndLogIn,
   openChat,
   shot,
   shown,
@@ -21,12 +20,10 @@ const words = 'Not stored. Tap to try again (Cannot reach the server)';
 
 test('a message sent while the backend is down says so, and after a long outage it is stored once', async ({
   backend,
-  openPerson,
+  signedIn,
 }) => {
-  await registerUser(backend, ben);
-  const adaSession = await registerUser(backend, ada);
-  const { page } = await openPerson();
-  await openAppAndLogIn(page, ada);
+  const [, adaSession] = await registerAll(backend, ben, ada);
+  const { page } = await signedIn(ada);
   await openChat(page, ben.name);
   // From here on the page's timers run on a clock the test moves, so an outage of many minutes
   // takes seconds.

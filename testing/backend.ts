@@ -1,148 +1,103 @@
-// Starts the real backend as a child process for client and browser tests: a fresh data folder,
-// a free port, and a stop() that shuts it down and removes the folder. halt() shuts it down and
-// keeps the folder, so a test can start it again on the same folder and port (a restart);
-// crash() kills it outright, as a machine that dies would.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// The real backend (server/src/main.ts) as a child process, for client, server and browser tests
+// and for the benchmarks: node itself runs it, so its pid is the server's own and a signal
+// reaches it. A fresh data folder and a free port unless told otherwise; stop() shuts it down and
+// removes the folder, halt() shuts it down and keeps the folder (to start again on it: a
+// restart), crash() kills it outright, as a machine that dies would.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-export interface RunningBackend {
-  url: string;
-  dataDir: string;
-  port: number;
-  /** The launched process (a wrapper whose child is the server: count its descendants too). */
-  pid: number;
-  stop(): Promise<void>;
-  halt(): Promise<void>;
-  /** SIGKILL, with no chance to close anything; the folder is kept. */
-  crash(): Promise<void>;
-}
+import { launch, type Launched, within } from './process';
+
+export const repoRoot = resolve(__dirname, '..');
 
 export interface BackendOptions {
+  /** Demo users and chats on the empty database. */
   seed?: boolean;
   /** An earlier run's folder, to start again on what it stored. */
   dataDir?: string;
   /** A fixed port (an earlier run's), instead of a free one. */
   port?: number;
-  /** Further settings for the server. */
-  env?: Record<string, string>;
+  /** A web build to serve at the same origin as the API. */
+  webDir?: string;
+  /** Further settings for the server; these have the last word, and undefined leaves one out. */
+  env?: Record<string, string | undefined>;
+  /** Node flags before the server's own (a profiler, say). */
+  nodeArgs?: string[];
+  /** Another checkout whose server runs instead of this one's (from this checkout's folder). */
+  root?: string;
+  /** Another account to run the server as. */
+  user?: { uid: number; gid: number };
 }
 
-const root = resolve(__dirname, '..');
-const listening = /^Listening on (http:\/\/\S+)\r?\n/m;
-const startTimeoutMs = 60_000;
-const stopGraceMs = 10_000;
+/** A started server process; `listening()` answers its address once it prints it. */
+export interface BackendProcess extends Launched {
+  dataDir: string;
+  listening(): Promise<string>;
+  /** halt(), then the data folder is removed. */
+  stop(): Promise<void>;
+}
 
-/** Every process below `pid`, deepest first (Linux). */
-function descendants(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    const listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    children = listed ? listed.split(/\s+/).map(Number) : [];
-  } catch {
-    return [];
-  }
-  return children.flatMap((child) => [...descendants(child), child]);
+export interface RunningBackend extends BackendProcess {
+  url: string;
+  port: number;
 }
 
 /**
- * Whether any thread of `pid` still runs. The main thread of a killed process can be a zombie
- * while others are still on their way out, holding its sockets open.
+ * Limits a test would run into and a person never does: sign-ups and messages per address and
+ * user come far faster from a test. A test that means to meet a limit sets it in `env`.
  */
-function running(pid: number): boolean {
-  try {
-    return readdirSync(`/proc/${pid}/task`).some((task) => {
-      const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
-      return stat.charAt(stat.lastIndexOf(')') + 2) !== 'Z';
-    });
-  } catch {
-    return false;
-  }
-}
+const testLimits = { AUTH_RATE_LIMIT: '10000', MESSAGE_RATE_LIMIT: '100000' };
+const listeningLine = /^Listening on (http:\/\/\S+)\r?\n/m;
+const startTimeoutMs = 60_000;
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
-export function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+/** Spawns the server and returns at once: for runs that are meant to fail, or to read its output. */
+export function launchBackend(options: BackendOptions = {}): BackendProcess {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'chat-backend-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(options.port ?? 0),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: options.seed ? '1' : '0',
-      AUTH_RATE_LIMIT: '10000',
-      MESSAGE_RATE_LIMIT: '100000',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      WEB_DIR: process.env.WEB_DIR ?? '',
-      ...options.env,
+  const root = options.root ?? repoRoot;
+  const server = launch(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      user: options.user,
+      env: {
+        ...process.env,
+        PORT: String(options.port ?? 0),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED_DEMO: options.seed ? '1' : '0',
+        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+        WEB_DIR: options.webDir ?? '',
+        ...testLimits,
+        ...options.env,
+      },
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
+  return {
+    ...server,
+    dataDir,
+    listening: () => server.printed(listeningLine).then((match) => match[1]),
+    async stop() {
+      await server.halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const halt = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const killer = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
-      child.kill('SIGTERM');
-      await exited(child);
-      clearTimeout(killer);
-    }
-  };
-  // The launcher (tsx) cannot pass on a SIGKILL: the server below it is killed first.
-  const crash = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const below = descendants(child.pid as number);
-    for (const pid of below) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Gone already.
-      }
-    }
-    child.kill('SIGKILL');
-    await exited(child);
-    // Until the server is gone its port still takes connections, which it would never answer.
-    while (below.some(running)) await new Promise((wake) => setTimeout(wake, 10));
-  };
-  const stop = async () => {
-    await halt();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-
-  return new Promise((resolveStart, rejectStart) => {
-    let output = '';
-    const fail = (reason: string) => {
-      clearTimeout(timer);
-      void stop().finally(() => rejectStart(new Error(`${reason}\n${output.slice(-4000)}`)));
-    };
-    const timer = setTimeout(() => fail('the backend did not start in time'), startTimeoutMs);
-    const onOutput = (chunk: Buffer) => {
-      // Only the start-up output is kept, for the error text; later output is drained unread.
-      if (output.length < 100_000) output += chunk.toString();
-      const match = listening.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.off('exit', onEarlyExit);
-        resolveStart({
-          url: match[1],
-          dataDir,
-          port: Number(new URL(match[1]).port),
-          pid: child.pid as number,
-          stop,
-          halt,
-          crash,
-        });
-      }
-    };
-    const onEarlyExit = (code: number | null) => fail(`the backend exited early (${code})`);
-    child.stdout?.on('data', onOutput);
-    child.stderr?.on('data', onOutput);
-    child.once('exit', onEarlyExit);
-    child.once('error', (error) => fail(`the backend could not be spawned: ${error.message}`));
-  });
+/** Starts the server and waits until it listens; a start that fails removes what it made. */
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const server = launchBackend(options);
+  try {
+    const url = await within(
+      server.listening(),
+      startTimeoutMs,
+      'the backend did not start in time',
+    );
+    return { ...server, url, port: Number(new URL(url).port) };
+  } catch (error) {
+    await (options.dataDir ? server.halt() : server.stop());
+    const { stdout, stderr } = server.output();
+    throw new Error(`${(error as Error).message}\n${(stdout + stderr).slice(-4000)}`);
+  }
 }

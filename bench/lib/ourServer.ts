@@ -1,10 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
-import { type Served, startServer } from './proc';
+import { repoRoot, startBackend } from '../../testing/backend';
+import { type Served, stopGraceMs } from './proc';
 
-export const repoRoot = resolve(__dirname, '..', '..');
+export { repoRoot };
 
 export type OurServerOptions = {
   dataDir?: string;
@@ -29,36 +28,28 @@ export const liftedLimits: NodeJS.ProcessEnv = {
 };
 
 /**
- * Runs the real server (server/src/main.ts) in a plain node process, so its pid is the server's
- * own and its memory and CPU can be read, with the limits above lifted.
+ * Runs the real server (server/src/main.ts) with the limits above lifted; its pid is the
+ * server's own, so its memory and CPU can be read. Stopping it keeps the data folder.
  */
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'bench-data-'));
   // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server run there (for DevTools);
   // BENCH_SERVER_ROOT=<checkout> runs another copy of the server, to try a change against ours.
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_PROFILE_DIR)]
     : [];
-  const root = process.env.BENCH_SERVER_ROOT ?? repoRoot;
-  const served = await startServer(
-    process.execPath,
-    [
-      ...profile,
-      ...(options.nodeArgs ?? []),
-      '--import',
-      'tsx',
-      join(root, 'server', 'src', 'main.ts'),
-    ],
-    {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: '0',
-      ...liftedLimits,
-      ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
-      ...options.env,
-    },
-  );
-  return { ...served, dataDir, pid: served.child.pid ?? 0 };
+  const server = await startBackend({
+    dataDir: options.dataDir,
+    webDir: options.webDir,
+    root: process.env.BENCH_SERVER_ROOT,
+    nodeArgs: [...profile, ...(options.nodeArgs ?? [])],
+    // The server's own log level, as a deployment runs it.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL, ...liftedLimits, ...options.env },
+  });
+  return {
+    child: server.child,
+    url: server.url,
+    dataDir: server.dataDir,
+    pid: server.pid,
+    stop: () => server.halt(stopGraceMs),
+  };
 }

@@ -1,59 +1,40 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+
+import { launch, within } from '../../testing/process';
 
 export type Served = { child: ChildProcess; url: string; stop(): Promise<void> };
 
 const listening = /https?:\/\/(?:127\.0\.0\.1|localhost):(\d+)/;
+export const stopGraceMs = 5000;
 
 /**
  * Starts a server process and resolves with its address once it prints one. Its output is kept
  * in memory only (never echoed), since a server's log may carry ids a benchmark should not show.
  */
-export function startServer(
+export async function startServer(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   timeoutMs = 60_000,
 ): Promise<Served> {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not start in ${timeoutMs} ms:\n${output.slice(-2000)}`));
-    }, timeoutMs);
-    const onData = (chunk: Buffer) => {
-      if (output.length < 200_000) output += chunk.toString();
-      const match = listening.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        child.stderr?.off('data', onData);
-        // Keep draining so a chatty server never blocks on a full pipe.
-        child.stdout?.resume();
-        child.stderr?.resume();
-        resolve({ child, url: `http://127.0.0.1:${match[1]}`, stop: () => stopProcess(child) });
-      }
+  const served = launch(command, args, { env });
+  try {
+    const [, port] = await within(
+      served.printed(listening),
+      timeoutMs,
+      `server did not start in ${timeoutMs} ms`,
+    );
+    return {
+      child: served.child,
+      url: `http://127.0.0.1:${port}`,
+      stop: () => served.halt(stopGraceMs),
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening:\n${output.slice(-2000)}`));
-    });
-  });
-}
-
-export function stopProcess(child: ChildProcess, graceMs = 5000): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+  } catch (error) {
+    await served.crash();
+    const { stdout, stderr } = served.output();
+    throw new Error(`${(error as Error).message}:\n${(stdout + stderr).slice(-2000)}`);
+  }
 }
 
 /** Resident memory of a process in bytes, read from /proc (Linux). */

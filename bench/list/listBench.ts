@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { openDatabase } from '../../server/src/db/database';
+import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
@@ -110,11 +110,11 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     const reader = await register(server.url, 'List Reader');
     const partner = await register(server.url, 'List Partner');
     const chatId = await chatOf(server.url, reader, partner);
-    const db = openDatabase(dataPaths(server.dataDir).database);
+    const storage = await openStorage({}, dataPaths(server.dataDir).database);
     try {
-      fillChat(db, chatId, [partner.id, reader.id], historyRows);
+      await fillChat(storage, chatId, [partner.id, reader.id], historyRows);
     } finally {
-      db.close();
+      await storage.close();
     }
     // Asked as the partner, so the reader's unread count stays as the client will find it.
     const loaded = await historyCount(server.url, chatId, partner);

@@ -4,13 +4,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
-import { createDatabase } from '../../server/test/support/pgDatabase';
-import {
-  hasRedisServer,
-  type RedisServer,
-  startRedisServer,
-} from '../../server/test/support/redisServer';
+import { hasPostgresBinaries, startPgCluster } from '../../testing/pgCluster';
+import { createDatabase } from '../../testing/pgDatabase';
+import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
 import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
 import { cpuSeconds, sleep } from '../lib/proc';

@@ -3,17 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, type SqliteDatabase } from '../../server/src/db/database';
+import type { Statement } from '../../server/src/db/engine';
+import { createRepository, type StorageRepository } from '../../server/src/db/engineRepository';
+import { createSqliteEngine, openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite';
+import { statements } from '../../server/src/db/statements';
 import { newId } from '../../server/src/ids';
 import { summarise } from '../lib/stats';
-import {
-  byIdSql,
-  insertSql,
-  markReadSql,
-  newestPageSql,
-  olderPageSql,
-  seqInChatSql,
-} from './historyQuery';
 
 export type Timed = { perSecond: number; p99: number; count: number };
 
@@ -30,72 +25,65 @@ function timed(times: number[], ms: number): Timed {
 }
 
 /**
- * Writes `count` messages into a chat in one transaction, alternating the two senders, and
- * answers their ids, oldest first.
+ * Writes `count` messages into a chat through the storage's seed, alternating the two senders,
+ * and answers their ids, oldest first.
  */
-export function fillChat(
-  db: SqliteDatabase,
+export async function fillChat(
+  storage: StorageRepository,
   chatId: string,
   senders: string[],
   count: number,
-): string[] {
-  const insert = db.prepare(insertSql);
-  const ids: string[] = [];
-  db.transaction(() => {
-    const at = Date.now();
-    for (let i = 0; i < count; i += 1) {
-      const id = newId('m');
-      ids.push(id);
-      insert.run({
-        id,
-        chatId,
-        senderId: senders[i % senders.length],
-        text: `history message ${i}, about as long as a line people type`,
-        imageUrl: null,
-        time: '12:00',
-        at: at + i,
-      });
-    }
-  })();
-  return ids;
+): Promise<string[]> {
+  const at = Date.now();
+  const messages = Array.from({ length: count }, (_, i) => ({
+    id: newId('m'),
+    chatId,
+    senderId: senders[i % senders.length],
+    text: `history message ${i}, about as long as a line people type`,
+    time: '12:00',
+    at: at + i,
+  }));
+  await storage.seed({ at, messages });
+  return messages.map((message) => message.id);
 }
 
-/** Two users with two chats between them: 'c-raw-post' to store into, 'c-raw-history' to read. */
-export function addRawChats(db: SqliteDatabase): void {
-  const addUser = db.prepare(
-    `INSERT INTO users (id, name, email, password_hash, created_at, last_seen_at)
-       VALUES (?, ?, ?, '!', 0, 0)`,
-  );
-  addUser.run('u-raw-a', 'raw a', 'raw-a@bench.test');
-  addUser.run('u-raw-b', 'raw b', 'raw-b@bench.test');
-  const addChat = db.prepare('INSERT INTO chats (id, is_group, created_at) VALUES (?, 0, 0)');
-  const addMember = db.prepare(
-    'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)',
-  );
-  for (const chat of ['c-raw-post', 'c-raw-history']) {
-    addChat.run(chat);
-    addMember.run(chat, 'u-raw-a', 0);
-    addMember.run(chat, 'u-raw-b', 1);
-  }
+/** The server's own statement, prepared on a raw connection. */
+function prepare(db: SqliteDatabase, statement: Statement) {
+  // The raw calls below pass values in the order of the `?`s.
+  if (statement.sqliteOrder) throw new Error(`${statement.name} binds its values out of order`);
+  return db.prepare(statement.sqlite);
 }
 
-/** Stores one message into 'c-raw-post' in a transaction of its own, as the server does. */
-export function messageStore(db: SqliteDatabase): (index: number) => unknown {
-  const insert = db.prepare(insertSql);
-  const byId = db.prepare(byIdSql);
-  return db.transaction((index: number) => {
-    const id = newId('m');
-    insert.run({
-      id,
-      chatId: 'c-raw-post',
-      senderId: 'u-raw-a',
-      text: `message number ${index} of the load`,
-      imageUrl: null,
-      time: '12:00',
-      at: Date.now(),
-    });
-    return byId.get(id);
+/**
+ * Two users with two chats between them, 'c-raw-post' to store into and 'c-raw-history' (with
+ * `historyRows` messages) to read, written through the storage's seed on the raw connection.
+ * Answers the history's message ids, oldest first.
+ */
+export async function addRawChats(db: SqliteDatabase, historyRows = 0): Promise<string[]> {
+  const storage = createRepository(createSqliteEngine(db));
+  const users = ['u-raw-a', 'u-raw-b'];
+  await storage.seed({
+    at: 0,
+    users: users.map((id) => ({ id, name: id, email: `${id}@bench.test` })),
+    chats: ['c-raw-post', 'c-raw-history'].map((id) => ({ id, members: users })),
   });
+  return fillChat(storage, 'c-raw-history', users, historyRows);
+}
+
+/** Stores one message into 'c-raw-post' in a transaction of its own, with the server's insert. */
+export function messageStore(db: SqliteDatabase): (index: number) => unknown {
+  const insert = prepare(db, statements.insertMessage);
+  return db.transaction((index: number) =>
+    insert.get(
+      newId('m'),
+      'c-raw-post',
+      'u-raw-a',
+      `message number ${index} of the load`,
+      null,
+      '12:00',
+      Date.now(),
+    ),
+  );
 }
 
 /**
@@ -103,10 +91,10 @@ export function messageStore(db: SqliteDatabase): (index: number) => unknown {
  * messages, or those before the message `before`, and marks them read for the reader.
  */
 export function pageReader(db: SqliteDatabase) {
-  const newest = db.prepare(newestPageSql);
-  const older = db.prepare(olderPageSql);
-  const seqInChat = db.prepare(seqInChatSql).pluck();
-  const markRead = db.prepare(markReadSql);
+  const newest = prepare(db, statements.newestPage);
+  const older = prepare(db, statements.olderPage);
+  const seqInChat = prepare(db, statements.seqInChat).pluck();
+  const markRead = prepare(db, statements.markRead);
   return db.transaction(
     (chatId: string, readerId: string, limit: number, before?: string): { seq: number }[] => {
       const rows = (
@@ -135,18 +123,17 @@ function timeLoop(count: number, limitMs: number, work: () => void): Timed {
  * The baseline: the server's schema and pragmas (openDatabase), then the statements the server
  * runs per request, called straight from one process with no HTTP, auth, validation or JSON.
  */
-export function rawSqlite(options: {
+export async function rawSqlite(options: {
   inserts: number;
   historyRows: number;
   pageSize: number;
   pages: number;
   limitMs: number;
-}): RawResult {
+}): Promise<RawResult> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-raw-'));
   const db = openDatabase(join(dir, 'raw.db'));
   try {
-    addRawChats(db);
-    const ids = fillChat(db, 'c-raw-history', ['u-raw-a', 'u-raw-b'], options.historyRows);
+    const ids = await addRawChats(db, options.historyRows);
     const halfWay = ids[Math.floor(ids.length / 2)];
     const store = messageStore(db);
     let index = 0;

@@ -2,14 +2,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../../server/src/db/database';
+import { openStorage } from '../../server/src/db/openRepository';
+import { openDatabase } from '../../server/src/db/sqlite';
+import { statements } from '../../server/src/db/statements';
 import { dataPaths } from '../../server/src/paths';
 import { closedLoop, type LoadResult, type Requester, requester } from '../lib/httpLoad';
-import { repoRoot, startOurServer } from '../lib/ourServer';
+import { startOurServer } from '../lib/ourServer';
 import { type Pair, seedPairs } from '../lib/seedPairs';
 import { summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
-import { driftFromServer, newestPageSql, olderPageSql } from './historyQuery';
 import { fillChat, rawSqlite } from './rawSqlite';
 import { normalSyncPreload, syncCost } from './syncCost';
 
@@ -31,7 +32,10 @@ function pagePlans(databaseFile: string): Plan[] {
     return { sql: sql.replace(/\s+/g, ' '), steps: steps.map((step) => step.detail) };
   };
   try {
-    return [explain(newestPageSql, 'any', pageSize), explain(olderPageSql, 'any', 1, pageSize)];
+    return [
+      explain(statements.newestPage.sqlite, 'any', pageSize),
+      explain(statements.olderPage.sqlite, 'any', 1, pageSize),
+    ];
   } finally {
     db.close();
   }
@@ -76,10 +80,6 @@ async function postWithNormalSync(dataDir: string, pairs: Pair[]): Promise<LoadR
 }
 
 export async function storageBench(log: (line: string) => void): Promise<Output> {
-  const drift = driftFromServer(repoRoot);
-  if (drift.length > 0) {
-    throw new Error(`the server no longer runs these statements:\n${drift.join('\n')}`);
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-storage-'));
   let posted: LoadResult;
   let newest: LoadResult;
@@ -91,10 +91,15 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
     const history = pairs[writers];
     let halfWay: string;
     {
-      const db = openDatabase(dataPaths(dataDir).database);
-      const ids = fillChat(db, history.chatId, [history.a.userId, history.b.userId], historyRows);
+      const storage = await openStorage({}, dataPaths(dataDir).database);
+      const ids = await fillChat(
+        storage,
+        history.chatId,
+        [history.a.userId, history.b.userId],
+        historyRows,
+      );
       halfWay = ids[Math.floor(ids.length / 2)];
-      db.close();
+      await storage.close();
     }
     const server = await startOurServer({ dataDir });
     const http = requester(server.url, writers + 4);
@@ -136,7 +141,7 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const raw = rawSqlite({
+  const raw = await rawSqlite({
     inserts: posted.done,
     historyRows,
     pageSize,
@@ -146,7 +151,7 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   if (raw.rows.newest !== pageSize || raw.rows.older !== pageSize) {
     throw new Error(`the baseline read pages of ${raw.rows.newest} and ${raw.rows.older} rows`);
   }
-  const sync = syncCost({ limitMs: 3000, block: 100 });
+  const sync = await syncCost({ limitMs: 3000, block: 100 });
   const ours = {
     post: { perSecond: posted.done / (posted.ms / 1000), p99: summarise(posted.latencies).p99 },
     postNormal: {

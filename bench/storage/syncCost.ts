@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, type SqliteDatabase } from '../../server/src/db/database';
+import { openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite';
 import { summarise } from '../lib/stats';
 import { addRawChats, messageStore, type Timed } from './rawSqlite';
 
@@ -17,13 +17,13 @@ export const normalSyncPreload = join(__dirname, 'normalSync.cjs');
 // PRAGMA synchronous reads back as a number: 1 NORMAL, 2 FULL.
 const levels: Record<SyncMode, number> = { NORMAL: 1, FULL: 2 };
 
-function open(dir: string, mode: SyncMode): SqliteDatabase {
+async function open(dir: string, mode: SyncMode): Promise<SqliteDatabase> {
   // The server's own opening (WAL, FULL, schema), then the one setting under test.
   const db = openDatabase(join(dir, `${mode}.db`));
   db.pragma(`synchronous = ${mode}`);
   const level = db.pragma('synchronous', { simple: true });
   if (level !== levels[mode]) throw new Error(`synchronous = ${mode} read back as ${level}`);
-  addRawChats(db);
+  await addRawChats(db);
   return db;
 }
 
@@ -35,10 +35,10 @@ function open(dir: string, mode: SyncMode): SqliteDatabase {
  * these benchmarks are. The modes take turns in short blocks so a busy moment of the disk lands
  * on both.
  */
-export function syncCost(options: { limitMs: number; block: number }): SyncCost {
+export async function syncCost(options: { limitMs: number; block: number }): Promise<SyncCost> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
   const modes: SyncMode[] = ['FULL', 'NORMAL'];
-  const dbs = modes.map((mode) => open(dir, mode));
+  const dbs = await Promise.all(modes.map((mode) => open(dir, mode)));
   try {
     const journal = String(dbs[0].pragma('journal_mode', { simple: true }));
     const stores = dbs.map(messageStore);

@@ -1,39 +1,43 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import {
+  type Account,
+  ask,
+  call,
+  type ChatListed,
+  chatsOf as chatsAt,
+  registerAccount,
+} from '../../testing/rest';
 import type { Backend } from './backend';
 
-export type Account = { name: string; email: string; password: string };
+export type { Account };
 export type Session = { _id: string; name: string; token: string; photo?: string };
-
-async function post<T>(backend: Backend, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T & { message?: string };
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${answer.message}`);
-  return answer;
-}
 
 /** Registers through the REST API, for journeys that are not about signing up. */
 export function registerUser(backend: Backend, account: Account): Promise<Session> {
-  return post<Session>(backend, '/api/users/register', account);
+  return registerAccount(backend.url, account);
+}
+
+/** Registers each in turn (the order sets the order of their chats), answering their sessions. */
+export async function registerAll(backend: Backend, ...accounts: Account[]): Promise<Session[]> {
+  const sessions: Session[] = [];
+  for (const account of accounts) sessions.push(await registerUser(backend, account));
+  return sessions;
 }
 
 /** The backend's own failure text for a login, so a test can look for it in the app's log. */
 export async function loginFailureMessage(backend: Backend, email: string, password: string) {
-  const response = await fetch(`${backend.url}/api/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (response.ok) throw new Error('expected the login to fail');
-  return ((await response.json()) as { message: string }).message;
+  const { status, body } = await call<{ message: string }>(
+    backend.url,
+    'POST',
+    '/api/users/login',
+    {
+      json: { email, password },
+    },
+  );
+  if (status >= 200 && status < 300) throw new Error('expected the login to fail');
+  return body.message;
 }
 
 /** Stores a text message through the REST API, as a chat history made earlier. */
@@ -42,17 +46,14 @@ export function storeMessage(
   session: Session,
   message: { chatId: string; text: string },
 ): Promise<unknown> {
-  return post(backend, '/api/messages/', { ...message, sender: session._id }, session.token);
+  return ask(backend.url, 'POST', '/api/messages/', {
+    token: session.token,
+    json: { ...message, sender: session._id },
+  });
 }
 
-export async function chatsOf(
-  backend: Backend,
-  session: Session,
-): Promise<{ _id: string; users: string[]; isGroupChat: boolean }[]> {
-  const response = await fetch(`${backend.url}/api/chats/`, {
-    headers: { Authorization: `Bearer ${session.token}` },
-  });
-  return (await response.json()) as { _id: string; users: string[]; isGroupChat: boolean }[];
+export function chatsOf(backend: Backend, session: Session): Promise<ChatListed[]> {
+  return chatsAt(backend.url, session);
 }
 
 /** Two registered people and the one-to-one chat registering opened between them. */

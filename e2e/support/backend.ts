@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import { type BackendOptions, type RunningBackend, startBackend } from '../../testing/backend';
 
-export type Backend = RunningBackend;
+/** What a journey needs of a backend: a load balancer in front of several passes for one. */
+export type Backend = Pick<RunningBackend, 'url' | 'dataDir' | 'port' | 'stop' | 'halt'>;
 
 const webDir = join(__dirname, '..', '..', 'dist');
 
@@ -11,8 +12,6 @@ const webDir = join(__dirname, '..', '..', 'dist');
  * serving the web build from dist/ at the same origin as the API. With an earlier run's folder
  * and port it starts again on what that run stored.
  */
-export function startWebBackend(options: BackendOptions = {}): Promise<Backend> {
-  // The helper hands this worker's environment to the server it spawns.
-  process.env.WEB_DIR = webDir;
-  return startBackend(options);
+export function startWebBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  return startBackend({ webDir, ...options });
 }

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hasPostgresBinaries, startPgCluster } from '../../server/test/support/pgCluster';
-import { createDatabase } from '../../server/test/support/pgDatabase';
-import { hasRedisServer, startRedisServer } from '../../server/test/support/redisServer';
+import type { RunningBackend } from '../../testing/backend';
+import { hasPostgresBinaries, startPgCluster } from '../../testing/pgCluster';
+import { createDatabase } from '../../testing/pgDatabase';
+import { hasRedisServer, startRedisServer } from '../../testing/redisServer';
 import { type Backend, startWebBackend } from './backend';
 import { hasNginx, type Nginx, startNginx } from './nginx';
 
@@ -15,10 +16,10 @@ export const clusterTools = () => hasPostgresBinaries() && hasRedisServer() && h
 export interface Cluster {
   /** The load balancer: the one address the browsers know. */
   proxy: Backend;
-  nodes: Backend[];
+  nodes: RunningBackend[];
   nginx: Nginx;
   /** The node behind `upstream` ("127.0.0.1:port", as nginx logs it). */
-  nodeAt(upstream: string): Backend;
+  nodeAt(upstream: string): RunningBackend;
   stop(): Promise<void>;
 }
 
@@ -49,7 +50,7 @@ export async function startCluster(nodeCount = 3): Promise<Cluster> {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       PRESENCE_TTL_MS: '1500',
     };
-    const nodes: Backend[] = [];
+    const nodes: RunningBackend[] = [];
     stops.push(() => Promise.all(nodes.map((node) => node.halt())).then(() => undefined));
     const starting = Array.from({ length: nodeCount }, () =>
       startWebBackend({ dataDir, env }).then((node) => void nodes.push(node)),
@@ -65,10 +66,8 @@ export async function startCluster(nodeCount = 3): Promise<Cluster> {
       url: nginx.url,
       dataDir,
       port,
-      pid: 0,
       stop,
       halt: stop,
-      crash: stop,
     };
     const nodeAt = (upstream: string) => {
       const found = nodes.find((node) => `127.0.0.1:${node.port}` === upstream);

@@ -6,7 +6,9 @@ import {
   test as base,
 } from '@playwright/test';
 
+import type { Account } from './api';
 import { type Backend, startWebBackend } from './backend';
+import { openAppAndLogIn } from './ui';
 
 /** One person: a browser context of their own (own storage), and the lines its app logged. */
 export type Person = { page: Page; logs: string[] };
@@ -14,6 +16,8 @@ export type Person = { page: Page; logs: string[] };
 type Fixtures = {
   backend: Backend;
   openPerson: () => Promise<Person>;
+  /** A person of their own browser who opened the app and logged in as `account`. */
+  signedIn: (account: Account) => Promise<Person>;
 };
 
 const phone: BrowserContextOptions = {
@@ -50,6 +54,13 @@ export const test = base.extend<Fixtures>({
       person.logs.filter((line) => line.includes('Content Security Policy')),
     );
     expect(refused).toEqual([]);
+  },
+  signedIn: async ({ openPerson }, provide) => {
+    await provide(async (account) => {
+      const person = await openPerson();
+      await openAppAndLogIn(person.page, account);
+      return person;
+    });
   },
 });
 

@@ -3,7 +3,6 @@
  * (its node addresses and port swapped for the test's), run from a temporary folder with its own
  * pid file and logs: no system service, nothing outside the folder.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -17,7 +16,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from '../../server/test/support/redisServer';
+import { freePort } from '../../testing/ports';
+import { launch } from '../../testing/process';
 
 export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
 export const hasNginx = () => existsSync(nginxBinary);
@@ -70,11 +70,6 @@ function accepting(port: number): Promise<boolean> {
   });
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
 /** `nodes`: "127.0.0.1:port" of each backend node. */
 export async function startNginx(nodes: string[]): Promise<Nginx> {
   const dir = mkdtempSync(join(tmpdir(), 'chat-nginx-'));
@@ -106,20 +101,18 @@ export async function startNginx(nodes: string[]): Promise<Nginx> {
       '',
     ].join('\n'),
   );
-  const child = spawn(nginxBinary, ['-p', dir, '-e', join(dir, 'error.log'), '-c', config], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = launch(nginxBinary, ['-p', dir, '-e', join(dir, 'error.log'), '-c', config], {
+    env: process.env,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited(child);
+    await server.halt();
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 10_000;
   while (!(await accepting(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
+    if (server.child.exitCode !== null || Date.now() > deadline) {
+      const { stdout, stderr } = server.output();
+      const output = stdout + stderr;
       const log = existsSync(join(dir, 'error.log'))
         ? readFileSync(join(dir, 'error.log'), 'utf8')
         : '';

@@ -5,9 +5,6 @@ import { DEMO_ACCOUNTS } from './cli/demoAccounts';
 import { seedIfEmpty } from './cli/seed';
 import { type Config, ConfigError, loadConfig } from './config';
 import { asStorageError, StorageError } from './db/dataFolder';
-import { dataPaths } from './paths';
-import { createClock } from './time';
-import { PictureStore } from './uploads/pictureStore';
 
 /** Exit codes a supervisor can tell apart: 2 a bad setting, 3 a data folder it cannot write. */
 const exitCodes = { failed: 1, config: 2, storage: 3 } as const;
@@ -35,11 +32,7 @@ async function main(config: Config): Promise<void> {
 
   if (config.seedDemo) {
     try {
-      await seedIfEmpty({
-        repository: app.repository,
-        pictures: new PictureStore(dataPaths(config.dataDir).uploads),
-        clock: createClock(config.timeZone),
-      });
+      await seedIfEmpty(app);
     } catch (error) {
       await app.close();
       throw error;

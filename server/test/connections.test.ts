@@ -3,7 +3,7 @@ import { connect as tcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from './support/server';
+import { startServer } from '../../testing/testServer';
 
 function open(url: string): Promise<Socket> {
   const { port } = new URL(url);

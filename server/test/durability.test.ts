@@ -1,7 +1,9 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
-import { call, directChat, Inbox, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, sendText, type Session } from '../../testing/rest';
+import { type Inbox, openSocket } from '../../testing/socket';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { twoPeople } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -12,14 +14,8 @@ const sockets: Socket[] = [];
 
 /** A socket that reconnects only when told to, recording every event packet that reaches it. */
 function open(user: Session) {
-  const socket = io(url, {
-    auth: { token: user.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
+  const { socket, inbox } = openSocket(url, { token: user.token });
   sockets.push(socket);
-  const inbox = new Inbox(socket);
   // What arrives on the wire, whether or not the socket was admitted and emits it.
   const wire: unknown[][] = [];
   socket.io.on('packet', (packet: { type: number; data?: unknown[] }) => {
@@ -40,18 +36,12 @@ async function dropLine(user: ReturnType<typeof open>, watcher: Inbox, userId: s
   await gone;
 }
 
-const post = (from: Session, text: string) =>
-  call(url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId: annBen, sender: from._id },
-  });
+const post = (from: Session, text: string) => sendText(url, from, annBen, text);
 
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  annBen = await directChat(url, ann, ben);
+  ({ ann, ben, annBen } = await twoPeople(url));
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();

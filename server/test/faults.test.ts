@@ -1,96 +1,47 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
+import { launchBackend } from '../../testing/backend';
+import { png } from '../../testing/pictures';
+import { freePort } from '../../testing/ports';
+import { type Answer, call, pictureForm, sendText as send, type Session } from '../../testing/rest';
+import { nextConnect, openSocket } from '../../testing/socket';
+import { twoPeople } from '../../testing/world';
 import { dataPaths } from '../src/paths';
-import {
-  type Answer,
-  call,
-  directChat,
-  Inbox,
-  pictureForm,
-  register,
-  type Session,
-} from './support/client';
-import { png } from './support/pictures';
 
 jest.setTimeout(60_000);
 
-const root = resolve(__dirname, '..', '..');
 let dataDir: string;
 let port: number;
 let url: string;
 const sockets: Socket[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as { port: number };
-      probe.close(() => done(free));
-    });
-  });
-}
-
 /**
- * The real server as its own process (node itself, not a wrapper, so a signal reaches it), on
- * the fixed port and data folder of this test, so a restart looks to clients like the same host.
+ * The real server as its own process, on the fixed port and data folder of this test, so a
+ * restart looks to clients like the same host. Its secret comes from the data folder.
  */
-function launch(env: Record<string, string> = {}, user: { uid?: number; gid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    ...user,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      JWT_SECRET: '',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '10000',
-      MESSAGE_RATE_LIMIT: '100000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<{ code: number | null; signal: string | null }>((done) =>
-    child.once('exit', (code, signal) => done({ code, signal })),
-  );
-  const listening = new Promise<void>((done, fail) => {
-    child.stdout.on('data', () => stdout.includes('Listening on') && done());
-    void exit.then(() => fail(new Error(`the server exited: ${stderr}`)));
-  });
+function launch(env: Record<string, string> = {}, user?: { uid: number; gid: number }) {
+  const server = launchBackend({ dataDir, port, env: { JWT_SECRET: '', ...env }, user });
+  const listening = server.listening();
   // Runs that are meant to fail never wait for this.
   listening.catch(() => undefined);
-  return { child, exit, listening, output: () => ({ stdout, stderr }) };
+  return { ...server, listening };
 }
 
 /** A client socket with socket.io's own reconnection on, as a phone keeps it. */
 function reconnecting(user: Session) {
-  const socket = io(url, {
-    auth: { token: user.token },
-    transports: ['websocket'],
-    forceNew: true,
-    reconnectionDelay: 50,
-    reconnectionDelayMax: 250,
-  });
+  const { socket, inbox } = openSocket(
+    url,
+    { token: user.token },
+    { reconnection: true, reconnectionDelay: 50, reconnectionDelayMax: 250 },
+  );
   sockets.push(socket);
-  return { socket, inbox: new Inbox(socket), connected: nextConnect(socket) };
+  return { socket, inbox, connected: nextConnect(socket) };
 }
-
-const nextConnect = (socket: Socket) =>
-  new Promise<void>((done) => socket.once('connect', () => done()));
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -109,13 +60,8 @@ async function attempt<T>(send: () => Promise<Answer<T>>): Promise<Answer<T> | u
   }
 }
 
-function sendText(from: Session, chatId: string, text: string, key?: string) {
-  return call(url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId, sender: from._id },
-    headers: key === undefined ? undefined : { 'idempotency-key': key },
-  });
-}
+const sendText = (from: Session, chatId: string, text: string, key?: string) =>
+  send(url, from, chatId, text, key === undefined ? undefined : { 'idempotency-key': key });
 
 /** Every stored message's text or picture name, read from the database file itself. */
 function storedMessages(): { text: string | null; image_url: string | null }[] {
@@ -150,9 +96,7 @@ afterEach(() => {
 test('after SIGKILL mid-conversation every answered message is stored once and clients go on', async () => {
   let run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const a = reconnecting(ann);
   const b = reconnecting(ben);
   await Promise.all([a.connected, b.connected]);
@@ -206,9 +150,7 @@ test('after SIGKILL mid-conversation every answered message is stored once and c
 test('one key sent ten times, across a reconnect and a restart, stores one message', async () => {
   let run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const retry = () => attempt(() => sendText(ann, chatId, 'exactly once', 'storm-key'));
 
   const answers: (Answer | undefined)[] = await Promise.all([retry(), retry(), retry()]);
@@ -242,9 +184,7 @@ test('one key sent ten times, across a reconnect and a restart, stores one messa
 test('SIGTERM under load lets requests in flight finish and keeps every answered message', async () => {
   const run = launch();
   await run.listening;
-  const ann = await register(url, 'Ann');
-  const ben = await register(url, 'Ben');
-  const chatId = await directChat(url, ann, ben);
+  const { ann, ben, annBen: chatId } = await twoPeople(url);
   const listener = reconnecting(ben);
   await listener.connected;
 
@@ -293,7 +233,7 @@ test('SIGTERM under load lets requests in flight finish and keeps every answered
 
 describe('a data folder the server cannot write stops the start', () => {
   // Root writes through any chmod, so as root the server runs as "nobody" for these cases.
-  const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
   const cases: [string, () => string, RegExp][] = [
     [
       'a path under a regular file',

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
 
 import { type RunningBackend, startBackend } from '../../testing/backend';
-import { call, connect, directChat, register, type Session } from './support/client';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { connect } from '../../testing/socket';
 
 /** Resident memory of a process and everything it started, from /proc. */
 function residentBytes(pid: number): number {

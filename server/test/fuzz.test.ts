@@ -1,8 +1,10 @@
 import * as fc from 'fast-check';
 import type { Socket } from 'socket.io-client';
 
-import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, directChat, register, sendText, type Session } from '../../testing/rest';
+import { connect, type Inbox } from '../../testing/socket';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeopleAndGroup } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -20,20 +22,8 @@ beforeAll(async () => {
   // Events here come as fast as the client can send them; the budget is tested on its own.
   server = await startServer({ socketEventRate: 100_000 });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
+  ({ ann, ben, cat, annBen, benCat, group } = await threePeopleAndGroup(server));
   dan = await register(url, 'Dan');
-  annBen = await directChat(url, ann, ben);
-  benCat = await directChat(url, ben, cat);
-  group = (
-    await server.app.repository.createGroupChat({
-      name: 'Trio',
-      image: '',
-      memberIds: [ann._id, ben._id, cat._id],
-      at: Date.now(),
-    })
-  ).id;
   for (const chat of await server.app.repository.listChats()) {
     members.set(chat.id, new Set(chat.members));
   }
@@ -238,10 +228,7 @@ describe('socket events under random payloads', () => {
       await inbox.waitFor('typing', (id) => id === control.id);
       const chatId = await directChat(url, ann, user);
       const text = `control ${user.name}`;
-      await call(url, 'POST', '/api/messages/', {
-        token: ann.token,
-        json: { text, chatId, sender: ann._id },
-      });
+      await sendText(url, ann, chatId, text);
       await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);
     }
     for (const [user, inbox] of watchers) {

@@ -1,9 +1,10 @@
 import { SignJWT } from 'jose';
 
-import { call, directChat, register, type Session } from './support/client';
-import { html, png, pngOf } from './support/pictures';
-import { startServer, testSecret, type TestServer } from './support/server';
-import { snapshot } from './support/snapshot';
+import { html, png, pngOf } from '../../testing/pictures';
+import { call, sendText, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
+import { startServer, testSecret, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 
 let server: TestServer;
 let ann: Session;
@@ -15,20 +16,10 @@ let forged: string;
 
 beforeAll(async () => {
   server = await startServer();
-  ann = await register(server.url, 'Ann');
-  ben = await register(server.url, 'Ben');
-  const cat = await register(server.url, 'Cat');
-  annBen = await directChat(server.url, ann, ben);
-  benCat = await directChat(server.url, ben, cat);
+  ({ ann, ben, annBen, benCat } = await threePeople(server.url));
   // Unread messages that a wrongly admitted read would mark as read.
-  await call(server.url, 'POST', '/api/messages/', {
-    token: ben.token,
-    json: { text: 'for Cat', chatId: benCat, sender: ben._id },
-  });
-  await call(server.url, 'POST', '/api/messages/', {
-    token: ben.token,
-    json: { text: 'for Ann', chatId: annBen, sender: ben._id },
-  });
+  await sendText(server.url, ben, benCat, 'for Cat');
+  await sendText(server.url, ben, annBen, 'for Ann');
   const sign = (secret: string, expires: number | string) =>
     new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })

@@ -4,35 +4,30 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { png } from '../../testing/pictures';
+import {
+  type Answer,
+  call,
+  pictureForm,
+  sendText as sendTextAs,
+  type Session,
+} from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrations } from '../src/db/migrations';
 import { dataPaths } from '../src/paths';
-import {
-  type Answer,
-  call,
-  directChat,
-  pictureForm,
-  register,
-  type Session,
-} from './support/client';
-import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let url: string;
 let ann: Session;
 let ben: Session;
-let cat: Session;
 let annBen: string;
 let annCat: string;
 
 const sendText = (key: string | undefined, text: string, chatId = annBen, from = ann) =>
-  call(url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId, sender: from._id },
-    headers: key === undefined ? undefined : { 'idempotency-key': key },
-  });
+  sendTextAs(url, from, chatId, text, key === undefined ? undefined : { 'idempotency-key': key });
 const sendPicture = (key: string, bytes: Uint8Array = png, chatId = annBen) =>
   call(url, 'POST', '/api/messages/', {
     token: ann.token,
@@ -50,11 +45,7 @@ const storedPictures = () => readdirSync(dataPaths(server.config.dataDir).upload
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  annBen = await directChat(url, ann, ben);
-  annCat = await directChat(url, ann, cat);
+  ({ ann, ben, annBen, annCat } = await threePeople(url));
 });
 afterAll(() => server.close());
 
@@ -136,7 +127,7 @@ test('a database made before keys remembered their message gets the change and k
   const dataDir = mkdtempSync(join(tmpdir(), 'chat-old-db-'));
   try {
     const db = new Database(dataPaths(dataDir).database);
-    db.exec(migrations[0]);
+    db.exec(migrations[0].sqlite);
     db.pragma('user_version = 1');
     const insertUser = db.prepare(
       `INSERT INTO users (id, name, email, password_hash, created_at, last_seen_at)

@@ -1,6 +1,7 @@
-import { call, connect, directChat, pictureForm, register } from './support/client';
-import { png } from './support/pictures';
-import { startServer } from './support/server';
+import { png } from '../../testing/pictures';
+import { call, directChat, pictureForm, register } from '../../testing/rest';
+import { connect } from '../../testing/socket';
+import { startServer } from '../../testing/testServer';
 
 test('the log never holds a password, a token or a message text, whatever the outcome', async () => {
   const lines: string[] = [];

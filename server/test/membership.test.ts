@@ -1,5 +1,5 @@
+import { Membership } from '../src/db/membership';
 import type { ChatRow, Repository } from '../src/db/repository';
-import { Membership } from '../src/realtime/membership';
 
 /** A storage whose chat lookups finish when the test says, in any order. */
 function slowStorage() {

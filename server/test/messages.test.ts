@@ -1,5 +1,6 @@
-import { call, directChat, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, directChat, register, sendText, type Session } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 
 let server: TestServer;
 let url: string;
@@ -9,11 +10,7 @@ let cat: Session;
 let annBen: string;
 
 const send = (from: Session, chatId: string, text: string, headers?: Record<string, string>) =>
-  call(url, 'POST', '/api/messages/', {
-    token: from.token,
-    json: { text, chatId, sender: from._id },
-    headers,
-  });
+  sendText(url, from, chatId, text, headers);
 const history = (reader: Session, chatId: string) =>
   call(url, 'GET', `/api/messages/${chatId}`, { token: reader.token });
 const unread = async (reader: Session, chatId: string) => {
@@ -24,10 +21,7 @@ const unread = async (reader: Session, chatId: string) => {
 beforeAll(async () => {
   server = await startServer({ timeZone: 'UTC' });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  annBen = await directChat(url, ann, ben);
+  ({ ann, ben, cat, annBen } = await threePeople(url));
 });
 afterAll(() => server.close());
 
@@ -207,11 +201,7 @@ test('posting is limited per user with 429 and Retry-After; others post on', asy
   try {
     const [dee, eve] = [await register(limited.url, 'Dee'), await register(limited.url, 'Eve')];
     const chat = await directChat(limited.url, dee, eve);
-    const post = (from: Session) =>
-      call(limited.url, 'POST', '/api/messages/', {
-        token: from.token,
-        json: { text: 'hi', chatId: chat, sender: from._id },
-      });
+    const post = (from: Session) => sendText(limited.url, from, chat, 'hi');
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await post(dee)).status);
     expect(statuses).toEqual([201, 201, 201, 429]);

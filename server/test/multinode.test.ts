@@ -1,19 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 
-import { call, connect, directChat, type Inbox, register, type Session } from './support/client';
-import { freshDatabase, type TestDatabase } from './support/pgDatabase';
-import { hasRedisServer, type RedisServer, startRedisServer } from './support/redisServer';
-import { testSecret } from './support/server';
+import { type RunningBackend, startBackend } from '../../testing/backend';
+import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
+import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
+import { call, directChat, register, sendText, type Session } from '../../testing/rest';
+import { connect, type Inbox } from '../../testing/socket';
+import { testSecret } from '../../testing/testServer';
 
 jest.setTimeout(60_000);
 
-const root = resolve(__dirname, '..', '..');
 const heartbeatMs = 200;
 
 /**
@@ -27,10 +27,7 @@ const carriers: [string, boolean][] = [['PostgreSQL', false]];
 if (withRedisToo) carriers.push(['Redis', true]);
 
 describe.each(carriers)('three nodes, events through %s', (_label, withRedis) => {
-  interface Node {
-    url: string;
-    child: ChildProcess;
-  }
+  type Node = RunningBackend;
 
   let database: TestDatabase;
   let redis: RedisServer | undefined;
@@ -39,38 +36,17 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
   const sockets: Socket[] = [];
 
   /** One server process; all of them share the database and (as a shared disk) the data folder. */
-  function startNode(): Promise<Node> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
+  const startNode = () =>
+    startBackend({
+      dataDir,
       env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
         DATABASE_URL: database.url,
         JWT_SECRET: testSecret,
         CLUSTER_HEARTBEAT_MS: String(heartbeatMs),
         PRESENCE_TTL_MS: String(3 * heartbeatMs),
         REDIS_URL: redis?.url ?? '',
-        SEED_DEMO: '0',
-        LOG_LEVEL: 'warn',
-        AUTH_RATE_LIMIT: '10000',
-        MESSAGE_RATE_LIMIT: '100000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    return new Promise((done, fail) => {
-      const onOutput = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /^Listening on (http:\/\/\S+)\n/m.exec(output);
-        if (match) done({ url: match[1], child });
-      };
-      child.stdout.on('data', onOutput);
-      child.stderr.on('data', onOutput);
-      child.once('exit', (code) => fail(new Error(`node exited with ${code}: ${output}`)));
-    });
-  }
 
   async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
     const deadline = Date.now() + 20_000;
@@ -124,16 +100,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
   });
 
   afterAll(async () => {
-    await Promise.all(
-      nodes.map(
-        ({ child }) =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null || child.signalCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(nodes.map((node) => node.halt()));
     rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
     await redis?.stop();
@@ -141,11 +108,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
 
   /** Stores a message through `node`; the backend announces it to the partner on any node. */
   async function post(node: Node, from: Session, chatId: string, text: string) {
-    const answer = await call(node.url, 'POST', '/api/messages/', {
-      token: from.token,
-      json: { text, chatId, sender: from._id },
-    });
-    expect(answer.status).toBe(201);
+    expect((await sendText(node.url, from, chatId, text)).status).toBe(201);
   }
 
   test('a message and typing from a user on one node reach the partner on another', async () => {

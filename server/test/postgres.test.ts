@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../src/db/database';
-import { openPostgres } from '../src/db/postgresDatabase';
-import { postgresMigrations } from '../src/db/postgresMigrations';
-import { createPostgresRepository } from '../src/db/postgresRepository';
+import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
+import { call, directChat, register, sendText } from '../../testing/rest';
+import { startServer } from '../../testing/testServer';
+import { migrations } from '../src/db/migrations';
+import { openRepository } from '../src/db/openRepository';
+import { openPostgres } from '../src/db/postgres/database';
 import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
-import { createSqliteRepository } from '../src/db/sqliteRepository';
-import { call, directChat, register } from './support/client';
-import { freshDatabase, type TestDatabase } from './support/pgDatabase';
-import { startServer } from './support/server';
 
 const databases: TestDatabase[] = [];
 const repositories: Repository[] = [];
@@ -18,7 +16,7 @@ const repositories: Repository[] = [];
 async function postgresRepository(database?: TestDatabase): Promise<Repository> {
   const db = database ?? (await freshDatabase());
   if (!database) databases.push(db);
-  const repository = createPostgresRepository(await openPostgres(db.url));
+  const repository = await openRepository({ databaseUrl: db.url }, '');
   repositories.push(repository);
   return repository;
 }
@@ -144,7 +142,7 @@ async function transcript(repo: Repository): Promise<string> {
 test('PostgreSQL answers every repository call as SQLite does', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chat-parity-'));
   try {
-    const sqlite = createSqliteRepository(openDatabase(join(dir, 'chat.sqlite')));
+    const sqlite = await openRepository({}, join(dir, 'chat.sqlite'));
     const expected = await transcript(sqlite).finally(() => sqlite.close());
     expect(expected).toContain('throws EmailTakenError');
     expect(expected).toContain('throws IdempotencyConflictError');
@@ -278,7 +276,7 @@ test('a database of a newer schema is refused, not written', async () => {
   const database = await freshDatabase();
   databases.push(database);
   const pool = await openPostgres(database.url);
-  await pool.query('UPDATE schema_version SET version = $1', [postgresMigrations.length + 1]);
+  await pool.query('UPDATE schema_version SET version = $1', [migrations.length + 1]);
   await pool.end();
   await expect(openPostgres(database.url)).rejects.toThrow(/newer than this server/);
 });
@@ -289,10 +287,7 @@ test('a text PostgreSQL cannot hold is refused with 400, the chat left as it was
     const ann = await register(server.url, 'Ann');
     const ben = await register(server.url, 'Ben');
     const chatId = await directChat(server.url, ann, ben);
-    const answer = await call(server.url, 'POST', '/api/messages/', {
-      token: ann.token,
-      json: { text: 'a\u0000b', chatId, sender: ann._id },
-    });
+    const answer = await sendText(server.url, ann, chatId, 'a\u0000b');
     expect(answer).toEqual({ status: 400, body: { message: expect.stringContaining('U+0000') } });
     const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: ann.token });
     expect(history.body).toEqual([]);

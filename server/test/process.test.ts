@@ -1,13 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
+import {
+  type BackendOptions,
+  type BackendProcess,
+  launchBackend,
+  repoRoot as root,
+} from '../../testing/backend';
+import { call, directChat, register } from '../../testing/rest';
+import { connect } from '../../testing/socket';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { call, directChat, register } from './support/client';
 
-const root = resolve(__dirname, '..', '..');
 let dataDir: string;
 
 // Each test starts the server as a process of its own (and seeding hashes four passwords): on a
@@ -19,51 +25,19 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function launch(env: Record<string, string>) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  /** Resolves with the first match of `pattern` in the output so far or to come. */
-  const printed = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((done, fail) => {
-      const check = () => {
-        const match = pattern.exec(stdout);
-        if (match) done(match);
-      };
-      check();
-      child.stdout.on('data', check);
-      void exit.then(() => fail(new Error(`exited early: ${stderr}`)));
-    });
-  const listening = () => printed(/^Listening on (http:\/\/\S+)\n/m).then((match) => match[1]);
-  return { child, exit, listening, printed, output: () => ({ stdout, stderr }) };
-}
-
-const stop = (child: ChildProcess) => child.kill('SIGTERM');
+const launch = (options: BackendOptions = {}) => launchBackend({ dataDir, ...options });
+const stop = (run: BackendProcess) => run.child.kill('SIGTERM');
 
 test('a bad setting stops the start with one clear line and exit code 2', async () => {
-  const run = launch({ PORT: 'eighty' });
-  expect(await run.exit).toBe(2);
+  const run = launch({ env: { PORT: 'eighty' } });
+  expect((await run.exit).code).toBe(2);
   expect(run.output().stderr).toBe(
     'Configuration error: PORT must be a whole number from 0 to 65535, got "eighty"\n',
   );
 });
 
 test('an empty database is seeded and the demo logins are printed after the address', async () => {
-  const run = launch({ SEED_DEMO: '1' });
+  const run = launch({ seed: true });
   const url = await run.listening();
   await run.printed(/oskar@demo\.chat.*\n/);
   const lines = run.output().stdout.trim().split('\n');
@@ -82,12 +56,12 @@ test('an empty database is seeded and the demo logins are printed after the addr
   expect(chats.some((chat: { latestMessageCount: number }) => chat.latestMessageCount > 0)).toBe(
     true,
   );
-  stop(run.child);
-  expect(await run.exit).toBe(0);
+  stop(run);
+  expect((await run.exit).code).toBe(0);
 });
 
 test('SIGTERM closes open sockets and the database; a stored message survives', async () => {
-  const run = launch({ SEED_DEMO: '0' });
+  const run = launch();
   const url = await run.listening();
   const a = await register(url, 'A');
   const b = await register(url, 'B');
@@ -96,16 +70,10 @@ test('SIGTERM closes open sockets and the database; a stored message survives', 
     token: a.token,
     json: { text: 'kept', chatId, sender: a._id },
   });
-  const { io } = await import('socket.io-client');
-  const socket = io(url, {
-    auth: { token: b.token },
-    transports: ['websocket'],
-    reconnection: false,
-  });
-  await new Promise((done) => socket.once('connect', () => done(undefined)));
+  const { socket } = await connect(url, { token: b.token });
 
-  stop(run.child);
-  expect(await run.exit).toBe(0);
+  stop(run);
+  expect((await run.exit).code).toBe(0);
   socket.close();
 
   const app = await buildApp({ ...loadConfig({}), dataDir }, { logger: false });

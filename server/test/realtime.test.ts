@@ -1,9 +1,11 @@
 import { Manager, type Socket } from 'socket.io-client';
 
+import { png } from '../../testing/pictures';
+import { call, pictureForm, register, type Session } from '../../testing/rest';
+import { connect } from '../../testing/socket';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeopleAndGroup } from '../../testing/world';
 import { isAllowedOrigin } from '../src/realtime/origins';
-import { call, connect, directChat, pictureForm, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let url: string;
@@ -25,20 +27,7 @@ async function open(user: Session) {
 beforeAll(async () => {
   server = await startServer();
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  annBen = await directChat(url, ann, ben);
-  annCat = await directChat(url, ann, cat);
-  benCat = await directChat(url, ben, cat);
-  group = (
-    await server.app.repository.createGroupChat({
-      name: 'Trio',
-      image: '',
-      memberIds: [ann._id, ben._id, cat._id],
-      at: Date.now(),
-    })
-  ).id;
+  ({ ann, ben, cat, annBen, annCat, benCat, group } = await threePeopleAndGroup(server));
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();

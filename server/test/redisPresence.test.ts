@@ -1,8 +1,8 @@
 import { Redis } from 'ioredis';
 
+import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
 import type { PresenceChange } from '../src/realtime/mirroredPresence';
 import { RedisPresence } from '../src/realtime/redisPresence';
-import { hasRedisServer, type RedisServer, startRedisServer } from './support/redisServer';
 
 // Needs redis-server; the CI installs it, elsewhere these tests wait for it to be installed.
 const maybe = hasRedisServer() || process.env.TEST_PG_REQUIRED === '1' ? describe : describe.skip;

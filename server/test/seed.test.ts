@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
+import { startServer, type TestServer } from '../../testing/testServer';
 import { DEMO_ACCOUNTS } from '../src/cli/demoAccounts';
 import { seedIfEmpty } from '../src/cli/seed';
 import { createClock } from '../src/time';
 import { PictureStore } from '../src/uploads/pictureStore';
-import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,14 +1,12 @@
-import { tracingChannel } from 'node:diagnostics_channel';
 import { connect as connectTcp, type Socket } from 'node:net';
 
-import type { FastifyRequest } from 'fastify';
-
-import { call, directChat, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, type TestServer } from './support/server';
-import { snapshot } from './support/snapshot';
+import { png } from '../../testing/pictures';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
+const logLines: string[] = [];
 let ann: Session;
 let chatId: string;
 const unhandled: unknown[] = [];
@@ -17,7 +15,7 @@ const noteUnhandled = (reason: unknown) => unhandled.push(reason);
 beforeAll(async () => {
   process.on('unhandledRejection', noteUnhandled);
   // Short, so that the stalled upload below is cut off within the test.
-  server = await startServer({ requestTimeoutMs: 500 });
+  server = await startServer({ requestTimeoutMs: 500 }, logLines);
   ann = await register(server.url, 'Ann');
   chatId = await directChat(server.url, ann, await register(server.url, 'Ben'));
 });
@@ -35,39 +33,23 @@ const fields = () => fieldPart('sender', ann._id) + fieldPart('chatId', chatId);
 
 let uploads = 0;
 
-/** Settles when the route's handler of the request tagged `tag` has finished. */
-function routeFinishes(tag: string): Promise<void> {
-  type Handled = { request: FastifyRequest };
-  const channel = tracingChannel<unknown, Handled>('fastify.request.handler');
-  return new Promise((resolve) => {
-    const ignore = (_message: Handled) => undefined;
-    const subscribers = {
-      start: ignore,
-      end: ignore,
-      asyncStart: ignore,
-      error: ignore,
-      asyncEnd: ({ request }: Handled) => {
-        if (request.headers['x-upload'] !== tag) return;
-        channel.unsubscribe(subscribers);
-        resolve();
-      },
-    };
-    channel.subscribe(subscribers);
-  });
+/** Settles once the server has refused `count` multipart bodies in all. */
+async function refusedBodies(count: number): Promise<void> {
+  const refused = () => logLines.filter((line) => line.includes('"multipart body refused"'));
+  while (refused().length < count) await new Promise((wake) => setTimeout(wake, 20));
 }
 
 /**
  * A picture message written straight onto a socket, its length declared as 20 MiB, of which only
- * `body` ever comes. `handled` settles once the server's route has finished with it, answered
- * or not: from then on the route holds nothing of it.
+ * `body` ever comes. `handled` settles once the server has given up reading it, answered or
+ * not: from then on the route holds nothing of it.
  */
 function stalledUpload(body: Buffer) {
   uploads += 1;
-  const tag = `stalled-${uploads}`;
-  const handled = routeFinishes(tag);
+  const handled = refusedBodies(uploads);
   const socket = connectTcp(Number(new URL(server.url).port), '127.0.0.1');
   socket.write(
-    `POST /api/messages/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload: ${tag}\r\n` +
+    'POST /api/messages/ HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
       `Authorization: Bearer ${ann.token}\r\n` +
       'Content-Type: multipart/form-data; boundary=XX\r\n' +
       `Content-Length: ${20 * 1024 * 1024}\r\n\r\n`,

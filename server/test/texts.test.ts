@@ -1,5 +1,5 @@
-import { call, directChat, register, type Session } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, directChat, register, type Session } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let ann: Session;

@@ -1,9 +1,10 @@
 import { SignJWT } from 'jose';
 
+import { png } from '../../testing/pictures';
+import { call, pictureForm, register, type Session } from '../../testing/rest';
+import { connect } from '../../testing/socket';
+import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 import { createTokens } from '../src/auth/tokens';
-import { call, connect, pictureForm, register, type Session } from './support/client';
-import { png } from './support/pictures';
-import { startServer, testSecret, type TestServer } from './support/server';
 
 let server: TestServer;
 let user: Session;

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import sharp from 'sharp';
 
+import * as pictures from '../../testing/pictures';
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
+import { snapshot } from '../../testing/snapshot';
+import { startServer, type TestServer } from '../../testing/testServer';
+import { threePeople } from '../../testing/world';
 import { maxPixels, reencodePicture } from '../src/uploads/reencode';
 import { sniffPicture } from '../src/uploads/sniff';
-import { call, directChat, pictureForm, register, type Session } from './support/client';
-import * as pictures from './support/pictures';
-import { startServer, type TestServer } from './support/server';
-import { snapshot } from './support/snapshot';
 
 let server: TestServer;
 let url: string;
@@ -27,10 +28,7 @@ const served = async (name: string, from = url) =>
 beforeAll(async () => {
   server = await startServer({ maxUploadBytes: 4096 });
   url = server.url;
-  ann = await register(url, 'Ann');
-  ben = await register(url, 'Ben');
-  cat = await register(url, 'Cat');
-  chatId = await directChat(url, ann, ben);
+  ({ ann, ben, cat, annBen: chatId } = await threePeople(url));
 });
 afterAll(() => server.close());
 

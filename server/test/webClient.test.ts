@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { call, register } from './support/client';
-import { startServer, type TestServer } from './support/server';
+import { call, register } from '../../testing/rest';
+import { startServer, type TestServer } from '../../testing/testServer';
 
 type Raw = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 

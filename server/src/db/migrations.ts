@@ -1,9 +1,16 @@
 /**
- * Numbered schema steps. A database records the last one it ran in `user_version`; new steps go
- * at the end and are never edited once released.
+ * Numbered schema steps, each in both dialects side by side: step n makes the same tables on
+ * either engine, so both answer every query alike. A database records the last step it ran; new
+ * steps go at the end and are never edited once released.
  */
-export const migrations: readonly string[] = [
-  `
+export interface Migration {
+  sqlite: string;
+  postgres: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    sqlite: `
   CREATE TABLE users (
     seq INTEGER PRIMARY KEY,
     id TEXT NOT NULL UNIQUE,
@@ -52,14 +59,77 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (sender_id, key)
   ) WITHOUT ROWID;
   `,
+    postgres: `
+  -- SQLite's NOCASE folds A-Z only; the same fold keeps e-mails unique and names sorted alike.
+  CREATE FUNCTION ascii_lower(value text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT translate(value, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$;
+
+  CREATE TABLE users (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    photo TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE UNIQUE INDEX users_email_nocase ON users (ascii_lower(email));
+
+  CREATE TABLE chats (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    is_group BOOLEAN NOT NULL,
+    group_name TEXT NOT NULL DEFAULT '',
+    group_image TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE chat_members (
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    last_read_seq BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_by_user ON chat_members(user_id);
+
+  CREATE TABLE messages (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    text TEXT,
+    image_url TEXT,
+    time TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX messages_by_chat ON messages(chat_id, seq);
+
+  CREATE TABLE idempotency_keys (
+    sender_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (sender_id, key)
+  );
+  `,
+  },
   // A key remembers what it was first sent with, so reusing it for another message is refused
   // instead of answering a message the sender did not mean.
-  `
+  {
+    sqlite: `
   ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
   `,
+    postgres: `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
+  `,
+  },
   // What each user's uploaded pictures take up, so that one user cannot fill the disk.
-  `
+  {
+    sqlite: `
   CREATE TABLE pictures (
     name TEXT PRIMARY KEY,
     owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -67,4 +137,13 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX pictures_by_owner ON pictures(owner_id);
   `,
+    postgres: `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bytes BIGINT NOT NULL
+  );
+  CREATE INDEX pictures_by_owner ON pictures(owner_id);
+  `,
+  },
 ];

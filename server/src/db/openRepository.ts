@@ -1,22 +1,30 @@
-import { openDatabase } from './database';
-import { openPostgres } from './postgresDatabase';
-import { createPostgresRepository } from './postgresRepository';
+import { createRepository, type StorageRepository } from './engineRepository';
+import { openPostgres } from './postgres/database';
+import { createPostgresEngine } from './postgres/engine';
 import type { Repository } from './repository';
-import { createSqliteRepository } from './sqliteRepository';
+import { openDatabase } from './sqlite/database';
+import { createSqliteEngine } from './sqlite/engine';
 
 /**
  * The storage the settings ask for: PostgreSQL when a database URL is given (what several nodes
- * share), else the SQLite file in the data folder.
+ * share), else the SQLite file in the data folder. With the tools' extras (bulk seeding).
  */
-export async function openRepository(
+export async function openStorage(
+  settings: { databaseUrl?: string },
+  sqliteFile: string,
+  onPoolError?: (error: Error) => void,
+): Promise<StorageRepository> {
+  const engine = settings.databaseUrl
+    ? createPostgresEngine(await openPostgres(settings.databaseUrl, { onError: onPoolError }))
+    : createSqliteEngine(openDatabase(sqliteFile));
+  return createRepository(engine);
+}
+
+/** The storage as the server's routes and sockets see it. */
+export function openRepository(
   settings: { databaseUrl?: string },
   sqliteFile: string,
   onPoolError?: (error: Error) => void,
 ): Promise<Repository> {
-  if (settings.databaseUrl) {
-    return createPostgresRepository(
-      await openPostgres(settings.databaseUrl, { onError: onPoolError }),
-    );
-  }
-  return createSqliteRepository(openDatabase(sqliteFile));
+  return openStorage(settings, sqliteFile, onPoolError);
 }

@@ -1,4 +1,4 @@
-import type { MessageRow, UserRow } from './repository';
+import type { ChatRow, MessageRow, UserRow } from './repository';
 
 /** A users row as both engines store it. */
 export interface UserRecord {
@@ -11,8 +11,21 @@ export interface UserRecord {
   last_seen_at: number;
 }
 
-/** A messages row as both engines store it (SQLite adds its own order column). */
+/** A chats row: SQLite answers `is_group` as 0 or 1, PostgreSQL as a boolean. */
+export interface ChatRecord {
+  id: string;
+  is_group: number | boolean;
+  group_name: string;
+  group_image: string;
+}
+
+export interface MemberRecord {
+  chat_id: string;
+  user_id: string;
+}
+
 export interface MessageRecord {
+  seq: number;
   id: string;
   chat_id: string;
   sender_id: string;
@@ -21,8 +34,6 @@ export interface MessageRecord {
   time: string;
   created_at: number;
 }
-
-export const userColumns = 'id, name, email, photo, created_at, last_seen_at';
 
 export function toUser(row: Omit<UserRecord, 'password_hash'>): UserRow {
   return {
@@ -33,6 +44,27 @@ export function toUser(row: Omit<UserRecord, 'password_hash'>): UserRow {
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at,
   };
+}
+
+export function toChat(row: ChatRecord, members: string[]): ChatRow {
+  return {
+    id: row.id,
+    isGroup: row.is_group === true || row.is_group === 1,
+    groupName: row.group_name,
+    groupImage: row.group_image,
+    members,
+  };
+}
+
+/** Member ids per chat, each list in joining order (as the rows come). */
+export function membersByChat(rows: readonly MemberRecord[]): Map<string, string[]> {
+  const members = new Map<string, string[]>();
+  for (const row of rows) {
+    const list = members.get(row.chat_id);
+    if (list) list.push(row.user_id);
+    else members.set(row.chat_id, [row.user_id]);
+  }
+  return members;
 }
 
 export function toMessage(row: MessageRecord): MessageRow {

@@ -11,10 +11,14 @@ export class HttpError extends Error {
   }
 }
 
-function describe(error: ZodError): string {
+// Header names arrive in lower case; a refusal names them as they are written.
+const headerName = (name: string) => name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase());
+
+function describe(error: ZodError & { validationContext?: string }): string {
   const issue = error.issues[0];
-  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-  return `${where}${issue?.message ?? 'invalid request'}`;
+  const path = issue?.path.join('.') ?? '';
+  const field = error.validationContext === 'headers' ? headerName(path) : path;
+  return `${field ? `${field}: ` : ''}${issue?.message ?? 'invalid request'}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 
-import { createPool, inTransaction, lockSpace } from '../db/postgresDatabase';
+import { createPool, inTransaction, lockSpace } from '../db/postgres';
 import type { ClusterAdapter } from './clusterAdapter';
 
 // Payloads over NOTIFY's 8000 bytes go through this table; the adapter does not make it.

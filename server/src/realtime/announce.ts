@@ -1,6 +1,6 @@
-import type { MessageView } from '../routes/views';
-import type { ChatMembers } from './membership';
-import { type ChatServer, userRoom } from './socketServer';
+import type { ChatMembers } from '../db/membership';
+import type { MessageView } from '../http/replies';
+import { type ChatServer, userRoom } from './events';
 
 /**
  * The chat's other members (every device of theirs, on any node) get the record as stored as

@@ -1,6 +1,6 @@
 import type { ClusterPresence } from './clusterPresence';
+import type { ChatServer } from './events';
 import type { PresenceAnnouncer } from './presenceAnnouncer';
-import type { ChatServer } from './socketServer';
 
 /**
  * Carries presence between the nodes over the adapter's server-side events and tells this node's

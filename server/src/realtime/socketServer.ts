@@ -1,45 +1,20 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { Server, type Socket } from 'socket.io';
+import { Server } from 'socket.io';
 
-import { knownUsers } from '../auth/knownUsers';
-import type { AppContext } from '../context';
 import { idSchema } from '../http/schemas';
-import type { MessageView } from '../routes/views';
 import type { ClusterAdapter } from './clusterAdapter';
-import type { PresenceMessage } from './clusterPresence';
 import { budgetLimits, EventBudget } from './eventBudget';
+import { type ChatServer, type ChatSocket, userRoom } from './events';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { PresenceAnnouncer } from './presenceAnnouncer';
 import { textOnlyParser } from './textOnlyParser';
 import { type TypingEvent, TypingGate } from './typingGate';
 
-interface ClientEvents {
-  typing: (chatId: unknown) => void;
-  'stop typing': (chatId: unknown) => void;
-  newMessage: (message: unknown) => void;
-}
-
-interface ServerEvents {
-  typing: (chatId: string) => void;
-  'stop typing': (chatId: string) => void;
-  loadNewChat: (message: MessageView) => void;
-  messageSent: (message: MessageView) => void;
-  chatRead: (chatId: string) => void;
-  getOnlineUser: (userIds: string[]) => void;
-}
-
-interface NodeEvents {
-  presence: (message: PresenceMessage) => void;
-}
-
-interface SocketData {
-  userId: string;
-}
-
-export type ChatServer = Server<ClientEvents, ServerEvents, NodeEvents, SocketData>;
-export type ChatSocket = Socket<ClientEvents, ServerEvents, NodeEvents, SocketData>;
-
-export const userRoom = (userId: string) => `user:${userId}`;
+/** The parts of the app the relay works with. */
+type RelayParts = Pick<
+  FastifyInstance,
+  'config' | 'repository' | 'presence' | 'membership' | 'clock' | 'userOfToken'
+>;
 
 /** The largest packet a client may send: a typing notice is a chat id; nothing else is needed. */
 const maxPacketBytes = 64 * 1024;
@@ -56,7 +31,6 @@ const ignore = () => undefined;
  */
 export function createSocketServer(
   app: FastifyInstance,
-  ctx: AppContext,
   cluster?: ClusterAdapter,
 ): { io: ChatServer; presenceChanges: PresenceAnnouncer } {
   const io: ChatServer = new Server(app.server, {
@@ -71,12 +45,12 @@ export function createSocketServer(
     cors: { origin: (origin, callback) => callback(null, !!origin && isLoopbackOrigin(origin)) },
   });
   const log = app.log.child({ module: 'realtime' });
-  const relay = new Relay(io, ctx, log);
+  const relay = new Relay(io, app, log);
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    relay
-      .userOf(token)
+    app
+      .userOfToken(token)
       .then((userId) => {
         if (userId === undefined) return next(new Error('Not authorized'));
         socket.data.userId = userId;
@@ -95,11 +69,10 @@ class Relay {
   readonly presenceChanges: PresenceAnnouncer;
   private readonly budget: EventBudget;
   private readonly typingGate: TypingGate;
-  private readonly userExists: (userId: string) => Promise<boolean>;
 
   constructor(
     private readonly io: ChatServer,
-    private readonly ctx: AppContext,
+    private readonly ctx: RelayParts,
     private readonly log: FastifyBaseLogger,
   ) {
     this.presenceChanges = new PresenceAnnouncer({
@@ -111,13 +84,6 @@ class Relay {
     });
     this.budget = new EventBudget(budgetLimits(ctx.config.socketEventRate));
     this.typingGate = new TypingGate((userId, chatId, event) => this.notify(userId, chatId, event));
-    this.userExists = knownUsers(ctx.repository);
-  }
-
-  async userOf(token: unknown): Promise<string | undefined> {
-    const userId = typeof token === 'string' ? await this.ctx.tokens.check(token) : undefined;
-    if (userId === undefined) return undefined;
-    return (await this.userExists(userId)) ? userId : undefined;
   }
 
   attach(socket: ChatSocket): void {

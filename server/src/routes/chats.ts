@@ -1,11 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 
-import type { AppContext } from '../context';
+import { chatReply } from '../http/replies';
+import type { ZodTypeProvider } from '../http/typeProvider';
 import { chatView } from './views';
 
-export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/chats/', { preHandler: ctx.authenticate }, async (request) => {
-    const chats = await ctx.repository.listChatsOf(request.userId);
-    return chats.map(chatView);
-  });
-}
+export const chatRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  app.get(
+    '/api/chats/',
+    { preValidation: app.authenticate, schema: { response: { 200: z.array(chatReply) } } },
+    async (request) => {
+      const chats = await app.repository.listChatsOf(request.userId);
+      return chats.map(chatView);
+    },
+  );
+};

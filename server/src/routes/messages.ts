@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../context';
 import { IdempotencyConflictError, UnknownMessageError } from '../db/repository';
 import { HttpError } from '../http/errors';
+import { messageReply } from '../http/replies';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
+import type { ZodTypeProvider } from '../http/typeProvider';
 import { announceRead, announceStored } from '../realtime/announce';
 import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
@@ -18,7 +19,20 @@ const textMessage = z.strictObject({
   sender: idSchema,
 });
 
-const pictureMessage = z.strictObject({ chatId: idSchema, sender: idSchema });
+const pictureMessage = z.strictObject({
+  chatId: idSchema,
+  sender: idSchema,
+  imageFile: z.instanceof(Buffer, { message: 'required' }),
+});
+
+// A text message comes as JSON; a picture message as a form, read by `readPictureForm`.
+const messageBody = {
+  content: {
+    'application/json': { schema: textMessage },
+    'text/plain': { schema: textMessage },
+    'multipart/form-data': { schema: pictureMessage },
+  },
+};
 
 /** Large enough for an ordinary chat whole, small enough that no read can swamp the server. */
 export const defaultPageSize = 500;
@@ -34,10 +48,13 @@ const historyQuery = z
     message: 'before and after cannot be combined',
   });
 
-const idempotencyKey = z
-  .string()
-  .regex(/^[\x21-\x7e]{1,128}$/, 'Idempotency-Key: 1 to 128 visible ASCII characters')
-  .optional();
+// Loose: every other header passes through as it came.
+const retryHeaders = z.looseObject({
+  'idempotency-key': z
+    .string()
+    .regex(/^[\x21-\x7e]{1,128}$/, '1 to 128 visible ASCII characters')
+    .optional(),
+});
 
 /** What a retry must repeat to count as the same message: the chat and the text or picture. */
 function fingerprint(chatId: string, text: string | undefined, file: Buffer | undefined): string {
@@ -50,74 +67,92 @@ function checkSender(sender: string, request: FastifyRequest): void {
   if (sender !== request.userId) throw new HttpError(403, 'sender must be the signed-in user');
 }
 
-export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { repository, clock, pictures } = ctx;
+/** A picture message's form, read as it streams in, becomes the body its schema checks. */
+async function readPictureForm(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.isMultipart()) {
+    const form = await readMultipart(request, reply, 'imageFile');
+    request.body = { ...form.fields, imageFile: form.file };
+  } else if (request.body === undefined) {
+    throw new HttpError(400, 'Expected a JSON or multipart/form-data body');
+  }
+}
+
+export const messageRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { repository, clock, pictures, membership } = app;
   // Per user, after the token check: one person's burst cannot use up another's budget.
   const postingLimit = app.rateLimit({
-    max: ctx.config.messageRateLimit,
+    max: app.config.messageRateLimit,
     timeWindow: 60_000,
     keyGenerator: (request) => `messages:${request.userId}`,
   });
 
-  app.get('/api/messages/:chatId', { preHandler: ctx.authenticate }, async (request) => {
-    const { chatId } = z.object({ chatId: idSchema }).parse(request.params);
-    const { limit, before, after } = historyQuery.parse(request.query);
-    const chat = await memberChat(ctx, chatId, request.userId);
-    try {
-      const history = await repository.readHistory(chatId, request.userId, {
-        limit: limit ?? defaultPageSize,
-        before,
-        after,
-      });
-      // Reading marks the chat read up to the newest message answered.
-      if (history.length > 0) announceRead(app.io, request.userId, chatId);
-      return history.map((message) => messageView(message, chat));
-    } catch (error) {
-      if (error instanceof UnknownMessageError) {
-        throw new HttpError(400, `${error.field}: not a message of this chat`);
+  app.get(
+    '/api/messages/:chatId',
+    {
+      preValidation: app.authenticate,
+      schema: {
+        params: z.object({ chatId: idSchema }),
+        querystring: historyQuery,
+        response: { 200: z.array(messageReply) },
+      },
+    },
+    async (request) => {
+      const { chatId } = request.params;
+      const { limit, before, after } = request.query;
+      const chat = await memberChat(membership, chatId, request.userId);
+      try {
+        const history = await repository.readHistory(chatId, request.userId, {
+          limit: limit ?? defaultPageSize,
+          before,
+          after,
+        });
+        // Reading marks the chat read up to the newest message answered.
+        if (history.length > 0) announceRead(app.io, request.userId, chatId);
+        return history.map((message) => messageView(message, chat));
+      } catch (error) {
+        if (error instanceof UnknownMessageError) {
+          throw new HttpError(400, `${error.field}: not a message of this chat`);
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
   app.post(
     '/api/messages/',
-    { preHandler: [ctx.authenticate, postingLimit] },
+    {
+      preValidation: [app.authenticate, postingLimit, readPictureForm],
+      schema: { body: messageBody, headers: retryHeaders, response: { 201: messageReply } },
+    },
     async (request, reply) => {
-      const key = idempotencyKey.parse(request.headers['idempotency-key']);
-      let fields: { chatId: string; sender: string; text?: string; imageUrl?: string };
-      let file: Buffer | undefined;
-      if (request.isMultipart()) {
-        const body = await readMultipart(request, reply, 'imageFile');
-        fields = pictureMessage.parse(body.fields);
-        file = body.file;
-        if (!file) throw new HttpError(400, 'imageFile: required');
-      } else {
-        fields = textMessage.parse(request.body);
-      }
-      checkSender(fields.sender, request);
-      const chat = await memberChat(ctx, fields.chatId, request.userId);
-      if (file) fields.imageUrl = await pictures.save(file, request.userId);
+      const key = request.headers['idempotency-key'];
+      const { body } = request;
+      const text = 'text' in body ? body.text : undefined;
+      const file = 'imageFile' in body ? body.imageFile : undefined;
+      checkSender(body.sender, request);
+      const chat = await memberChat(membership, body.chatId, request.userId);
+      const imageUrl = file && (await pictures.save(file, request.userId));
       const at = clock.now();
       try {
         const { message, repeated } = await repository.addMessage({
           chatId: chat.id,
           senderId: request.userId,
-          text: fields.text,
-          imageUrl: fields.imageUrl,
+          text,
+          imageUrl,
           time: clock.timeOfDay(at),
           at,
           idempotencyKey: key,
-          fingerprint: key === undefined ? undefined : fingerprint(chat.id, fields.text, file),
+          fingerprint: key === undefined ? undefined : fingerprint(chat.id, text, file),
         });
         // A repeated key answers the first message; the picture of this attempt is not needed.
-        if (repeated && fields.imageUrl) await pictures.discard(fields.imageUrl);
+        if (repeated && imageUrl) await pictures.discard(imageUrl);
         const stored = messageView(message, chat);
         // A repeat was announced when it was first stored.
         if (!repeated) announceStored(app.io, chat, message.senderId, stored);
         return reply.code(201).send(stored);
       } catch (error) {
-        if (fields.imageUrl) await pictures.discard(fields.imageUrl);
+        if (imageUrl) await pictures.discard(imageUrl);
         if (error instanceof IdempotencyConflictError) {
           throw new HttpError(422, 'Idempotency-Key was already used for a different message');
         }
@@ -125,4 +160,4 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     },
   );
-}
+};

@@ -1,5 +1,6 @@
+import type { ChatMembers } from '../db/membership';
 import type { ChatSummary, MessageRow, UserRow } from '../db/repository';
-import type { ChatMembers } from '../realtime/membership';
+import type { ChatView, MessageView, OwnView, UserView } from '../http/replies';
 import type { Presence } from '../realtime/presence';
 import type { Clock } from '../time';
 
@@ -7,7 +8,7 @@ import type { Clock } from '../time';
  * The record of a user as others see it: never the password hash, and not the e-mail either,
  * which no screen shows for another person and which would hand every address to every user.
  */
-export function userView(user: UserRow, presence: Presence, clock: Clock) {
+export function userView(user: UserRow, presence: Presence, clock: Clock): UserView {
   return {
     _id: user.id,
     name: user.name,
@@ -18,11 +19,11 @@ export function userView(user: UserRow, presence: Presence, clock: Clock) {
 }
 
 /** The user's own record: the public one with their e-mail. */
-export function ownView(user: UserRow, presence: Presence, clock: Clock) {
+export function ownView(user: UserRow, presence: Presence, clock: Clock): OwnView {
   return { ...userView(user, presence, clock), email: user.email };
 }
 
-export function chatView(chat: ChatSummary) {
+export function chatView(chat: ChatSummary): ChatView {
   return {
     _id: chat.id,
     users: chat.members,
@@ -34,10 +35,8 @@ export function chatView(chat: ChatSummary) {
   };
 }
 
-export type MessageView = ReturnType<typeof messageView>;
-
 /** A stored message; a one-to-one chat's messages also name their addressee. */
-export function messageView(message: MessageRow, chat: ChatMembers) {
+export function messageView(message: MessageRow, chat: ChatMembers): MessageView {
   const reciever = chat.isGroup
     ? undefined
     : chat.memberList.find((member) => member !== message.senderId);

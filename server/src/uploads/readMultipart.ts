@@ -62,7 +62,9 @@ export async function readMultipart(
     // The rest of a refused body may never come, or be large: the connection ends with the answer
     // instead of waiting for it.
     reply.header('connection', 'close');
-    throw refusal(error);
+    const refused = refusal(error);
+    request.log.debug({ err: refused }, 'multipart body refused');
+    throw refused;
   }
   return body;
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { postgresMigrations } from './postgresMigrations';
+import { migrations } from '../migrations';
 
 /** Namespaces of the transaction-scoped advisory locks, the first of their two keys. */
 export const lockSpace = { migrate: 1, register: 2, chat: 3, idempotency: 4, pictures: 5 } as const;
@@ -65,13 +65,13 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     if (rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
     const current = rows[0]?.version ?? 0;
-    if (current > postgresMigrations.length) {
+    if (current > migrations.length) {
       throw new Error(
-        `the database is at schema version ${current}, newer than this server (${postgresMigrations.length})`,
+        `the database is at schema version ${current}, newer than this server (${migrations.length})`,
       );
     }
-    for (let version = current; version < postgresMigrations.length; version += 1) {
-      await client.query(postgresMigrations[version]);
+    for (let version = current; version < migrations.length; version += 1) {
+      await client.query(migrations[version].postgres);
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
   });

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../../src/app';
-import { type Config, loadConfig } from '../../src/config';
+import { buildApp } from '../server/src/app';
+import { type Config, loadConfig } from '../server/src/config';
 import { databaseForTestServer } from './pgDatabase';
 
 export interface TestServer {

@@ -1,4 +1,4 @@
-import type { ChatRow, Repository } from '../db/repository';
+import type { ChatRow, Repository } from './repository';
 
 export interface ChatMembers {
   id: string;

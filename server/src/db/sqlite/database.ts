@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { migrations } from './migrations';
+import { migrations } from '../migrations';
 
 export type SqliteDatabase = Database.Database;
 
@@ -24,7 +24,7 @@ function migrate(db: SqliteDatabase): void {
   }
   for (let version = current; version < migrations.length; version += 1) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(migrations[version].sqlite);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -2,11 +2,13 @@
  * A throwaway Redis on 127.0.0.1 from Debian's redis-server (or REDIS_SERVER): a free port, a
  * temporary folder, nothing saved to disk, stopped by the caller. No system service is involved.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './ports';
+import { launch, within } from './process';
 
 export interface RedisServer {
   url: string;
@@ -23,29 +25,13 @@ export const missingRedis =
 export const hasRedisServer = () =>
   existsSync(binary()) || spawnSync('redis-server', ['--version']).status === 0;
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
 /** `port`: an earlier server's, to start again where it was (a Redis that restarted empty). */
 export async function startRedisServer(port?: number): Promise<RedisServer> {
   if (!hasRedisServer()) throw new Error(missingRedis);
   const command = existsSync(binary()) ? binary() : 'redis-server';
   const dir = mkdtempSync(join(tmpdir(), 'chat-redis-'));
   port ??= await freePort();
-  const child = spawn(
+  const server = launch(
     command,
     [
       '--port',
@@ -61,35 +47,22 @@ export async function startRedisServer(port?: number): Promise<RedisServer> {
       '--daemonize',
       'no',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: process.env },
   );
-  let output = '';
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited(child);
+    await server.crash();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(
-        () => fail(new Error(`redis-server did not start:\n${output}`)),
-        10_000,
-      );
-      const onOutput = (chunk: Buffer) => {
-        if (output.length < 20_000) output += chunk.toString();
-        if (output.includes('Ready to accept connections')) {
-          clearTimeout(timer);
-          child.stdout?.resume();
-          ready();
-        }
-      };
-      child.stdout?.on('data', onOutput);
-      child.stderr?.on('data', onOutput);
-      child.once('exit', (code) => fail(new Error(`redis-server exited (${code}):\n${output}`)));
-    });
+    await within(
+      server.printed(/Ready to accept connections/),
+      10_000,
+      'redis-server did not start in time',
+    );
   } catch (error) {
     await stop();
-    throw error;
+    const { stdout, stderr } = server.output();
+    throw new Error(`${(error as Error).message}:\n${(stdout + stderr).slice(-4000)}`);
   }
   return { url: `redis://127.0.0.1:${port}`, port, stop };
 }

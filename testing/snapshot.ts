@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { Config } from '../../src/config';
-import { dataPaths } from '../../src/paths';
+import type { Config } from '../server/src/config';
+import { dataPaths } from '../server/src/paths';
 
 /** The socket.io adapter's table carries live traffic between nodes, not stored data. */
 const liveTraffic = new Set(['socket_io_attachments']);

@@ -4,7 +4,7 @@
  * the run). PostgreSQL refuses to run as root, so under root it runs as the `postgres` user (or
  * `nobody`).
  *
- * Run directly, it wraps a command: `tsx server/test/support/pgCluster.ts <command...>` starts a
+ * Run directly, it wraps a command: `tsx testing/pgCluster.ts <command...>` starts a
  * cluster, runs the command with TEST_DATABASE_URL set to it, stops the cluster and exits with
  * the command's code. A TEST_DATABASE_URL already set is used as it is and nothing is started.
  * With `--optional` first, a machine without PostgreSQL skips the command with a notice instead
@@ -13,9 +13,10 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './ports';
 
 export interface PgCluster {
   /** Superuser URL of the cluster's `postgres` database. */
@@ -63,17 +64,6 @@ function accountFor(): { name: string; uid: number; gid: number } | undefined {
     return { name, uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
   }
   throw new Error('running as root and neither a postgres nor a nobody account exists');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startPgCluster(): Promise<PgCluster> {

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-import { encodePng } from '../../src/cli/png';
+import { encodePng } from '../server/src/cli/png';
 
 export const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
 

@@ -1,0 +1,116 @@
+import type { Engine, Transaction } from './engine';
+
+interface Waiting<I, O> {
+  item: I;
+  resolve(value: O): void;
+  reject(error: unknown): void;
+}
+
+type Outcome<O> = { value: O } | { error: unknown };
+
+export interface CommitQueueOptions<I, O> {
+  /** Runs first in each batch's transaction, e.g. to take all of its locks in one order. */
+  prepare(tx: Transaction, items: readonly I[]): Promise<void>;
+  store(tx: Transaction, item: I): Promise<O>;
+  maxBatch?: number;
+}
+
+export interface CommitQueue<I, O> {
+  add(item: I): Promise<O>;
+  /** Settles once every store added so far has been committed or has failed. */
+  drain(): Promise<void>;
+}
+
+/**
+ * Group commit: what is stored in one turn of the event loop (and whatever arrives while the
+ * engine's writers are all busy) shares one transaction, hence one commit and one fsync. A store
+ * that fails fails alone; every promise settles only after the COMMIT, and with the commit's
+ * error when that fails.
+ */
+export function commitQueue<I, O>(
+  engine: Engine,
+  { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
+): CommitQueue<I, O> {
+  const waiting: Waiting<I, O>[] = [];
+  const pending = new Set<Promise<unknown>>();
+  let running = 0;
+  let scheduled = false;
+
+  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+    engine.transaction(async (tx) => {
+      await prepare(
+        tx,
+        batch.map((entry) => entry.item),
+      );
+      const outcomes: Outcome<O>[] = [];
+      for (const entry of batch) {
+        if (!isolated) {
+          outcomes.push({ value: await store(tx, entry.item) });
+          continue;
+        }
+        try {
+          outcomes.push({ value: await tx.savepoint(() => store(tx, entry.item)) });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+      return outcomes;
+    });
+
+  const commit = async (batch: Waiting<I, O>[]) => {
+    let outcomes: Outcome<O>[];
+    try {
+      // Savepoints cost round trips, and stores seldom fail: the batch first goes without them.
+      // When one store fails it rolls the batch back; alone, it has its answer, else the batch
+      // goes again with each store in a savepoint of its own.
+      outcomes = await attempt(batch, false).catch((error: unknown) => {
+        if (batch.length === 1) throw error;
+        return attempt(batch, true);
+      });
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+      return;
+    }
+    batch.forEach((entry, index) => {
+      const outcome = outcomes[index];
+      if ('error' in outcome) entry.reject(outcome.error);
+      else entry.resolve(outcome.value);
+    });
+  };
+
+  const flush = () => {
+    scheduled = false;
+    const batch = waiting.splice(0, maxBatch);
+    running += 1;
+    void commit(batch).finally(() => {
+      running -= 1;
+      schedule();
+    });
+    schedule();
+  };
+
+  function schedule() {
+    if (scheduled || running >= engine.writers || waiting.length === 0) return;
+    scheduled = true;
+    // On the next turn, so that the stores arriving meanwhile join this batch.
+    setImmediate(flush);
+  }
+
+  return {
+    add(item) {
+      const answer = new Promise<O>((resolve, reject) => {
+        waiting.push({ item, resolve, reject });
+        schedule();
+      });
+      const settled: Promise<unknown> = answer.then(
+        () => pending.delete(settled),
+        () => pending.delete(settled),
+      );
+      pending.add(settled);
+      return answer;
+    },
+    async drain() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+
+import type { Engine, Params, Queries, Statement, Transaction } from '../engine';
+import type { SqliteDatabase } from './database';
+
+const noop = () => undefined;
+
+/**
+ * The engine over one better-sqlite3 connection. Its calls are synchronous underneath; the
+ * promises only let the repository's rules be written once for both engines. Transactions take
+ * turns, and a statement outside one waits until none is open, so nothing reads another's
+ * uncommitted rows on the shared connection.
+ */
+export function createSqliteEngine(db: SqliteDatabase): Engine {
+  const kept = new Map<string, Database.Statement>();
+  const prepared = (statement: Statement): Database.Statement => {
+    let found = kept.get(statement.name);
+    if (found === undefined) {
+      found = db.prepare(statement.sqlite);
+      if (statement.name !== '') kept.set(statement.name, found);
+    }
+    return found;
+  };
+  const values = (statement: Statement, params: Params): unknown[] =>
+    statement.sqliteOrder ? statement.sqliteOrder.map((index) => params[index]) : [...params];
+
+  const direct: Queries = {
+    async one<T>(statement: Statement, params: Params = []) {
+      return prepared(statement).get(...values(statement, params)) as T | undefined;
+    },
+    async all<T>(statement: Statement, params: Params = []) {
+      return prepared(statement).all(...values(statement, params)) as T[];
+    },
+    async run(statement: Statement, params: Params = []) {
+      prepared(statement).run(...values(statement, params));
+    },
+  };
+
+  // IMMEDIATE: the write lock from the start, as another process may write the same file.
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT item');
+  const release = db.prepare('RELEASE SAVEPOINT item');
+  const rollbackTo = db.prepare('ROLLBACK TO SAVEPOINT item');
+
+  const tx: Transaction = {
+    ...direct,
+    async savepoint(work) {
+      savepoint.run();
+      try {
+        const result = await work();
+        release.run();
+        return result;
+      } catch (error) {
+        rollbackTo.run();
+        release.run();
+        throw error;
+      }
+    },
+    async lock() {},
+    async lockKeys() {},
+  };
+
+  let last: Promise<unknown> = Promise.resolve();
+  let open = false;
+  const idle = async () => {
+    while (open) await last;
+  };
+
+  return {
+    writers: 1,
+    async one(statement, params) {
+      if (open) await idle();
+      return direct.one(statement, params);
+    },
+    async all(statement, params) {
+      if (open) await idle();
+      return direct.all(statement, params);
+    },
+    async run(statement, params) {
+      if (open) await idle();
+      return direct.run(statement, params);
+    },
+    transaction(work) {
+      const run = last.then(async () => {
+        open = true;
+        try {
+          begin.run();
+          const result = await work(tx);
+          commit.run();
+          return result;
+        } catch (error) {
+          if (db.inTransaction) rollback.run();
+          throw error;
+        } finally {
+          open = false;
+        }
+      });
+      last = run.then(noop, noop);
+      return run;
+    },
+    isEmailTaken(error) {
+      const { code, message } = error as { code?: string; message?: string };
+      return code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.email/.test(message ?? '');
+    },
+    async close() {
+      await idle();
+      db.close();
+    },
+  };
+}

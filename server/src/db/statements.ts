@@ -1,0 +1,146 @@
+import { statement, valueRows } from './engine';
+
+/**
+ * Every statement the repository runs, in both dialects where they differ. Exported so that the
+ * benchmarks time and explain exactly these.
+ */
+export const userColumns = 'id, name, email, photo, created_at, last_seen_at';
+export const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, time, created_at';
+const chatColumns = 'id, is_group, group_name, group_image';
+
+export const statements = {
+  userIds: statement('user-ids', 'SELECT id FROM users ORDER BY seq'),
+  insertUser: statement(
+    'insert-user',
+    `INSERT INTO users (id, name, email, password_hash, photo, created_at, last_seen_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $6) RETURNING ${userColumns}`,
+  ),
+  userByEmail: statement('user-by-email', {
+    // SQLite's column folds A-Z itself (NOCASE); PostgreSQL's index is on the same fold.
+    sqlite: `SELECT ${userColumns}, password_hash FROM users WHERE email = $1`,
+    postgres: `SELECT ${userColumns}, password_hash FROM users
+               WHERE ascii_lower(email) = ascii_lower($1)`,
+  }),
+  userById: statement('user-by-id', `SELECT ${userColumns} FROM users WHERE id = $1`),
+  usersExcept: statement('users-except', {
+    sqlite: `SELECT ${userColumns} FROM users WHERE id <> $1 ORDER BY name COLLATE NOCASE, seq`,
+    postgres: `SELECT ${userColumns} FROM users WHERE id <> $1
+               ORDER BY ascii_lower(name) COLLATE "C", seq`,
+  }),
+  users: statement('users', `SELECT ${userColumns} FROM users ORDER BY seq`),
+  countUsers: statement('count-users', 'SELECT COUNT(*) AS count FROM users'),
+  photoForUpdate: statement('photo-for-update', {
+    sqlite: 'SELECT photo FROM users WHERE id = $1',
+    // The row lock makes two photo changes of one user take turns, so each learns the photo it
+    // replaced and no file is left behind uncounted (SQLite's write lock does that already).
+    postgres: 'SELECT photo FROM users WHERE id = $1 FOR UPDATE',
+  }),
+  setPhoto: statement(
+    'set-photo',
+    `UPDATE users SET photo = $1 WHERE id = $2 RETURNING ${userColumns}`,
+  ),
+  pictureBytesOf: statement(
+    'picture-bytes-of',
+    'SELECT CAST(COALESCE(SUM(bytes), 0) AS BIGINT) AS bytes FROM pictures WHERE owner_id = $1',
+  ),
+  insertPicture: statement(
+    'insert-picture',
+    'INSERT INTO pictures (name, owner_id, bytes) VALUES ($1, $2, $3)',
+  ),
+  deletePicture: statement('delete-picture', 'DELETE FROM pictures WHERE name = $1'),
+  chatById: statement('chat-by-id', `SELECT ${chatColumns} FROM chats WHERE id = $1`),
+  membersOf: statement(
+    'members-of',
+    'SELECT chat_id, user_id FROM chat_members WHERE chat_id = $1 ORDER BY position',
+  ),
+  chatsOf: statement(
+    'chats-of',
+    `SELECT c.id, c.is_group, c.group_name, c.group_image,
+       (SELECT COUNT(*) FROM messages m
+         WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
+       ) AS unread,
+       (SELECT m.time FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
+         AS last_time
+     FROM chat_members me JOIN chats c ON c.id = me.chat_id
+     WHERE me.user_id = $1
+     ORDER BY COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id), 0) DESC,
+       c.seq DESC`,
+  ),
+  membersOfChatsOf: statement(
+    'members-of-chats-of',
+    `SELECT m.chat_id, m.user_id FROM chat_members m
+     JOIN chat_members me ON me.chat_id = m.chat_id AND me.user_id = $1
+     ORDER BY m.chat_id, m.position`,
+  ),
+  chats: statement('chats', `SELECT ${chatColumns} FROM chats ORDER BY seq`),
+  allMembers: statement(
+    'all-members',
+    'SELECT chat_id, user_id FROM chat_members ORDER BY chat_id, position',
+  ),
+  /** The newest `$2` messages of a chat, oldest first: a page read without `before`. */
+  newestPage: statement(
+    'read-newest',
+    `SELECT * FROM (
+       SELECT ${messageColumns} FROM messages WHERE chat_id = $1 ORDER BY seq DESC LIMIT $2
+     ) AS page ORDER BY seq`,
+  ),
+  /** The `$3` messages older than seq `$2`, oldest first: a page read with `before`. */
+  olderPage: statement(
+    'read-before',
+    `SELECT * FROM (
+       SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq < $2
+       ORDER BY seq DESC LIMIT $3
+     ) AS page ORDER BY seq`,
+  ),
+  newerPage: statement(
+    'read-after',
+    `SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+  ),
+  seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
+  markRead: statement('mark-read', {
+    sqlite: `UPDATE chat_members SET last_read_seq = MAX(last_read_seq, $1)
+             WHERE chat_id = $2 AND user_id = $3`,
+    postgres: `UPDATE chat_members SET last_read_seq = GREATEST(last_read_seq, $1)
+               WHERE chat_id = $2 AND user_id = $3`,
+  }),
+  insertMessage: statement(
+    'insert-message',
+    `INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${messageColumns}`,
+  ),
+  idempotentMessage: statement(
+    'idempotent-message',
+    `SELECT k.fingerprint, m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
+       m.created_at
+     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id
+     WHERE k.sender_id = $1 AND k.key = $2`,
+  ),
+  insertIdempotencyKey: statement(
+    'insert-idempotency-key',
+    'INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint) VALUES ($1, $2, $3, $4)',
+  ),
+};
+
+/** Rows per multi-row statement: far below either engine's limit on bound values. */
+export const rowsPerStatement = 500;
+
+// Only full-sized statements are kept prepared; the odd last one of a batch is built per call.
+const multiRowName = (name: string, rows: number) =>
+  rows === rowsPerStatement ? `${name}-${rows}` : '';
+
+/** `INSERT INTO table (columns) VALUES …` for `rows` rows at once. */
+export const insertRows = (table: string, columns: readonly string[], rows: number) =>
+  statement(
+    multiRowName(`insert-${table}`, rows),
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${valueRows(rows, columns.length)}`,
+  );
+
+/** The last-seen times of `rows` users, one statement. */
+export const setLastSeenRows = (rows: number) =>
+  statement(
+    multiRowName('set-last-seen', rows),
+    // The cast tells PostgreSQL the type a bare parameter in VALUES would not have.
+    `UPDATE users SET last_seen_at = seen.column2
+     FROM (VALUES ${valueRows(rows, 2, (p, column) => (column === 1 ? `CAST(${p} AS BIGINT)` : p))}) AS seen
+     WHERE users.id = seen.column1`,
+  );

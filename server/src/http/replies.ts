@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+/**
+ * The records the server answers with, declared once: the routes' reply schemas, and the socket
+ * events that carry the same records. Only what is named here leaves the server.
+ */
+export const userReply = z.object({
+  _id: z.string(),
+  name: z.string(),
+  photo: z.string(),
+  status: z.enum(['Online', 'Offline']),
+  time: z.string(),
+});
+
+export const ownReply = userReply.extend({ email: z.string() });
+
+export const sessionReply = ownReply.extend({ token: z.string() });
+
+export const chatReply = z.object({
+  _id: z.string(),
+  users: z.array(z.string()),
+  isGroupChat: z.boolean(),
+  groupName: z.string(),
+  groupImage: z.string(),
+  latestMessageCount: z.number(),
+  latestMessageTime: z.string().optional(),
+});
+
+export const messageReply = z.object({
+  _id: z.string(),
+  text: z.string().optional(),
+  imageUrl: z.string().optional(),
+  chatId: z.string(),
+  sender: z.string(),
+  reciever: z.string().optional(),
+  time: z.string(),
+});
+
+export type UserView = z.input<typeof userReply>;
+export type OwnView = z.input<typeof ownReply>;
+export type ChatView = z.input<typeof chatReply>;
+export type MessageView = z.input<typeof messageReply>;

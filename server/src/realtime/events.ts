@@ -1,0 +1,36 @@
+import type { Server, Socket } from 'socket.io';
+
+import type { MessageView } from '../http/replies';
+import type { PresenceMessage } from './clusterPresence';
+
+/** What a client may send. Payloads are unknown until checked: anyone can send anything. */
+export interface ClientEvents {
+  typing: (chatId: unknown) => void;
+  'stop typing': (chatId: unknown) => void;
+  newMessage: (message: unknown) => void;
+}
+
+/** What the server tells clients. */
+export interface ServerEvents {
+  typing: (chatId: string) => void;
+  'stop typing': (chatId: string) => void;
+  loadNewChat: (message: MessageView) => void;
+  messageSent: (message: MessageView) => void;
+  chatRead: (chatId: string) => void;
+  getOnlineUser: (userIds: string[]) => void;
+}
+
+/** What the nodes of a deployment tell each other. */
+export interface NodeEvents {
+  presence: (message: PresenceMessage) => void;
+}
+
+export interface SocketData {
+  userId: string;
+}
+
+export type ChatServer = Server<ClientEvents, ServerEvents, NodeEvents, SocketData>;
+export type ChatSocket = Socket<ClientEvents, ServerEvents, NodeEvents, SocketData>;
+
+/** Every device of a user, on any node, is in the user's room. */
+export const userRoom = (userId: string) => `user:${userId}`;

@@ -1,0 +1,312 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { freshDatabase, testClusterUrl } from '../../testing/pgDatabase';
+import type { StorageRepository } from '../src/db/engineRepository';
+import { openStorage } from '../src/db/openRepository';
+import { IdempotencyConflictError, type NewMessage } from '../src/db/repository';
+
+/** A storage on a fresh database of one engine, with raw SQL beside it and a way to reopen. */
+interface Place {
+  open(): Promise<StorageRepository>;
+  /** Raw SQL on a connection of its own, outside the storage. */
+  exec(sql: string): Promise<void>;
+  count(table: string): Promise<number>;
+  /** The schema version and every table, column and index, as the engine describes them. */
+  schema(): Promise<unknown>;
+  remove(): Promise<void>;
+}
+
+function sqlitePlace(file?: string): Place {
+  const dir = mkdtempSync(join(tmpdir(), 'chat-storage-'));
+  const path = join(dir, 'chat.sqlite');
+  if (file) copyFileSync(file, path);
+  const raw = <T>(work: (db: Database.Database) => T): T => {
+    const db = new Database(path);
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    open: () => openStorage({}, path),
+    exec: async (sql) => void raw((db) => db.exec(sql)),
+    count: async (table) =>
+      raw((db) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number),
+    schema: async () =>
+      raw((db) => ({
+        version: db.pragma('user_version', { simple: true }),
+        objects: db
+          .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name')
+          .all(),
+      })),
+    remove: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresPlace(): Promise<Place> {
+  const database = await freshDatabase();
+  const raw = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    open: () => openStorage({ databaseUrl: database.url }, ''),
+    exec: (sql) => raw(async (client) => void (await client.query(sql))),
+    count: (table) =>
+      raw(async (client) => {
+        const { rows } = await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table}`);
+        return Number(rows[0].n);
+      }),
+    schema: () =>
+      raw(async (client) => {
+        const query = async (sql: string) => (await client.query(sql)).rows;
+        return {
+          version: await query('SELECT version FROM schema_version'),
+          columns: await query(
+            `SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
+             FROM information_schema.columns WHERE table_schema = 'public'
+             ORDER BY table_name, ordinal_position`,
+          ),
+          indexes: await query(
+            `SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = 'public'
+             ORDER BY indexname`,
+          ),
+          constraints: await query(
+            `SELECT conname, pg_get_constraintdef(oid) AS def FROM pg_constraint
+             WHERE connamespace = 'public'::regnamespace ORDER BY conname`,
+          ),
+        };
+      }),
+    remove: database.drop,
+  };
+}
+
+// Every COMMIT that would write a message with this text fails: a deferred foreign key is only
+// checked then, so the statements of the batch all succeed first.
+const doomCommits = {
+  sqlite: `CREATE TABLE doom_parent (id TEXT PRIMARY KEY);
+    CREATE TABLE doom_child (parent TEXT REFERENCES doom_parent(id) DEFERRABLE INITIALLY DEFERRED);
+    CREATE TRIGGER doom AFTER INSERT ON messages WHEN NEW.text = 'doomed'
+    BEGIN INSERT INTO doom_child VALUES ('none'); END;`,
+  postgres: `CREATE TABLE doom_parent (id TEXT PRIMARY KEY);
+    CREATE TABLE doom_child (parent TEXT REFERENCES doom_parent(id) DEFERRABLE INITIALLY DEFERRED);
+    CREATE FUNCTION doom() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN INSERT INTO doom_child VALUES ('none'); RETURN NEW; END $$;
+    CREATE TRIGGER doom AFTER INSERT ON messages FOR EACH ROW WHEN (NEW.text = 'doomed')
+      EXECUTE FUNCTION doom();`,
+};
+
+const engines: (readonly [string, () => Promise<Place>, string])[] = [
+  ['SQLite', async () => sqlitePlace(), doomCommits.sqlite],
+  ...(testClusterUrl() ? [['PostgreSQL', postgresPlace, doomCommits.postgres] as const] : []),
+];
+
+async function twoPeople(repo: StorageRepository) {
+  const ann = await repo.registerUser({ name: 'Ann', email: 'ann@x.io', passwordHash: 'h', at: 1 });
+  await repo.registerUser({ name: 'Ben', email: 'ben@x.io', passwordHash: 'h', at: 2 });
+  const [chat] = await repo.listChatsOf(ann.id);
+  return { ann, chatId: chat.id };
+}
+
+const settled = (
+  work: Promise<{ message: { id: string; text: string | null }; repeated: boolean }>,
+) =>
+  work.then(
+    ({ message, repeated }) => ({ text: message.text, id: message.id, repeated }),
+    (error: Error) => ({ error: error.constructor.name }),
+  );
+
+describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
+  let where: Place;
+  let repo: StorageRepository;
+  beforeEach(async () => {
+    where = await place();
+    repo = await where.open();
+  });
+  afterEach(async () => {
+    await repo.close();
+    await where.remove();
+  });
+
+  test('each answer comes after the commit they share, each fails alone, and all survive a reopen', async () => {
+    const { ann, chatId } = await twoPeople(repo);
+    const message = (text: string, extra: Partial<NewMessage> = {}): NewMessage => ({
+      chatId,
+      senderId: ann.id,
+      text,
+      time: '10:00',
+      at: 3,
+      ...extra,
+    });
+    const keyed = (text: string, fingerprint: string) =>
+      message(text, { idempotencyKey: 'k', fingerprint });
+    let storedWhenFirstAnswered = -1;
+    const first = repo.addMessage(message('m0')).then(async (answer) => {
+      storedWhenFirstAnswered = await where.count('messages');
+      return answer;
+    });
+    const rest = [
+      ...Array.from({ length: 30 }, (_, i) => message(`m${i + 1}`)),
+      message('lost', { chatId: 'c-missing' }),
+      keyed('keyed', 'f'),
+      keyed('keyed again', 'f'),
+      keyed('other content', 'g'),
+      message('last'),
+    ].map((m) => repo.addMessage(m));
+    const answers = await Promise.all([first, ...rest].map(settled));
+
+    const sent = ['m0', ...Array.from({ length: 30 }, (_, i) => `m${i + 1}`)];
+    expect(answers.slice(0, 31)).toEqual(sent.map((text) => expect.objectContaining({ text })));
+    const [lost, key, again, conflict, last] = answers.slice(31);
+    expect(lost).toHaveProperty('error');
+    expect(key).toMatchObject({ text: 'keyed', repeated: false });
+    expect(again).toEqual({ ...key, repeated: true });
+    expect(conflict).toEqual({ error: IdempotencyConflictError.name });
+    expect(last).toMatchObject({ text: 'last', repeated: false });
+    // The first answer waited for the commit that also held the last store.
+    expect(storedWhenFirstAnswered).toBe(33);
+
+    await repo.close();
+    repo = await where.open();
+    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    expect(history.map((m) => m.text)).toEqual([...sent, 'keyed', 'last']);
+  });
+
+  test('closing right after stores are taken commits and answers them first', async () => {
+    const { ann, chatId } = await twoPeople(repo);
+    const answers = ['x', 'y'].map((text) =>
+      settled(repo.addMessage({ chatId, senderId: ann.id, text, time: '10:00', at: 3 })),
+    );
+    await repo.close();
+    expect(await Promise.all(answers)).toEqual([
+      expect.objectContaining({ text: 'x' }),
+      expect.objectContaining({ text: 'y' }),
+    ]);
+    repo = await where.open();
+    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    expect(history.map((m) => m.text)).toEqual(['x', 'y']);
+  });
+
+  test('a batch whose commit fails answers every store in it with an error and keeps none', async () => {
+    const { ann, chatId } = await twoPeople(repo);
+    await where.exec(doom);
+    const send = (text: string) =>
+      settled(repo.addMessage({ chatId, senderId: ann.id, text, time: '10:00', at: 3 }));
+    const answers = await Promise.all(['a', 'doomed', 'b'].map(send));
+    expect(answers).toEqual([0, 1, 2].map(() => ({ error: expect.any(String) })));
+    expect(await send('after')).toMatchObject({ text: 'after' });
+    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    expect(history.map((m) => m.text)).toEqual(['after']);
+  });
+});
+
+/** What a database made by the released schema holds, read through today's storage. */
+async function oldRows(repo: StorageRepository) {
+  const users = await repo.listUsers();
+  const [ann, ben] = users;
+  const chatsOf = async (id: string) =>
+    (await repo.listChatsOf(id)).map((chat) => ({
+      group: chat.isGroup ? chat.groupName : undefined,
+      members: chat.members.length,
+      unread: chat.unread,
+      lastTime: chat.lastTime,
+    }));
+  const annBen = (await repo.listChatsOf(ann.id)).find(
+    (chat) => !chat.isGroup && chat.members.includes(ben.id),
+  )!;
+  return {
+    users: users.map(({ name, email, photo, lastSeenAt }) => ({ name, email, photo, lastSeenAt })),
+    hash: (await repo.findUserByEmail('ANN@old.test'))?.passwordHash,
+    annChats: await chatsOf(ann.id),
+    benChats: await chatsOf(ben.id),
+    history: (await repo.readHistory(annBen.id, ann.id, { limit: 10 })).map((m) => m.text),
+    // The key stored before still answers its message; ann's 1234 bytes still count.
+    retry: await repo
+      .addMessage({
+        chatId: annBen.id,
+        senderId: ben.id,
+        text: 'second',
+        time: '10:00',
+        at: 9,
+        idempotencyKey: 'old-key',
+        fingerprint: 'fp',
+      })
+      .then(({ message, repeated }) => ({ text: message.text, repeated })),
+    overQuota: await repo.reservePicture({ name: 'n.png', ownerId: ann.id, bytes: 2 }, 1235),
+  };
+}
+
+const expectedOldRows = {
+  users: [
+    { name: 'Ann', email: 'Ann@old.test', photo: 'ann.png', lastSeenAt: 1 },
+    { name: 'Ben', email: 'ben@old.test', photo: '', lastSeenAt: 2 },
+    { name: 'Cat', email: 'cat@old.test', photo: '', lastSeenAt: 99 },
+  ],
+  hash: 'h1',
+  annChats: [
+    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
+    { group: undefined, members: 2, unread: 1, lastTime: '09:01' },
+    { group: undefined, members: 2, unread: 0, lastTime: null },
+  ],
+  benChats: [
+    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
+    { group: undefined, members: 2, unread: 0, lastTime: '09:01' },
+    { group: undefined, members: 2, unread: 0, lastTime: null },
+  ],
+  history: ['first', 'second'],
+  retry: { text: 'second', repeated: true },
+  overQuota: false,
+};
+
+const fixture = (name: string) => join(__dirname, 'fixtures', name);
+
+// Databases written by the released code (the same calls on each engine), kept as files.
+const oldDatabases: (readonly [string, () => Promise<Place>, () => Promise<Place>])[] = [
+  ['SQLite', async () => sqlitePlace(fixture('chat-v3.sqlite')), async () => sqlitePlace()],
+  ...(testClusterUrl()
+    ? [
+        [
+          'PostgreSQL',
+          async () => {
+            const where = await postgresPlace();
+            await where.exec(readFileSync(fixture('chat-v3.pgdump.sql'), 'utf8'));
+            return where;
+          },
+          postgresPlace,
+        ] as const,
+      ]
+    : []),
+];
+
+test.each(oldDatabases)(
+  'a %s database written by the released schema opens unchanged and keeps its rows',
+  async (_engine, old, fresh) => {
+    const [before, made] = await Promise.all([old(), fresh()]);
+    try {
+      const schemaBefore = await before.schema();
+      const repo = await before.open();
+      await (await made.open()).close();
+      try {
+        expect(await oldRows(repo)).toEqual(expectedOldRows);
+      } finally {
+        await repo.close();
+      }
+      expect(await before.schema()).toEqual(schemaBefore);
+      expect(await made.schema()).toEqual(schemaBefore);
+    } finally {
+      await before.remove();
+      await made.remove();
+    }
+  },
+);
