@@ -21,9 +21,18 @@ export function createClock(timeZone?: string, now: () => number = Date.now): Cl
     for (const part of format.formatToParts(at)) found[part.type] = part.value;
     return found;
   };
+  // Every message asks for the time of day, and formatting is slow: one answer per minute serves
+  // them all, since zones move their clocks by whole minutes.
+  let cachedMinute = Number.NaN;
+  let cachedTime = '';
   const timeOfDay = (at: number) => {
-    const p = parts(at);
-    return `${p.hour}:${p.minute}`;
+    const minute = Math.floor(at / 60_000);
+    if (minute !== cachedMinute) {
+      const p = parts(at);
+      cachedTime = `${p.hour}:${p.minute}`;
+      cachedMinute = minute;
+    }
+    return cachedTime;
   };
   return {
     now,

@@ -4,6 +4,7 @@ import { png } from '../../testing/pictures';
 import { call, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
+import { createTokens } from '../src/auth/tokens';
 
 let server: TestServer;
 let user: Session;
@@ -101,4 +102,17 @@ test('nothing is stored by a refused request', async () => {
   });
   const history = await call(server.url, 'GET', `/api/messages/${chatId}`, { token: user.token });
   expect(history.body).toEqual([]);
+});
+
+test('a token let through once is refused as soon as it expires', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const tokens = createTokens(testSecret);
+    const token = await sign(testSecret, 'uAmy', Math.floor(Date.now() / 1000) + 2);
+    expect(await tokens.check(token)).toBe('uAmy');
+    jest.setSystemTime(Date.now() + 3000);
+    expect(await tokens.check(token)).toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
 });

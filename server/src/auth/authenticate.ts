@@ -14,10 +14,16 @@ export type UserOfToken = (token: unknown) => Promise<string | undefined>;
 
 /** The one check of a token, for requests and socket handshakes alike. */
 export function userOfToken(tokens: Tokens, repository: Repository): UserOfToken {
+  // No user is ever removed, so one found once is not looked up again on every request. Ids not
+  // found are asked again: another node or the admin tool may create them later.
+  const found = new Set<string>();
   return async (token) => {
     const userId = typeof token === 'string' ? await tokens.check(token) : undefined;
     if (userId === undefined) return undefined;
-    return (await repository.findUser(userId)) ? userId : undefined;
+    if (found.has(userId)) return userId;
+    if ((await repository.findUser(userId)) === undefined) return undefined;
+    found.add(userId);
+    return userId;
   };
 }
 

@@ -51,14 +51,23 @@ interface SocketAccount {
   windowStart: number;
 }
 
+interface UserAccount {
+  sockets: number;
+  bucket?: TokenBucket;
+}
+
 /**
  * Incoming events per socket and per user (all of one user's sockets share a budget, so opening
  * more connections buys no more). Events over budget are dropped; a socket that keeps on after
  * that is disconnected.
+ *
+ * Most connections only listen, so a bucket is made at the first event: a full bucket made then
+ * holds what one made at connection time would have refilled to by then.
  */
 export class EventBudget {
-  private readonly sockets = new Map<string, SocketAccount>();
-  private readonly users = new Map<string, { bucket: TokenBucket; sockets: number }>();
+  /** Open sockets; the account once the socket has sent an event. */
+  private readonly sockets = new Map<string, SocketAccount | undefined>();
+  private readonly users = new Map<string, UserAccount>();
 
   constructor(
     private readonly limits: BudgetLimits,
@@ -66,17 +75,10 @@ export class EventBudget {
   ) {}
 
   open(socketId: string, userId: string): void {
-    const at = this.now();
-    const { socketPerSecond, socketBurst, userPerSecond, userBurst } = this.limits;
-    this.sockets.set(socketId, {
-      bucket: new TokenBucket(socketPerSecond, socketBurst, at),
-      strikes: 0,
-      windowStart: at,
-    });
+    this.sockets.set(socketId, undefined);
     const user = this.users.get(userId);
     if (user) user.sockets += 1;
-    else
-      this.users.set(userId, { bucket: new TokenBucket(userPerSecond, userBurst, at), sockets: 1 });
+    else this.users.set(userId, { sockets: 1 });
   }
 
   /** Answers whether that was the user's last socket here. */
@@ -89,10 +91,20 @@ export class EventBudget {
   }
 
   spend(socketId: string, userId: string): Verdict {
-    const socket = this.sockets.get(socketId);
     const user = this.users.get(userId);
-    if (!socket || !user) return 'drop';
+    if (!user || !this.sockets.has(socketId)) return 'drop';
     const at = this.now();
+    const { socketPerSecond, socketBurst, userPerSecond, userBurst } = this.limits;
+    let socket = this.sockets.get(socketId);
+    if (!socket) {
+      socket = {
+        bucket: new TokenBucket(socketPerSecond, socketBurst, at),
+        strikes: 0,
+        windowStart: at,
+      };
+      this.sockets.set(socketId, socket);
+    }
+    user.bucket ??= new TokenBucket(userPerSecond, userBurst, at);
     // Both buckets are asked, so a dropped event still costs the user's budget nothing extra.
     if (socket.bucket.take(at) && user.bucket.take(at)) return 'pass';
     if (at - socket.windowStart > this.limits.strikeWindowMs) {

@@ -35,6 +35,11 @@ export class PresenceAnnouncer {
     this.timer ??= setTimeout(() => void this.flush(), presenceBatchMs);
   }
 
+  /** Whether a list is due, so that every socket here will be sent one shortly. */
+  get due(): boolean {
+    return this.timer !== undefined;
+  }
+
   /** Sends what is gathered now; the returned promise ends when its write has ended. */
   flush(): Promise<void> {
     if (!this.timer) return this.flushing;

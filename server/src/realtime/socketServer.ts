@@ -21,6 +21,9 @@ const maxPacketBytes = 64 * 1024;
 /** A connection that has not authenticated by then is closed. */
 const connectTimeoutMs = 5_000;
 
+/** One listener for every socket's events that need no answer. */
+const ignore = () => undefined;
+
 /**
  * No missed events are kept for a connection that drops: a client that comes back catches up from
  * storage, which holds across restarts and across nodes alike. With `cluster`, events reach
@@ -88,8 +91,10 @@ class Relay {
     void socket.join(userRoom(userId));
     this.budget.open(socket.id, userId);
     if (this.ctx.presence.connect(userId)) this.presenceChanges.note(userId);
-    // The newcomer hears at once; the others hear with the next batch.
-    socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    // The newcomer hears with the batch that is due, as everyone does: when many connect at once,
+    // a list each at connection time would cost the square of their number. When nothing is due
+    // (a further device of someone online), it hears at once.
+    if (!this.presenceChanges.due) socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
 
     // Every incoming event, whatever its name, is paid for before anything looks at it.
     socket.use((_packet, next) => {
@@ -104,7 +109,7 @@ class Relay {
     socket.on('stop typing', (chatId) => this.guard(this.typing(userId, 'stop typing', chatId)));
     // Messages are announced once stored, with the stored record; a client's own copy is not
     // relayed, so nobody is shown a message that was never stored.
-    socket.on('newMessage', () => undefined);
+    socket.on('newMessage', ignore);
     socket.on('disconnect', () => {
       if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
       if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
