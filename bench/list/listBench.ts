@@ -124,7 +124,8 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     const page = await context.newPage();
     await logIn(page, server.url, reader);
     const row = page
-      .getByRole('button', { name: `Chat with ${partner.name}`, exact: true })
+      // The row is named after the person, then its unread count and last message time.
+      .getByRole('button', { name: new RegExp(`^${partner.name}, \\d+ unread`) })
       .filter({ visible: true })
       .first();
     await row.waitFor({ timeout: 30_000 });
