@@ -1,6 +1,6 @@
 import { newId } from '../ids';
 import { commitQueue } from './commitQueue';
-import type { Engine, Transaction } from './engine';
+import type { Engine, Statement, Transaction } from './engine';
 import {
   type ChatRecord,
   type MemberRecord,
@@ -56,17 +56,26 @@ type NewChat = {
   members: string[];
 };
 
+/** Runs `rows` through statements of up to `rowsPerStatement` rows each, in the order given. */
+async function runChunked(
+  tx: Transaction,
+  rows: readonly (readonly unknown[])[],
+  statementFor: (rows: number) => Statement,
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    const chunk = rows.slice(start, start + rowsPerStatement);
+    await tx.run(statementFor(chunk.length), chunk.flat());
+  }
+}
+
 /** Writes `rows` in statements of many rows each, in the order given. */
-async function insertMany(
+function insertMany(
   tx: Transaction,
   table: string,
   columns: readonly string[],
   rows: readonly unknown[][],
 ): Promise<void> {
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
-    const chunk = rows.slice(start, start + rowsPerStatement);
-    await tx.run(insertRows(table, columns, chunk.length), chunk.flat());
-  }
+  return runChunked(tx, rows, (count) => insertRows(table, columns, count));
 }
 
 const chatColumns = ['id', 'is_group', 'group_name', 'group_image', 'created_at'];
@@ -239,12 +248,7 @@ export function createRepository(engine: Engine): StorageRepository {
       if (changes.length === 0) return;
       // The latest time of each user; a burst of connections costs one statement per few hundred.
       const latest = [...new Map(changes.map((change) => [change.id, change.at])).entries()];
-      await engine.transaction(async (tx) => {
-        for (let start = 0; start < latest.length; start += rowsPerStatement) {
-          const chunk = latest.slice(start, start + rowsPerStatement);
-          await tx.run(setLastSeenRows(chunk.length), chunk.flat());
-        }
-      });
+      await engine.transaction((tx) => runChunked(tx, latest, setLastSeenRows));
     },
     createGroupChat(group) {
       return engine.transaction(async (tx) => {
