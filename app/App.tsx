@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import {
   SafeAreaInsetsContext,
@@ -16,6 +16,7 @@ import { backendBaseUrl } from '../platform/config';
 import { log } from '../platform/log';
 import { hasSession, initialAuthState } from '../state/authSlice';
 import { type AppStore, makeStore } from '../state/store';
+import { coveredStyle, drawsBeneathSplash } from './beneathSplash';
 import GestureRoot from './GestureRoot';
 import { preloadMainStack } from './LazyMainStack';
 import Navigation from './Navigation';
@@ -24,7 +25,8 @@ const SPLASH_MS = 3000;
 
 const speechBubble = require('../assets/icons/speech-bubble.png');
 
-type Start = { store: AppStore } | { problem: string };
+// `beneath`: the flow may be drawn, covered, while the splash still shows.
+type Start = { store: AppStore; beneath: boolean } | { problem: string };
 
 // The session is read before the store exists, so the first flow shown is already the right one.
 async function start(): Promise<Start> {
@@ -36,13 +38,18 @@ async function start(): Promise<Start> {
     return { problem };
   }
   const user = await restoreSession();
-  if (hasSession(user)) preloadMainStack();
-  return { store: makeStore({ auth: { ...initialAuthState, user } }) };
+  const signedIn = hasSession(user);
+  if (signedIn) preloadMainStack();
+  // The main flow opens its connection and requests as it is drawn: it waits for the splash.
+  return {
+    store: makeStore({ auth: { ...initialAuthState, user } }),
+    beneath: drawsBeneathSplash && !signedIn,
+  };
 }
 
-function SplashScreen() {
+function SplashScreen({ over }: { over: boolean }) {
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={[styles.splash, over && styles.over]} testID="splash">
       <Image
         source={speechBubble}
         style={styles.bubble}
@@ -55,15 +62,34 @@ function SplashScreen() {
 
 // Edge-to-edge phones draw under the status bar: paint its strip and tell the screens below that
 // the top inset is already taken.
-function StatusArea({ children }: { children: ReactNode }) {
+function StatusArea({ covered, children }: { covered: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, covered && coveredStyle]}>
       <View style={{ height: insets.top, backgroundColor: Palette.primary500 }} />
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
         {children}
       </SafeAreaInsetsContext.Provider>
     </View>
+  );
+}
+
+function Running({ store, covered }: { store: AppStore; covered: boolean }) {
+  // The same element each time, so that uncovering the flow does not render it again.
+  const flow = useMemo(
+    () => (
+      <Provider store={store}>
+        <Navigation />
+      </Provider>
+    ),
+    [store],
+  );
+  return (
+    <>
+      {covered ? null : <StatusBar style="light" />}
+      <StatusArea covered={covered}>{flow}</StatusArea>
+      {covered ? null : <AlertHost />}
+    </>
   );
 }
 
@@ -79,39 +105,35 @@ export default function App() {
   useEffect(() => {
     let mounted = true;
     void start().then((result) => {
-      if (mounted) setStarted(result);
+      if (!mounted) return;
+      if ('store' in result && result.beneath) startTransition(() => setStarted(result));
+      else setStarted(result);
     });
     return () => {
       mounted = false;
     };
   }, []);
 
-  let content: ReactNode;
-  if (splash || !started) {
-    content = <SplashScreen />;
-  } else if ('problem' in started) {
-    content = (
-      <View style={styles.problem}>
-        <Text style={styles.problemText}>{started.problem}</Text>
-      </View>
-    );
-  } else {
-    content = (
-      <>
-        <StatusBar style="light" />
-        <StatusArea>
-          <Provider store={started.store}>
-            <Navigation />
-          </Provider>
-        </StatusArea>
-        <AlertHost />
-      </>
-    );
+  // The running app keeps its place among the children, so uncovering it does not remount it.
+  let content: ReactNode = null;
+  if (started && 'problem' in started) {
+    if (!splash) {
+      content = (
+        <View style={styles.problem}>
+          <Text style={styles.problemText}>{started.problem}</Text>
+        </View>
+      );
+    }
+  } else if (started && (!splash || started.beneath)) {
+    content = <Running store={started.store} covered={splash} />;
   }
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>{content}</SafeAreaProvider>
+      <SafeAreaProvider>
+        {content}
+        {splash || !started ? <SplashScreen over={content !== null} /> : null}
+      </SafeAreaProvider>
     </GestureRoot>
   );
 }
@@ -125,6 +147,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  over: { position: 'absolute', top: 0, left: 0 },
   bubble: { width: 160, height: 160 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   problemText: { fontSize: 16, textAlign: 'center' },
