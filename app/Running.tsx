@@ -12,6 +12,7 @@ import { log } from '../platform/log';
 import { hasSession, initialAuthState } from '../state/authSlice';
 import { type AppStore, makeStore } from '../state/store';
 import { coveredStyle, drawsBeneathSplash } from './beneathSplash';
+import { CoveredFlow } from './coveredFlow';
 import { preloadMainStack } from './LazyMainStack';
 import Navigation from './Navigation';
 
@@ -65,7 +66,9 @@ export function Running({ store, covered }: { store: AppStore; covered: boolean 
   return (
     <>
       {covered ? null : <StatusBar style="light" />}
-      <StatusArea covered={covered}>{flow}</StatusArea>
+      <CoveredFlow.Provider value={covered}>
+        <StatusArea covered={covered}>{flow}</StatusArea>
+      </CoveredFlow.Provider>
       {covered ? null : <AlertHost />}
     </>
   );

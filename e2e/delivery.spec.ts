@@ -150,12 +150,15 @@ test('beneath the splash the sign-up form is already drawn, out of sight, focus 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  // The first launch is the one the person saw: no marker while the form is out of sight.
+  expect(await page.evaluate(() => localStorage.getItem('launched'))).toBeNull();
   // All of the above held while the splash still showed.
   await expect(splash).toBeVisible();
 
   await expect(splash).toBeHidden();
   await expect(field(page, 'Username')).toBeVisible();
   await expect(page.getByRole('textbox')).not.toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('launched'))).toBe('1');
 });
 
 test('icon fonts hold only the glyphs in use and never hide text while loading', async ({
