@@ -6,12 +6,17 @@ interface Waiting<I, O> {
   reject(error: unknown): void;
 }
 
-type Outcome<O> = { value: O } | { error: unknown };
+export type Outcome<O> = { value: O } | { error: unknown };
 
 export interface CommitQueueOptions<I, O> {
   /** Runs first in each batch's transaction, e.g. to take all of its locks in one order. */
   prepare(tx: Transaction, items: readonly I[]): Promise<void>;
   store(tx: Transaction, item: I): Promise<O>;
+  /**
+   * Stores a whole batch in a few statements, in place of `prepare` and `store`; an item that
+   * fails alone has its error as its outcome. A throw sends the batch again item by item.
+   */
+  storeAll?(tx: Transaction, items: readonly I[]): Promise<Outcome<O>[]>;
   maxBatch?: number;
 }
 
@@ -29,7 +34,7 @@ export interface CommitQueue<I, O> {
  */
 export function commitQueue<I, O>(
   engine: Engine,
-  { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
+  { prepare, store, storeAll, maxBatch = 512 }: CommitQueueOptions<I, O>,
 ): CommitQueue<I, O> {
   const waiting: Waiting<I, O>[] = [];
   const pending = new Set<Promise<unknown>>();
@@ -38,6 +43,11 @@ export function commitQueue<I, O>(
 
   const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
     engine.transaction(async (tx) => {
+      if (storeAll && !isolated)
+        return storeAll(
+          tx,
+          batch.map((entry) => entry.item),
+        );
       await prepare(
         tx,
         batch.map((entry) => entry.item),
