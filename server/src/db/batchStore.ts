@@ -1,6 +1,6 @@
 import { newId } from '../ids';
 import type { Outcome } from './commitQueue';
-import { type LockSpace, lockSpaceNumbers, type Transaction } from './engine';
+import { type Engine, type LockSpace, lockSpaceNumbers, type Queries } from './engine';
 import { type MessageRecord, toMessage } from './records';
 import { IdempotencyConflictError, type MessageRow, type NewMessage } from './repository';
 import { batchStatements as q } from './statements';
@@ -42,26 +42,37 @@ export function batchLocks(messages: readonly NewMessage[]): [LockSpace, string]
 type Plan = { insert: string } | { stored: MessageRow } | { sameAs: number } | { conflict: true };
 
 /**
- * A batch of stores in few round trips: without keys, the locks and the inserts are one
- * statement; with keys, the locks come first and the earlier stores of those keys are read after
- * them (a statement started before the locks were held would miss a store that committed while
- * it waited), then the new messages and their keys go in one statement.
+ * A batch of stores, committed, in few round trips: without keys, one statement that takes the
+ * locks and inserts is the whole transaction; with keys, the locks come first and the earlier
+ * stores of those keys are read after them (a statement started before the locks were held would
+ * miss a store that committed while it waited), then the new messages and their keys go in one
+ * statement.
  */
-export async function storeBatch(
-  tx: Transaction,
+export function storeBatch(
+  engine: Engine,
   messages: readonly NewMessage[],
 ): Promise<Outcome<Stored>[]> {
   const keyed = messages.filter((message) => message.idempotencyKey !== undefined);
-  const earlier = new Map<string, IdempotentRecord>();
-  if (keyed.length > 0) {
+  if (keyed.length === 0) return decide(engine, messages, new Map(), batchLocks(messages));
+  return engine.transaction(async (tx) => {
     await tx.lockKeys(batchLocks(messages));
     const rows = await tx.all<IdempotentRecord & { key: string }>(q.idempotentMessages, [
       keyed.map((message) => message.senderId),
       keyed.map((message) => message.idempotencyKey),
     ]);
-    for (const row of rows) earlier.set(`${row.sender_id}\n${row.key}`, row);
-  }
+    const earlier = new Map(rows.map((row) => [`${row.sender_id}\n${row.key}`, row]));
+    // Its locks are held already.
+    return decide(tx, messages, earlier, []);
+  });
+}
 
+/** Inserts what is new in `messages`, taking `locks` first, and answers each store. */
+async function decide(
+  queries: Queries,
+  messages: readonly NewMessage[],
+  earlier: ReadonlyMap<string, IdempotentRecord>,
+  locks: readonly (readonly [LockSpace, string])[],
+): Promise<Outcome<Stored>[]> {
   // Two stores of one key in one batch: the later repeats the earlier, as it would a batch later.
   const firstOfKey = new Map<string, number>();
   const plans = messages.map((message, index): Plan => {
@@ -89,11 +100,9 @@ export async function storeBatch(
   });
   const rows = new Map<string, MessageRow>();
   if (inserts.length > 0) {
-    // With keys the locks are held already; else the insert takes them itself.
-    const locks = keyed.length > 0 ? [] : batchLocks(messages);
     const column = <T>(value: (message: NewMessage) => T) =>
       inserts.map((insert) => value(insert.message));
-    const inserted = await tx.all<MessageRecord>(q.insertMessages, [
+    const inserted = await queries.all<MessageRecord>(q.insertMessages, [
       locks.map(([space]) => lockSpaceNumbers[space]),
       locks.map(([, key]) => key),
       inserts.map((insert) => insert.id),

@@ -13,10 +13,11 @@ export interface CommitQueueOptions<I, O> {
   prepare(tx: Transaction, items: readonly I[]): Promise<void>;
   store(tx: Transaction, item: I): Promise<O>;
   /**
-   * Stores a whole batch in a few statements, in place of `prepare` and `store`; an item that
-   * fails alone has its error as its outcome. A throw sends the batch again item by item.
+   * Stores and commits a whole batch in a few statements, in place of the batch's transaction
+   * of `prepare` and `store`; an item that fails alone has its error as its outcome. A throw
+   * sends the batch again item by item.
    */
-  storeAll?(tx: Transaction, items: readonly I[]): Promise<Outcome<O>[]>;
+  storeAll?(items: readonly I[]): Promise<Outcome<O>[]>;
   maxBatch?: number;
 }
 
@@ -41,13 +42,8 @@ export function commitQueue<I, O>(
   let running = 0;
   let scheduled = false;
 
-  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+  const itemByItem = (batch: Waiting<I, O>[], isolated: boolean) =>
     engine.transaction(async (tx) => {
-      if (storeAll && !isolated)
-        return storeAll(
-          tx,
-          batch.map((entry) => entry.item),
-        );
       await prepare(
         tx,
         batch.map((entry) => entry.item),
@@ -66,6 +62,11 @@ export function commitQueue<I, O>(
       }
       return outcomes;
     });
+
+  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+    storeAll && !isolated
+      ? storeAll(batch.map((entry) => entry.item))
+      : itemByItem(batch, isolated);
 
   const commit = async (batch: Waiting<I, O>[]) => {
     let outcomes: Outcome<O>[];

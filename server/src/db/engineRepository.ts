@@ -137,7 +137,7 @@ export function createRepository(engine: Engine): StorageRepository {
       await tx.lockKeys(batchLocks(messages));
     },
     store: storeMessage,
-    storeAll: engine.remote ? storeBatch : undefined,
+    storeAll: engine.remote ? (messages) => storeBatch(engine, messages) : undefined,
   });
 
   const readPage = async (tx: Transaction, chatId: string, page: HistoryPage) => {
