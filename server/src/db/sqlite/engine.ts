@@ -70,6 +70,7 @@ export function createSqliteEngine(db: SqliteDatabase): Engine {
 
   return {
     writers: 1,
+    remote: false,
     async one(statement, params) {
       if (open) await idle();
       return direct.one(statement, params);
