@@ -7,7 +7,7 @@ import { LoadClients } from './loadClients';
 import type { Pair } from './protocol';
 
 /** Fresh pairs of servers the figure is taken on. */
-const samples = 3;
+const samples = 5;
 /**
  * How long both servers sit idle after starting before they are measured. V8 gives back what a
  * start took only after some seconds without work; a server measured sooner would count the
