@@ -1,48 +1,32 @@
-import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import {
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { restoreSession } from '../api/session';
 import { deviceHeight } from '../components/metrics';
 import { Palette } from '../components/palette';
-import { AlertHost } from '../platform/AlertHost';
-import { backendBaseUrl } from '../platform/config';
-import { log } from '../platform/log';
-import { hasSession, initialAuthState } from '../state/authSlice';
-import { type AppStore, makeStore } from '../state/store';
 import GestureRoot from './GestureRoot';
-import { preloadMainStack } from './LazyMainStack';
-import Navigation from './Navigation';
+import type * as RunningModule from './Running';
 
 const SPLASH_MS = 3000;
 
 const speechBubble = require('../assets/icons/speech-bubble.png');
 
-type Start = { store: AppStore } | { problem: string };
+// Only the splash is needed at first. The store, the backend client, the navigators and the
+// forms are required once the splash is on screen, so their modules run in a task of their own
+// rather than in the script's first one.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a later, synchronous require
+const running = () => require('./Running') as typeof RunningModule;
 
-// The session is read before the store exists, so the first flow shown is already the right one.
-async function start(): Promise<Start> {
-  try {
-    backendBaseUrl();
-  } catch (failure) {
-    const problem = failure instanceof Error ? failure.message : String(failure);
-    log(problem);
-    return { problem };
-  }
-  const user = await restoreSession();
-  if (hasSession(user)) preloadMainStack();
-  return { store: makeStore({ auth: { ...initialAuthState, user } }) };
+type Started = { start: RunningModule.Start; Running: typeof RunningModule.Running };
+
+async function start(): Promise<Started> {
+  const app = running();
+  return { start: await app.start(), Running: app.Running };
 }
 
-function SplashScreen() {
+function SplashScreen({ over }: { over: boolean }) {
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={[styles.splash, over && styles.over]} testID="splash">
       <Image
         source={speechBubble}
         style={styles.bubble}
@@ -53,23 +37,9 @@ function SplashScreen() {
   );
 }
 
-// Edge-to-edge phones draw under the status bar: paint its strip and tell the screens below that
-// the top inset is already taken.
-function StatusArea({ children }: { children: ReactNode }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={styles.fill}>
-      <View style={{ height: insets.top, backgroundColor: Palette.primary500 }} />
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
-        {children}
-      </SafeAreaInsetsContext.Provider>
-    </View>
-  );
-}
-
 export default function App() {
   const [splash, setSplash] = useState(true);
-  const [started, setStarted] = useState<Start | null>(null);
+  const [started, setStarted] = useState<Started | null>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => setSplash(false), SPLASH_MS);
@@ -79,39 +49,38 @@ export default function App() {
   useEffect(() => {
     let mounted = true;
     void start().then((result) => {
-      if (mounted) setStarted(result);
+      if (!mounted) return;
+      if ('store' in result.start && result.start.beneath) {
+        startTransition(() => setStarted(result));
+      } else setStarted(result);
     });
     return () => {
       mounted = false;
     };
   }, []);
 
-  let content: ReactNode;
-  if (splash || !started) {
-    content = <SplashScreen />;
-  } else if ('problem' in started) {
-    content = (
-      <View style={styles.problem}>
-        <Text style={styles.problemText}>{started.problem}</Text>
-      </View>
-    );
-  } else {
-    content = (
-      <>
-        <StatusBar style="light" />
-        <StatusArea>
-          <Provider store={started.store}>
-            <Navigation />
-          </Provider>
-        </StatusArea>
-        <AlertHost />
-      </>
-    );
+  // The running app keeps its place among the children, so uncovering it does not remount it.
+  const begun = started?.start;
+  let content: ReactNode = null;
+  if (begun && 'problem' in begun) {
+    if (!splash) {
+      content = (
+        <View style={styles.problem}>
+          <Text style={styles.problemText}>{begun.problem}</Text>
+        </View>
+      );
+    }
+  } else if (started && begun && (!splash || begun.beneath)) {
+    const { Running } = started;
+    content = <Running store={begun.store} covered={splash} />;
   }
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>{content}</SafeAreaProvider>
+      <SafeAreaProvider>
+        {content}
+        {splash || !started ? <SplashScreen over={content !== null} /> : null}
+      </SafeAreaProvider>
     </GestureRoot>
   );
 }
@@ -125,6 +94,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  over: { position: 'absolute', top: 0, left: 0 },
   bubble: { width: 160, height: 160 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   problemText: { fontSize: 16, textAlign: 'center' },

@@ -136,6 +136,31 @@ test('the splash is drawn from the page before the script arrives, then the app 
   await expect(field(page, 'Username')).toBeVisible();
 });
 
+test('beneath the splash the sign-up form is already drawn, out of sight, focus and the accessibility tree', async ({
+  openPerson,
+}) => {
+  const { page } = await openPerson();
+  await page.goto('/');
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  const username = page.getByPlaceholder('Username', { exact: true });
+  await expect(username).toHaveCount(1);
+  await expect(username).toBeHidden();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  // The first launch is the one the person saw: no marker while the form is out of sight.
+  expect(await page.evaluate(() => localStorage.getItem('launched'))).toBeNull();
+  // All of the above held while the splash still showed.
+  await expect(splash).toBeVisible();
+
+  await expect(splash).toBeHidden();
+  await expect(field(page, 'Username')).toBeVisible();
+  await expect(page.getByRole('textbox')).not.toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('launched'))).toBe('1');
+});
+
 test('icon fonts hold only the glyphs in use and never hide text while loading', async ({
   openPerson,
 }) => {

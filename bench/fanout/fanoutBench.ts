@@ -8,9 +8,11 @@ import { seedPairs } from '../lib/seedPairs';
 import type { Row } from '../lib/table';
 import { barePairs, startBareStore } from './bareTarget';
 import { type FanoutOptions, type FanoutTarget, runSize, type SizeResult } from './fanoutRun';
+import { memoryIdleMs, memorySamples, spread } from './memorySamples';
 
 const sizes = [1000, 500, 100];
 const rounds = 2;
+const memorySockets = 1000;
 
 export const fanoutOptions: FanoutOptions = {
   // The servers are single-threaded; the rest of the machine generates load, at most 6 ways.
@@ -56,6 +58,17 @@ export async function fanoutBench(
 ): Promise<{ rows: Row[]; notes: string[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
   const pairs = await seedPairs(dataDir, Math.max(...sizes) / 2, 'fanout');
+  // Taken first, while the machine runs nothing else of this benchmark.
+  const memory = await memorySamples(
+    dataDir,
+    pairs,
+    memorySockets,
+    fanoutOptions.clientProcesses,
+    log,
+  ).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const ours = await startOurServer({ dataDir });
   const bare = await startBareStore();
   try {
@@ -64,7 +77,6 @@ export async function fanoutBench(
       bare: { url: bare.url, pid: bare.child.pid ?? 0, pairs: barePairs(pairs.length) },
     };
     const runs = new Map<string, SizeResult[]>();
-    // Largest first, so the memory figure is taken on servers that have seen no sockets yet.
     // The two servers take turns, in the opposite order each round, so that a busy moment on
     // the machine does not land on one of them only.
     for (let round = 0; round < rounds; round += 1) {
@@ -87,7 +99,6 @@ export async function fanoutBench(
         }
       }
     }
-    const first = (name: Name, size: number) => (runs.get(`${name}:${size}`) as SizeResult[])[0];
     const get = (name: Name, size: number) => best(runs.get(`${name}:${size}`) as SizeResult[]);
     const ascending = [...sizes].reverse();
     const rows: Row[] = [];
@@ -114,11 +125,20 @@ export async function fanoutBench(
       baseline: get('bare', 1000).connectedMs,
       unit: 'ms',
     });
+    const [oursMemory, bareMemory, memoryRatios] = [
+      spread(memory.ours),
+      spread(memory.bare),
+      spread(memory.ratios),
+    ];
+    const range = ({ low, high }: { low: number; high: number }, scale = mb) =>
+      `${scale(low).toFixed(1)} to ${scale(high).toFixed(1)}`;
     rows.push({
-      figure: 'stored fan-out: server resident memory per 1000 connected sockets',
-      ours: mb(first('ours', 1000).rssGrowth),
-      baseline: mb(first('bare', 1000).rssGrowth),
-      unit: 'MiB',
+      figure:
+        `stored fan-out: server resident memory per ${memorySockets} connected sockets ` +
+        `(median of ${memory.ratios.length} fresh servers; ratio: median of the pairs)`,
+      ours: `${mb(oursMemory.median).toFixed(1)} MiB (${range(oursMemory)})`,
+      baseline: `${mb(bareMemory.median).toFixed(1)} MiB (${range(bareMemory)})`,
+      ratio: `${memoryRatios.median.toFixed(2)} (${range(memoryRatios, (r) => r)})`,
     });
     rows.push({
       figure: 'stored fan-out: server resident memory after all runs',
@@ -135,7 +155,7 @@ export async function fanoutBench(
       Math.min(...sizes.map((size) => get(name, size).saturatedPerSecond));
     const [slowest, bareSlowest] = [slowestOf('ours'), slowestOf('bare')];
     const worstP99 = Math.max(...sizes.map((size) => get('ours', size).fixedP99));
-    const memoryRatio = first('ours', 1000).rssGrowth / first('bare', 1000).rssGrowth;
+    const memoryRatio = memoryRatios.median;
     const faults = sizes.flatMap((size) => [get('ours', size).faults, get('bare', size).faults]);
     const faulty = faults.some(({ failed, late, stray }) => failed + late + stray > 0);
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -158,9 +178,11 @@ export async function fanoutBench(
             ? `; the bare app itself stored only ${bareSlowest.toFixed(0)} msg/s saturated, so the ` +
               `offered rate is close to what one synced commit per message allows on this disk`
             : '') +
-          `); memory per 1000 ` +
+          `); memory per ${memorySockets} ` +
           `sockets at most ${aims.memoryRatio}x the bare app's socket.io: ` +
-          `${met(memoryRatio <= aims.memoryRatio)} (${memoryRatio.toFixed(2)}). ` +
+          `${met(memoryRatio <= aims.memoryRatio)} (median ${memoryRatio.toFixed(2)}, ` +
+          `${range(memoryRatios, (r) => r)} over ${memory.ratios.length} fresh pairs of servers, ` +
+          `each idle ${memoryIdleMs / 1000} s before its sockets connect). ` +
           (faulty
             ? 'Some messages were refused, not heard within 10 s, or heard twice: see the log lines. '
             : 'Every message posted was heard once. ') +

@@ -1,4 +1,4 @@
-import { cpuSeconds, residentBytes, sleep } from '../lib/proc';
+import { cpuSeconds, sleep } from '../lib/proc';
 import { summarise } from '../lib/stats';
 import { LoadClients, portion, saturating } from './loadClients';
 import type { Outcomes, Pair } from './protocol';
@@ -21,8 +21,6 @@ export type SizeResult = {
   saturatedServerCpu: number;
   /** The same for the busiest load-generator process, to show the clients kept up. */
   saturatedClientCpu: number;
-  /** Resident memory added by the connected sockets, in bytes. */
-  rssGrowth: number;
 };
 
 export type FanoutOptions = {
@@ -53,11 +51,9 @@ export async function runSize(
   const clients = new LoadClients(Math.min(options.clientProcesses, pairs.length));
   try {
     const shares = clients.split(pairs);
-    const rssBefore = residentBytes(target.pid);
     const connected = await clients.connectAll(target.url, shares);
     // Let the server finish the work each connection starts (presence, room joins).
     await sleep(500);
-    const rssGrowth = residentBytes(target.pid) - rssBefore;
     const cpuBefore = cpuSeconds(target.pid);
     const clientCpuBefore = clients.pids.map(cpuSeconds);
     const saturateStarted = performance.now();
@@ -103,7 +99,6 @@ export async function runSize(
       fixedP50: fixedLatency.p50,
       fixedP99: fixedLatency.p99,
       faults: faultsOf([...saturated, ...fixed]),
-      rssGrowth,
     };
   } finally {
     await clients.close();

@@ -20,8 +20,12 @@ const nodeCount = 3;
 const sockets = 500;
 const rounds = 2;
 const saturateMs = 3000;
-/** Messages posted and not yet heard, over all load processes. */
-const concurrency = 64;
+/**
+ * Messages posted and not yet heard, over all load processes: as many for each of three nodes as
+ * one node needs to be saturated. With 64 for every setup the three nodes were bound by latency,
+ * not by their CPU: 192 raised them by 1.4x and one node not at all.
+ */
+const concurrency = 192;
 /** Pairs whose users stay connected while a node is killed under them. */
 const failoverPairs = 150;
 // A second round is dropped rather than let the run go far past its budget on a slow machine.

@@ -281,6 +281,21 @@ test('a database of a newer schema is refused, not written', async () => {
   await expect(openPostgres(database.url)).rejects.toThrow(/newer than this server/);
 });
 
+test('a text PostgreSQL cannot hold fails alone among the stores sent with it', async () => {
+  const repo = await postgresRepository();
+  const ann = await repo.registerUser({ name: 'Ann', email: 'a@x.io', passwordHash: 'h', at: 1 });
+  await repo.registerUser({ name: 'Ben', email: 'b@x.io', passwordHash: 'h', at: 2 });
+  const [chat] = await repo.listChatsOf(ann.id);
+  const answers = await Promise.all(
+    ['before', 'a\u0000b', 'after'].map((text) =>
+      outcome(repo.addMessage({ chatId: chat.id, senderId: ann.id, text, time: '10:00', at: 3 })),
+    ),
+  );
+  expect(answers[1]).toBe('throws UnstorableTextError');
+  const history = await repo.readHistory(chat.id, ann.id, { limit: 10 });
+  expect(history.map((m) => m.text)).toEqual(['before', 'after']);
+});
+
 test('a text PostgreSQL cannot hold is refused with 400, the chat left as it was', async () => {
   const server = await startServer();
   try {

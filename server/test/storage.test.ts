@@ -183,6 +183,44 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
     expect(history.map((m) => m.text)).toEqual([...sent, 'keyed', 'last']);
   });
 
+  test('keys of stores sent together are decided against earlier batches and each other', async () => {
+    const { ann, chatId } = await twoPeople(repo);
+    const keyed = (text: string, idempotencyKey: string, fingerprint: string) =>
+      settled(
+        repo.addMessage({
+          chatId,
+          senderId: ann.id,
+          text,
+          time: '10:00',
+          at: 3,
+          idempotencyKey,
+          fingerprint,
+        }),
+      );
+    const earlier = await keyed('earlier', 'k1', 'f');
+    const answers = await Promise.all([
+      keyed('earlier again', 'k1', 'f'),
+      keyed('new', 'k2', 'p'),
+      keyed('new again', 'k2', 'p'),
+      keyed('new, other content', 'k2', 'q'),
+      keyed('earlier, other content', 'k1', 'g'),
+      settled(repo.addMessage({ chatId, senderId: ann.id, text: 'plain', time: '10:00', at: 3 })),
+    ]);
+    const [again, fresh, freshAgain, freshConflict, earlierConflict, plain] = answers;
+    expect(again).toEqual({ ...earlier, repeated: true });
+    expect(fresh).toMatchObject({ text: 'new', repeated: false });
+    expect(freshAgain).toEqual({ ...fresh, repeated: true });
+    expect([freshConflict, earlierConflict]).toEqual([
+      { error: IdempotencyConflictError.name },
+      { error: IdempotencyConflictError.name },
+    ]);
+    expect(plain).toMatchObject({ text: 'plain', repeated: false });
+    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    expect(history.map((m) => m.text)).toEqual(['earlier', 'new', 'plain']);
+    // The key stored in the batch answers a later retry too.
+    expect(await keyed('new, later', 'k2', 'p')).toEqual({ ...fresh, repeated: true });
+  });
+
   test('closing right after stores are taken commits and answers them first', async () => {
     const { ann, chatId } = await twoPeople(repo);
     const answers = ['x', 'y'].map((text) =>

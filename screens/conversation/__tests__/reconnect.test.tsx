@@ -132,7 +132,8 @@ test('after a restart the conversation catches up from storage: nothing missed, 
   await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
   expect(screen.queryByTestId('send-failure')).toBeNull();
 
-  const stored = (await storedHistory()).map((m) => m.text);
+  // Under act: the presence list the reconnection brings may reach the screen meanwhile.
+  const stored = (await act(() => storedHistory())).map((m) => m.text);
   for (const text of ['mine before', 'theirs live', 'theirs unseen', 'mine while down']) {
     expect(stored.filter((t) => t === text)).toHaveLength(1);
   }

@@ -6,12 +6,18 @@ interface Waiting<I, O> {
   reject(error: unknown): void;
 }
 
-type Outcome<O> = { value: O } | { error: unknown };
+export type Outcome<O> = { value: O } | { error: unknown };
 
 export interface CommitQueueOptions<I, O> {
   /** Runs first in each batch's transaction, e.g. to take all of its locks in one order. */
   prepare(tx: Transaction, items: readonly I[]): Promise<void>;
   store(tx: Transaction, item: I): Promise<O>;
+  /**
+   * Stores and commits a whole batch in a few statements, in place of the batch's transaction
+   * of `prepare` and `store`; an item that fails alone has its error as its outcome. A throw
+   * sends the batch again item by item.
+   */
+  storeAll?(items: readonly I[]): Promise<Outcome<O>[]>;
   maxBatch?: number;
 }
 
@@ -29,14 +35,14 @@ export interface CommitQueue<I, O> {
  */
 export function commitQueue<I, O>(
   engine: Engine,
-  { prepare, store, maxBatch = 512 }: CommitQueueOptions<I, O>,
+  { prepare, store, storeAll, maxBatch = 512 }: CommitQueueOptions<I, O>,
 ): CommitQueue<I, O> {
   const waiting: Waiting<I, O>[] = [];
   const pending = new Set<Promise<unknown>>();
   let running = 0;
   let scheduled = false;
 
-  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+  const itemByItem = (batch: Waiting<I, O>[], isolated: boolean) =>
     engine.transaction(async (tx) => {
       await prepare(
         tx,
@@ -56,6 +62,11 @@ export function commitQueue<I, O>(
       }
       return outcomes;
     });
+
+  const attempt = (batch: Waiting<I, O>[], isolated: boolean) =>
+    storeAll && !isolated
+      ? storeAll(batch.map((entry) => entry.item))
+      : itemByItem(batch, isolated);
 
   const commit = async (batch: Waiting<I, O>[]) => {
     let outcomes: Outcome<O>[];

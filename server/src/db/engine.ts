@@ -58,6 +58,14 @@ export interface Queries {
 /** What a transaction serialises on: one registration at a time, one chat's inserts, … */
 export type LockSpace = 'register' | 'chat' | 'idempotency' | 'pictures';
 
+/** Each space's number, for an engine whose locks are named by numbers. */
+export const lockSpaceNumbers = {
+  register: 2,
+  chat: 3,
+  idempotency: 4,
+  pictures: 5,
+} as const satisfies Record<LockSpace, number>;
+
 export interface Transaction extends Queries {
   /** Runs `work` so that its throw undoes its own writes only; the transaction goes on. */
   savepoint<T>(work: () => Promise<T>): Promise<T>;
@@ -82,5 +90,10 @@ export interface Engine extends Queries {
   isEmailTaken(error: unknown): boolean;
   /** How many transactions of stores may be open at once (SQLite has one writer). */
   readonly writers: number;
+  /**
+   * Whether each statement is a round trip to a database server, so that a batch is better
+   * written in a few statements of many rows than in one statement a row.
+   */
+  readonly remote: boolean;
   close(): Promise<void>;
 }

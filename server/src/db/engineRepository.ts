@@ -1,4 +1,5 @@
 import { newId } from '../ids';
+import { batchLocks, type IdempotentRecord, repeats, storeBatch } from './batchStore';
 import { commitQueue } from './commitQueue';
 import type { Engine, Statement, Transaction } from './engine';
 import {
@@ -96,8 +97,6 @@ async function insertChats(tx: Transaction, chats: readonly NewChat[], at: numbe
   );
 }
 
-type IdempotentRecord = MessageRecord & { fingerprint: string | null };
-
 /** The one place the storage rules live, over either engine. */
 export function createRepository(engine: Engine): StorageRepository {
   const storeMessage = async (
@@ -109,11 +108,7 @@ export function createRepository(engine: Engine): StorageRepository {
       const earlier = await tx.one<IdempotentRecord>(q.idempotentMessage, [fields.senderId, key]);
       if (earlier !== undefined) {
         const stored = toMessage(earlier);
-        // A key stored before fingerprints were kept can only be told apart by its chat.
-        const same =
-          earlier.fingerprint !== null && fingerprint !== undefined
-            ? earlier.fingerprint === fingerprint
-            : stored.chatId === fields.chatId;
+        const same = repeats({ fingerprint: earlier.fingerprint, chatId: stored.chatId }, message);
         if (!same) throw new IdempotencyConflictError();
         return { message: stored, repeated: true };
       }
@@ -139,16 +134,10 @@ export function createRepository(engine: Engine): StorageRepository {
       // Holding a chat's lock to the commit makes its rows commit in `seq` order, so a reader
       // that marks "read up to seq n" never skips a row still being written; retries of one key,
       // even on two nodes at once, take turns, so the later finds the first.
-      await tx.lockKeys(
-        messages.flatMap((m) => [
-          ['chat', m.chatId] as const,
-          ...(m.idempotencyKey === undefined
-            ? []
-            : [['idempotency', `${m.senderId}\n${m.idempotencyKey}`] as const]),
-        ]),
-      );
+      await tx.lockKeys(batchLocks(messages));
     },
     store: storeMessage,
+    storeAll: engine.remote ? (messages) => storeBatch(engine, messages) : undefined,
   });
 
   const readPage = async (tx: Transaction, chatId: string, page: HistoryPage) => {

@@ -144,3 +144,56 @@ export const setLastSeenRows = (rows: number) =>
      FROM (VALUES ${valueRows(rows, 2, (p, column) => (column === 1 ? `CAST(${p} AS BIGINT)` : p))}) AS seen
      WHERE users.id = seen.column1`,
   );
+
+/**
+ * PostgreSQL's transaction locks of `$1` spaces and `$2` keys, taken in rising order of space and
+ * hash, so that two transactions locking overlapping keys never wait on each other in a circle.
+ * Two keys of one hash are one lock, taken once.
+ */
+export const postgresKeyLocks = `SELECT COUNT(pg_advisory_xact_lock(s, h)) AS locks FROM (
+    SELECT DISTINCT s, hashtext(k) AS h FROM unnest($1::int[], $2::text[]) AS t(s, k)
+    ORDER BY s, h OFFSET 0
+  ) AS keys`;
+
+/**
+ * A batch's messages in one statement each way, for the engines where every statement is a
+ * round trip to a server (`Engine.remote`). Their parameters are arrays, one per column, so one
+ * prepared statement serves every size of batch.
+ */
+export const batchStatements = {
+  /** The stored messages of the keys (`$1` senders, `$2` keys) that already have one. */
+  idempotentMessages: statement(
+    'idempotent-messages',
+    `SELECT k.key, k.fingerprint, m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
+       m.created_at
+     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id
+     WHERE (k.sender_id, k.key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
+  ),
+  /**
+   * Takes the locks of `$1`/`$2`, then inserts the messages of `$3`…`$9` in the order given, and
+   * the keys of `$10`/`$11` of those that have one. The sort waits for every lock before the
+   * first row gets its seq, so a chat's rows still commit in seq order.
+   */
+  insertMessages: statement(
+    'insert-messages',
+    `WITH locked AS (${postgresKeyLocks}),
+     batch AS (
+       SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+         $8::text[], $9::bigint[], $10::text[], $11::text[])
+         WITH ORDINALITY AS b(id, chat_id, sender_id, text, image_url, time, created_at, key,
+           fingerprint, n)
+     ),
+     inserted AS (
+       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
+       SELECT id, chat_id, sender_id, text, image_url, time, created_at
+       FROM batch CROSS JOIN locked ORDER BY n
+       RETURNING ${messageColumns}
+     ),
+     keyed AS (
+       INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint)
+       SELECT b.sender_id, b.key, b.id, b.fingerprint
+       FROM batch b JOIN inserted i ON i.id = b.id WHERE b.key IS NOT NULL
+     )
+     SELECT * FROM inserted`,
+  ),
+};

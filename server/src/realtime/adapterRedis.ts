@@ -54,7 +54,13 @@ export async function openRedisAdapter(
   // `waits`: commands wait for Redis to come back instead of failing; the adapter subscribes a
   // room's channel without waiting for the answer, and a failure there would end the process.
   const open = (waits = false) => {
-    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: waits ? null : 3 });
+    const client = new Redis(url, {
+      lazyConnect: true,
+      maxRetriesPerRequest: waits ? null : 3,
+      // The publishes of one turn of the event loop (a message's announcements, many messages'
+      // under load) go to Redis in one write instead of one write each.
+      enableAutoPipelining: true,
+    });
     client.on('error', log);
     clients.push(client);
     return client;

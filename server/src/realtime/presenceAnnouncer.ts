@@ -1,14 +1,28 @@
 import type { Repository } from '../db/repository';
 import type { Clock } from '../time';
 
-/** How long changes of presence are gathered before they go out together. */
+/** The shortest time changes of presence are gathered before they go out together. */
 export const presenceBatchMs = 50;
+/** Each socket that will be sent the list makes the gathering this much longer... */
+const batchMsPerSocket = 0.25;
+/** ...up to this. */
+const longestBatchMs = 1000;
+
+/**
+ * How long to gather changes when `sockets` will each be sent the list: about 4000 lists a second
+ * at most, however many are connected. With a fixed window, a crowd connecting over a second
+ * would be sent the growing list twenty times over, and the sends, not the sockets, would make up
+ * most of what the server allocates meanwhile.
+ */
+export function batchWindowMs(sockets: number): number {
+  return Math.min(longestBatchMs, Math.max(presenceBatchMs, sockets * batchMsPerSocket));
+}
 
 /**
  * Announces comings and goings in batches. Sending the whole online list to every socket on each
  * change, and writing each change on its own, costs the square of the sockets when many connect
- * at once (a restart, a network coming back); gathered, a burst costs one list per socket and one
- * write.
+ * at once (a restart, a network coming back); gathered, a burst costs a few lists per socket and
+ * one write per batch.
  */
 export class PresenceAnnouncer {
   /** Last-seen times to write, by user. */
@@ -20,6 +34,8 @@ export class PresenceAnnouncer {
   constructor(
     private readonly deps: {
       announce: () => void;
+      /** How many sockets an announcement goes to. */
+      audience: () => number;
       repository: Repository;
       clock: Clock;
       onError: (error: unknown) => void;
@@ -32,7 +48,7 @@ export class PresenceAnnouncer {
    */
   note(userId: string, lastSeen = true): void {
     if (lastSeen) this.changed.set(userId, this.deps.clock.now());
-    this.timer ??= setTimeout(() => void this.flush(), presenceBatchMs);
+    this.timer ??= setTimeout(() => void this.flush(), batchWindowMs(this.deps.audience()));
   }
 
   /** Whether a list is due, so that every socket here will be sent one shortly. */

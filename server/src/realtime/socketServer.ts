@@ -64,11 +64,27 @@ export function createSocketServer(
   return { io, presenceChanges: relay.presenceChanges };
 }
 
+/** What every socket of one relay listens with; `this` is the socket the event came on. */
+function socketListeners(relay: Relay) {
+  return {
+    typing(this: ChatSocket, chatId: unknown) {
+      relay.typingNotice(this, 'typing', chatId);
+    },
+    stopTyping(this: ChatSocket, chatId: unknown) {
+      relay.typingNotice(this, 'stop typing', chatId);
+    },
+    disconnect(this: ChatSocket) {
+      relay.detach(this);
+    },
+  };
+}
+
 /** Presence and typing notices for one server; stored messages are announced by their route. */
 class Relay {
   readonly presenceChanges: PresenceAnnouncer;
   private readonly budget: EventBudget;
   private readonly typingGate: TypingGate;
+  private readonly listeners: ReturnType<typeof socketListeners>;
 
   constructor(
     private readonly io: ChatServer,
@@ -78,12 +94,14 @@ class Relay {
     this.presenceChanges = new PresenceAnnouncer({
       // Local: other nodes hear of the change from their presence mirror and tell their own.
       announce: () => this.io.local.emit('getOnlineUser', this.ctx.presence.onlineIds()),
+      audience: () => this.io.engine.clientsCount,
       repository: ctx.repository,
       clock: ctx.clock,
       onError: (error) => this.log.error({ err: error }, 'last seen time not stored'),
     });
     this.budget = new EventBudget(budgetLimits(ctx.config.socketEventRate));
     this.typingGate = new TypingGate((userId, chatId, event) => this.notify(userId, chatId, event));
+    this.listeners = socketListeners(this);
   }
 
   attach(socket: ChatSocket): void {
@@ -105,15 +123,24 @@ class Relay {
         socket.disconnect(true);
       }
     });
-    socket.on('typing', (chatId) => this.guard(this.typing(userId, 'typing', chatId)));
-    socket.on('stop typing', (chatId) => this.guard(this.typing(userId, 'stop typing', chatId)));
+    // One set of listeners for every socket (socket.io calls them with the socket as `this`):
+    // the budget check above is the only function a socket has of its own.
+    socket.on('typing', this.listeners.typing);
+    socket.on('stop typing', this.listeners.stopTyping);
     // Messages are announced once stored, with the stored record; a client's own copy is not
     // relayed, so nobody is shown a message that was never stored.
     socket.on('newMessage', ignore);
-    socket.on('disconnect', () => {
-      if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
-      if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
-    });
+    socket.on('disconnect', this.listeners.disconnect);
+  }
+
+  detach(socket: ChatSocket): void {
+    const { userId } = socket.data;
+    if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
+    if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
+  }
+
+  typingNotice(socket: ChatSocket, event: TypingEvent, payload: unknown): void {
+    this.guard(this.typing(socket.data.userId, event, payload));
   }
 
   close(): void {

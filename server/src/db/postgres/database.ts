@@ -1,9 +1,10 @@
 import pg from 'pg';
 
+import { lockSpaceNumbers } from '../engine';
 import { migrations } from '../migrations';
 
 /** Namespaces of the transaction-scoped advisory locks, the first of their two keys. */
-export const lockSpace = { migrate: 1, register: 2, chat: 3, idempotency: 4, pictures: 5 } as const;
+export const lockSpace = { migrate: 1, ...lockSpaceNumbers } as const;
 
 const int8 = 20;
 // Row numbers and millisecond times stay far below 2^53, so they come back as plain numbers.

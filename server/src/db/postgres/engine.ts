@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import type { Engine, LockSpace, Params, Queries, Statement, Transaction } from '../engine';
+import { postgresKeyLocks } from '../statements';
 import { inTransaction, lockSpace } from './database';
 
 /**
@@ -23,12 +24,6 @@ function unstorable(error: unknown): unknown {
 }
 
 const spaceLock = 'SELECT pg_advisory_xact_lock($1, 0)';
-// The keys in rising order of space and hash; the outer scan takes them in that order. Two keys of
-// one hash are one lock, taken once.
-const keysLock = `SELECT COUNT(pg_advisory_xact_lock(s, h)) FROM (
-    SELECT DISTINCT s, hashtext(k) AS h FROM unnest($1::int[], $2::text[]) AS t(s, k)
-    ORDER BY s, h OFFSET 0
-  ) AS keys`;
 
 export function createPostgresEngine(pool: pg.Pool): Engine {
   const query = async (runner: pg.Pool | pg.PoolClient, statement: Statement, params: Params) => {
@@ -70,7 +65,7 @@ export function createPostgresEngine(pool: pg.Pool): Engine {
     },
     async lockKeys(keys) {
       if (keys.length === 0) return;
-      await client.query(keysLock, [
+      await client.query(postgresKeyLocks, [
         keys.map(([space]) => lockSpace[space]),
         keys.map(([, key]) => key),
       ]);
@@ -81,6 +76,7 @@ export function createPostgresEngine(pool: pg.Pool): Engine {
     ...queries(pool),
     // A few stores in flight at once keep the pool's connections busy while one waits to commit.
     writers: 4,
+    remote: true,
     transaction: (work) => inTransaction(pool, (client) => work(transactionOn(client))),
     isEmailTaken(error) {
       const { constraint } = error as { constraint?: string };

@@ -73,6 +73,7 @@ export function createSqliteEngine(
 
   return {
     writers: 1,
+    remote: false,
     async one(statement, params) {
       if (open) await idle();
       return direct.one(statement, params);
