@@ -48,7 +48,7 @@ const serverPg = {
   testMatch: ['<rootDir>/server/test/**/*.test.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
-    '/server/test/(faults|process|flood|config|multinodePresence|redisPresence)\\.test\\.ts$',
+    '/server/test/(faults|process|flood|config|checkpointer|multinodePresence|redisPresence)\\.test\\.ts$',
   ],
   transform: serverTransform,
   transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],

@@ -2,8 +2,7 @@ import { createRepository, type StorageRepository } from './engineRepository';
 import { openPostgres } from './postgres/database';
 import { createPostgresEngine } from './postgres/engine';
 import type { Repository } from './repository';
-import { openDatabase } from './sqlite/database';
-import { createSqliteEngine } from './sqlite/engine';
+import { openServingEngine } from './sqlite/serving';
 
 /**
  * The storage the settings ask for: PostgreSQL when a database URL is given (what several nodes
@@ -16,7 +15,7 @@ export async function openStorage(
 ): Promise<StorageRepository> {
   const engine = settings.databaseUrl
     ? createPostgresEngine(await openPostgres(settings.databaseUrl, { onError: onPoolError }))
-    : createSqliteEngine(openDatabase(sqliteFile));
+    : openServingEngine(sqliteFile);
   return createRepository(engine);
 }
 

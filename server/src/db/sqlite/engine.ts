@@ -11,7 +11,10 @@ const noop = () => undefined;
  * turns, and a statement outside one waits until none is open, so nothing reads another's
  * uncommitted rows on the shared connection.
  */
-export function createSqliteEngine(db: SqliteDatabase): Engine {
+export function createSqliteEngine(
+  db: SqliteDatabase,
+  { beforeClose }: { beforeClose?: () => Promise<void> } = {},
+): Engine {
   const kept = new Map<string, Database.Statement>();
   const prepared = (statement: Statement): Database.Statement => {
     let found = kept.get(statement.name);
@@ -107,6 +110,7 @@ export function createSqliteEngine(db: SqliteDatabase): Engine {
     },
     async close() {
       await idle();
+      await beforeClose?.();
       db.close();
     },
   };
