@@ -58,8 +58,9 @@ test('after a drop nothing is replayed: the client catches up from storage, each
   await dropLine(a, watcher, ann._id);
   const missed = ['while away 1', 'while away 2'];
   for (const text of missed) expect((await post(ben, text)).status).toBe(201);
-  // Through PostgreSQL a node's own sockets hear an event once its NOTIFY has gone out, which may
-  // be after the answer: the sender's own copy of the last one says the announcements are done.
+  // Through a cluster adapter (PostgreSQL, Redis) a node's own sockets hear an event once it has
+  // been published, which may be after the answer: the sender's own copy of the last one says the
+  // announcements are done.
   await watcher.waitFor('messageSent', (m: { text: string }) => m.text === missed[1]);
 
   const before = a.wire.length;
