@@ -2,7 +2,7 @@ import type { Repository } from '../db/repository';
 import type { Clock } from '../time';
 
 /** The shortest time changes of presence are gathered before they go out together. */
-export const presenceBatchMs = 50;
+const presenceBatchMs = 50;
 /** Each socket that will be sent the list makes the gathering this much longer... */
 const batchMsPerSocket = 0.25;
 /** ...up to this. */
