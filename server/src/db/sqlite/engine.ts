@@ -2,8 +2,19 @@ import type Database from 'better-sqlite3';
 
 import type { Engine, Params, Queries, Statement, Transaction } from '../engine';
 import type { SqliteDatabase } from './database';
+import type { LogSync } from './logSync';
 
 const noop = () => undefined;
+
+export interface SqliteEngineOptions {
+  beforeClose?: () => Promise<void>;
+  /**
+   * Syncs the log in place of the connection's own sync at COMMIT: a write settles only once its
+   * commit is on the disk, and a read only once what it saw is, but the event loop goes on
+   * meanwhile, and the next transaction may run while the last one's sync is under way.
+   */
+  logSync?: LogSync;
+}
 
 /**
  * The engine over one better-sqlite3 connection. Its calls are synchronous underneath; the
@@ -13,7 +24,7 @@ const noop = () => undefined;
  */
 export function createSqliteEngine(
   db: SqliteDatabase,
-  { beforeClose }: { beforeClose?: () => Promise<void> } = {},
+  { beforeClose, logSync }: SqliteEngineOptions = {},
 ): Engine {
   const kept = new Map<string, Database.Statement>();
   const prepared = (statement: Statement): Database.Statement => {
@@ -26,6 +37,11 @@ export function createSqliteEngine(
   };
   const values = (statement: Statement, params: Params): unknown[] =>
     statement.sqliteOrder ? statement.sqliteOrder.map((index) => params[index]) : [...params];
+
+  /** After a statement outside a transaction: its own commit, or what it read, made durable. */
+  const durable = async (statement: Database.Statement) => {
+    if (logSync) await logSync.through(statement.readonly ? logSync.latest : logSync.committed());
+  };
 
   const direct: Queries = {
     async one<T>(statement: Statement, params: Params = []) {
@@ -72,28 +88,34 @@ export function createSqliteEngine(
   };
 
   return {
-    writers: 1,
+    // With the log synced beside the event loop, a second batch may commit while the first waits.
+    writers: logSync ? 2 : 1,
     remote: false,
-    async one(statement, params) {
+    async one<T>(statement: Statement, params?: Params) {
       if (open) await idle();
-      return direct.one(statement, params);
+      const row = await direct.one<T>(statement, params);
+      await durable(prepared(statement));
+      return row;
     },
-    async all(statement, params) {
+    async all<T>(statement: Statement, params?: Params) {
       if (open) await idle();
-      return direct.all(statement, params);
+      const rows = await direct.all<T>(statement, params);
+      await durable(prepared(statement));
+      return rows;
     },
     async run(statement, params) {
       if (open) await idle();
-      return direct.run(statement, params);
+      await direct.run(statement, params);
+      await durable(prepared(statement));
     },
     transaction(work) {
-      const run = last.then(async () => {
+      const committed = last.then(async () => {
         open = true;
         try {
           begin.run();
           const result = await work(tx);
           commit.run();
-          return result;
+          return { result, mark: logSync?.committed() ?? 0 };
         } catch (error) {
           if (db.inTransaction) rollback.run();
           throw error;
@@ -101,8 +123,11 @@ export function createSqliteEngine(
           open = false;
         }
       });
-      last = run.then(noop, noop);
-      return run;
+      last = committed.then(noop, noop);
+      return committed.then(async ({ result, mark }) => {
+        await logSync?.through(mark);
+        return result;
+      });
     },
     isEmailTaken(error) {
       const { code, message } = error as { code?: string; message?: string };
@@ -110,6 +135,7 @@ export function createSqliteEngine(
     },
     async close() {
       await idle();
+      await logSync?.close();
       await beforeClose?.();
       db.close();
     },
