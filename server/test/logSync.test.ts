@@ -1,4 +1,4 @@
-import { fsync, mkdtempSync, rmSync } from 'node:fs';
+import { fdatasync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,16 +19,16 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real fsync, held back until released, each call logged with what was committed by then. */
+/** The real fdatasync, held back until released, each call logged with what was committed by then. */
 function heldSync(failFirst = false) {
   const calls: { release(): void }[] = [];
-  const sync: typeof fsync = (fd, done) => {
+  const sync: typeof fdatasync = (fd, done) => {
     const call = calls.length;
     calls.push({
-      release: () => fsync(fd, (error) => done(failFirst && call === 0 ? new Error('EIO') : error)),
+      release: () => fdatasync(fd, (error) => done(failFirst && call === 0 ? new Error('EIO') : error)),
     });
   };
-  return { sync: sync as typeof fsync, calls };
+  return { sync: sync as typeof fdatasync, calls };
 }
 
 const settledFlag = (promise: Promise<unknown>) => {

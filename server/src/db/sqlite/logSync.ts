@@ -1,4 +1,4 @@
-import { closeSync, fsync, openSync } from 'node:fs';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 
 export interface LogSync {
   /** Counts a commit into the log and returns its mark. */
@@ -24,7 +24,7 @@ interface Waiter {
  */
 export function openLogSync(
   walFile: string,
-  { parallel = 2, sync = fsync }: { parallel?: number; sync?: typeof fsync } = {},
+  { parallel = 2, sync = fdatasync }: { parallel?: number; sync?: typeof fdatasync } = {},
 ): LogSync {
   // The log's file stays the same while the database has a connection open, so one descriptor
   // serves: SQLite removes it only when its last connection closes.
