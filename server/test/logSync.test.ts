@@ -19,13 +19,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The real fdatasync, held back until released, each call logged with what was committed by then. */
+/** The real fdatasync, each call held back until the test releases it; the first may fail. */
 function heldSync(failFirst = false) {
   const calls: { release(): void }[] = [];
-  const sync: typeof fdatasync = (fd, done) => {
+  const sync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
     const call = calls.length;
     calls.push({
-      release: () => fdatasync(fd, (error) => done(failFirst && call === 0 ? new Error('EIO') : error)),
+      release: () =>
+        fdatasync(fd, (error) => done(failFirst && call === 0 ? new Error('EIO') : error)),
     });
   };
   return { sync: sync as typeof fdatasync, calls };
@@ -43,7 +44,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 test('a commit settles after a sync begun after it; commits made meanwhile share the next', async () => {
   const { sync, calls } = heldSync();
-  const log = openLogSync(`${db.name}-wal`, { parallel: 1, sync });
+  const log = openLogSync(`${db.name}-wal`, { sync });
   const first = log.through(log.committed());
   const second = settledFlag(log.through(log.committed()));
   const third = log.through(log.committed());
@@ -90,16 +91,9 @@ test.each([
   if (kind === 'write') pending = engine.transaction((tx) => tx.run(insert, ['a']));
   else if (kind === 'run') pending = engine.run(insert, ['a']);
   else {
-    const write = engine.transaction((tx) => tx.run(insert, ['a']));
+    void engine.transaction((tx) => tx.run(insert, ['a']));
     await turn();
     pending = engine.one<{ n: number }>(count);
-    calls[0].release();
-    await write;
-    // The write's sync had begun before the read, which waits for it and no other.
-    await expect(pending).resolves.toEqual({ n: 1 });
-    expect(calls).toHaveLength(1);
-    await engine.close();
-    return;
   }
   const state = settledFlag(pending);
   await turn();
@@ -107,5 +101,8 @@ test.each([
   expect(state.settled).toBe(false);
   calls[0].release();
   await pending;
+  // The first sync began after the commit, so it answers for everything above and no other runs.
+  expect(calls).toHaveLength(1);
+  if (kind === 'read') await expect(pending).resolves.toEqual({ n: 1 });
   await engine.close();
 });

@@ -19,20 +19,20 @@ interface Waiter {
 
 /**
  * Syncs the write-ahead log at `walFile` in libuv's thread pool, so that a commit's wait for the
- * disk does not hold up the event loop. Commits made while a sync runs share the next one; at
- * most `parallel` run at once, so the pool keeps threads for other files and password hashing.
+ * disk does not hold up the event loop. One sync runs at a time, and the commits made while it
+ * runs share the next one (two at once measured no faster, and would take a second thread of
+ * the pool from pictures and password hashing).
  */
 export function openLogSync(
   walFile: string,
-  { parallel = 2, sync = fdatasync }: { parallel?: number; sync?: typeof fdatasync } = {},
+  { sync = fdatasync }: { sync?: typeof fdatasync } = {},
 ): LogSync {
   // The log's file stays the same while the database has a connection open, so one descriptor
   // serves: SQLite removes it only when its last connection closes.
   const fd = openSync(walFile, 'r');
   let marks = 0;
   let synced = 0;
-  let asked = 0;
-  let running = 0;
+  let syncing = false;
   let waiters: Waiter[] = [];
 
   const settle = (covered: number, error?: unknown) => {
@@ -46,22 +46,20 @@ export function openLogSync(
   };
 
   const start = () => {
-    while (running < parallel && waiters.some((waiter) => waiter.mark > asked)) {
-      const covers = marks;
-      asked = covers;
-      running += 1;
-      sync(fd, (error) => {
-        running -= 1;
-        if (error) {
-          // Nothing is known of the commits it covered, so none of them is answered as stored.
-          settle(covers, error);
-        } else {
-          synced = Math.max(synced, covers);
-          settle(synced);
-        }
-        start();
-      });
-    }
+    if (syncing || !waiters.some((waiter) => waiter.mark > synced)) return;
+    const covers = marks;
+    syncing = true;
+    sync(fd, (error) => {
+      syncing = false;
+      if (error) {
+        // Nothing is known of the commits it covered, so none of them is answered as stored.
+        settle(covers, error);
+      } else {
+        synced = covers;
+        settle(covers);
+      }
+      start();
+    });
   };
 
   return {
