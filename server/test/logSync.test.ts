@@ -106,3 +106,12 @@ test.each([
   if (kind === 'read') await expect(pending).resolves.toEqual({ n: 1 });
   await engine.close();
 });
+
+test('a transaction that changes no row is answered without a sync of its own', async () => {
+  const { sync, calls } = heldSync();
+  const engine = createSqliteEngine(db, { logSync: openLogSync(`${db.name}-wal`, { sync }) });
+  const untouched = statement('', 'UPDATE notes SET body = ? WHERE id < 0');
+  await expect(engine.transaction((tx) => tx.run(untouched, ['a']))).resolves.toBeUndefined();
+  expect(calls).toHaveLength(0);
+  await engine.close();
+});

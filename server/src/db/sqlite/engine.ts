@@ -57,6 +57,7 @@ export function createSqliteEngine(
 
   // IMMEDIATE: the write lock from the start, as another process may write the same file.
   const begin = db.prepare('BEGIN IMMEDIATE');
+  const changes = db.prepare('SELECT total_changes()').pluck();
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   const savepoint = db.prepare('SAVEPOINT item');
@@ -112,10 +113,16 @@ export function createSqliteEngine(
       const committed = last.then(async () => {
         open = true;
         try {
+          const before = logSync ? changes.get() : 0;
           begin.run();
           const result = await work(tx);
           commit.run();
-          return { result, mark: logSync?.committed() ?? 0 };
+          if (!logSync) return { result, mark: 0 };
+          // Changing no row, it wrote nothing of its own: it waits only for what it read.
+          return {
+            result,
+            mark: changes.get() === before ? logSync.latest : logSync.committed(),
+          };
         } catch (error) {
           if (db.inTransaction) rollback.run();
           throw error;
