@@ -97,11 +97,11 @@ export const statements = {
     `SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
   ),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
-  // A page read again leaves the row alone, so its transaction writes nothing to wait for.
+  // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
   markRead: statement(
     'mark-read',
     `UPDATE chat_members SET last_read_seq = $1
-     WHERE chat_id = $2 AND user_id = $3 AND last_read_seq < $1`,
+     WHERE chat_id = $2 AND user_id = $3 AND last_read_seq < $4`,
   ),
   insertMessage: statement(
     'insert-message',
