@@ -102,7 +102,8 @@ export function pageReader(db: SqliteDatabase) {
           ? newest.all(chatId, limit)
           : older.all(chatId, seqInChat.get(before, chatId), limit)
       ) as { seq: number }[];
-      if (rows.length > 0) markRead.run(rows[rows.length - 1].seq, chatId, readerId);
+      const last = rows.at(-1);
+      if (last) markRead.run(last.seq, chatId, readerId, last.seq);
       return rows;
     },
   );

@@ -284,8 +284,8 @@ export function createRepository(engine: Engine): StorageRepository {
     readHistory(chatId, readerId, page) {
       return engine.transaction(async (tx) => {
         const rows = await readPage(tx, chatId, page);
-        if (rows.length > 0)
-          await tx.run(q.markRead, [rows[rows.length - 1].seq, chatId, readerId]);
+        const last = rows.at(-1);
+        if (last) await tx.run(q.markRead, [last.seq, chatId, readerId, last.seq]);
         return rows.map(toMessage);
       });
     },

@@ -97,12 +97,12 @@ export const statements = {
     `SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
   ),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
-  markRead: statement('mark-read', {
-    sqlite: `UPDATE chat_members SET last_read_seq = MAX(last_read_seq, $1)
-             WHERE chat_id = $2 AND user_id = $3`,
-    postgres: `UPDATE chat_members SET last_read_seq = GREATEST(last_read_seq, $1)
-               WHERE chat_id = $2 AND user_id = $3`,
-  }),
+  // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
+  markRead: statement(
+    'mark-read',
+    `UPDATE chat_members SET last_read_seq = $1
+     WHERE chat_id = $2 AND user_id = $3 AND last_read_seq < $4`,
+  ),
   insertMessage: statement(
     'insert-message',
     `INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)

@@ -2,8 +2,19 @@ import type Database from 'better-sqlite3';
 
 import type { Engine, Params, Queries, Statement, Transaction } from '../engine';
 import type { SqliteDatabase } from './database';
+import type { LogSync } from './logSync';
 
 const noop = () => undefined;
+
+export interface SqliteEngineOptions {
+  beforeClose?: () => Promise<void>;
+  /**
+   * Syncs the log in place of the connection's own sync at COMMIT: a write settles only once its
+   * commit is on the disk, and a read only once what it saw is, but the event loop goes on
+   * meanwhile, and the next transaction may run while the last one's sync is under way.
+   */
+  logSync?: LogSync;
+}
 
 /**
  * The engine over one better-sqlite3 connection. Its calls are synchronous underneath; the
@@ -13,7 +24,7 @@ const noop = () => undefined;
  */
 export function createSqliteEngine(
   db: SqliteDatabase,
-  { beforeClose }: { beforeClose?: () => Promise<void> } = {},
+  { beforeClose, logSync }: SqliteEngineOptions = {},
 ): Engine {
   const kept = new Map<string, Database.Statement>();
   const prepared = (statement: Statement): Database.Statement => {
@@ -26,6 +37,11 @@ export function createSqliteEngine(
   };
   const values = (statement: Statement, params: Params): unknown[] =>
     statement.sqliteOrder ? statement.sqliteOrder.map((index) => params[index]) : [...params];
+
+  /** After a statement outside a transaction: its own commit, or what it read, made durable. */
+  const durable = async (statement: Database.Statement) => {
+    if (logSync) await logSync.through(statement.readonly ? logSync.latest : logSync.committed());
+  };
 
   const direct: Queries = {
     async one<T>(statement: Statement, params: Params = []) {
@@ -41,6 +57,7 @@ export function createSqliteEngine(
 
   // IMMEDIATE: the write lock from the start, as another process may write the same file.
   const begin = db.prepare('BEGIN IMMEDIATE');
+  const changes = db.prepare('SELECT total_changes()').pluck();
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   const savepoint = db.prepare('SAVEPOINT item');
@@ -72,28 +89,40 @@ export function createSqliteEngine(
   };
 
   return {
-    writers: 1,
+    // With the log synced beside the event loop, a second batch may commit while the first waits.
+    writers: logSync ? 2 : 1,
     remote: false,
-    async one(statement, params) {
+    async one<T>(statement: Statement, params?: Params) {
       if (open) await idle();
-      return direct.one(statement, params);
+      const row = await direct.one<T>(statement, params);
+      await durable(prepared(statement));
+      return row;
     },
-    async all(statement, params) {
+    async all<T>(statement: Statement, params?: Params) {
       if (open) await idle();
-      return direct.all(statement, params);
+      const rows = await direct.all<T>(statement, params);
+      await durable(prepared(statement));
+      return rows;
     },
     async run(statement, params) {
       if (open) await idle();
-      return direct.run(statement, params);
+      await direct.run(statement, params);
+      await durable(prepared(statement));
     },
     transaction(work) {
-      const run = last.then(async () => {
+      const committed = last.then(async () => {
         open = true;
         try {
+          const before = logSync ? changes.get() : 0;
           begin.run();
           const result = await work(tx);
           commit.run();
-          return result;
+          if (!logSync) return { result, mark: 0 };
+          // Changing no row, it wrote nothing of its own: it waits only for what it read.
+          return {
+            result,
+            mark: changes.get() === before ? logSync.latest : logSync.committed(),
+          };
         } catch (error) {
           if (db.inTransaction) rollback.run();
           throw error;
@@ -101,8 +130,11 @@ export function createSqliteEngine(
           open = false;
         }
       });
-      last = run.then(noop, noop);
-      return run;
+      last = committed.then(noop, noop);
+      return committed.then(async ({ result, mark }) => {
+        await logSync?.through(mark);
+        return result;
+      });
     },
     isEmailTaken(error) {
       const { code, message } = error as { code?: string; message?: string };
@@ -110,6 +142,7 @@ export function createSqliteEngine(
     },
     async close() {
       await idle();
+      await logSync?.close();
       await beforeClose?.();
       db.close();
     },
