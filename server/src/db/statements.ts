@@ -173,8 +173,8 @@ export const batchStatements = {
    * Takes the locks of `$1`/`$2`, then inserts the messages of `$3`…`$9` in the order given, and
    * the keys of `$10`/`$11` of those that have one. The sort waits for every lock before the
    * first row gets its seq, so a chat's rows still commit in seq order. It answers only how many
-   * went in: the rows hold nothing the caller did not send, and reading them back costs more than
-   * the insert on the node.
+   * went in: the rows hold nothing the caller did not send, so reading them back was only work
+   * for the node.
    */
   insertMessages: statement(
     'insert-messages',
