@@ -18,7 +18,11 @@ import { seedPostgresPairs } from './seedPostgres';
 
 const nodeCount = 3;
 const sockets = 500;
-const rounds = 2;
+/**
+ * Rounds of every setup, the best of which counts. With two, one busy moment on the shared
+ * machine decided an aim in runs of the same code (round to round 5,351 to 6,571 msg/s).
+ */
+const rounds = 3;
 const saturateMs = 3000;
 /**
  * Messages posted and not yet heard, over all load processes: as many for each of three nodes as
@@ -28,8 +32,8 @@ const saturateMs = 3000;
 const concurrency = 192;
 /** Pairs whose users stay connected while a node is killed under them. */
 const failoverPairs = 150;
-// A second round is dropped rather than let the run go far past its budget on a slow machine.
-const budgetMs = 200_000;
+// A later round is dropped rather than let the run go far past its budget on a slow machine.
+const budgetMs = 240_000;
 // One process per (node, partner node) couple, twice over where the cores allow it.
 const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount;
 
@@ -181,9 +185,12 @@ export async function multinodeBench(
     // in both runs that compared them, its nodes and database still cold.
     for (const setup of setups) await saturated(setup, pairs, 1000);
     log('warmed up');
+    const roundsFrom = performance.now();
     for (let round = 0; round < rounds; round += 1) {
-      if (round > 0 && performance.now() - began > budgetMs / 2) {
-        log(`round ${round + 1} left out: the first took too long`);
+      const elapsed = performance.now() - began;
+      const perRound = (performance.now() - roundsFrom) / Math.max(round, 1);
+      if (round > 0 && elapsed + perRound > budgetMs) {
+        log(`round ${round + 1} left out: the earlier ones took too long`);
         break;
       }
       // Turns in the opposite order each round, so a busy moment does not land on one only.

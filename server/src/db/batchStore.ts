@@ -66,6 +66,17 @@ export function storeBatch(
   });
 }
 
+/** The row `message` became as `id`, as reading it back would give it. */
+const storedAs = (id: string, message: NewMessage): MessageRow => ({
+  id,
+  chatId: message.chatId,
+  senderId: message.senderId,
+  text: message.text ?? null,
+  imageUrl: message.imageUrl ?? null,
+  time: message.time,
+  createdAt: message.at,
+});
+
 /** Inserts what is new in `messages`, taking `locks` first, and answers each store. */
 async function decide(
   queries: Queries,
@@ -102,7 +113,7 @@ async function decide(
   if (inserts.length > 0) {
     const column = <T>(value: (message: NewMessage) => T) =>
       inserts.map((insert) => value(insert.message));
-    const inserted = await queries.all<MessageRecord>(q.insertMessages, [
+    const inserted = await queries.one<{ stored: number }>(q.insertMessages, [
       locks.map(([space]) => lockSpaceNumbers[space]),
       locks.map(([, key]) => key),
       inserts.map((insert) => insert.id),
@@ -115,7 +126,10 @@ async function decide(
       column((m) => m.idempotencyKey ?? null),
       column((m) => (m.idempotencyKey === undefined ? null : (m.fingerprint ?? null))),
     ]);
-    for (const row of inserted) rows.set(row.id, toMessage(row));
+    if (inserted?.stored !== inserts.length) {
+      throw new Error(`stored ${inserted?.stored ?? 0} of a batch of ${inserts.length} messages`);
+    }
+    for (const { id, message } of inserts) rows.set(id, storedAs(id, message));
   }
 
   const outcome = (plan: Plan): Outcome<Stored> => {

@@ -172,7 +172,9 @@ export const batchStatements = {
   /**
    * Takes the locks of `$1`/`$2`, then inserts the messages of `$3`…`$9` in the order given, and
    * the keys of `$10`/`$11` of those that have one. The sort waits for every lock before the
-   * first row gets its seq, so a chat's rows still commit in seq order.
+   * first row gets its seq, so a chat's rows still commit in seq order. It answers only how many
+   * went in: the rows hold nothing the caller did not send, so reading them back was only work
+   * for the node.
    */
   insertMessages: statement(
     'insert-messages',
@@ -187,13 +189,13 @@ export const batchStatements = {
        INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
        SELECT id, chat_id, sender_id, text, image_url, time, created_at
        FROM batch CROSS JOIN locked ORDER BY n
-       RETURNING ${messageColumns}
+       RETURNING id
      ),
      keyed AS (
        INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint)
        SELECT b.sender_id, b.key, b.id, b.fingerprint
        FROM batch b JOIN inserted i ON i.id = b.id WHERE b.key IS NOT NULL
      )
-     SELECT * FROM inserted`,
+     SELECT count(*)::int AS stored FROM inserted`,
   ),
 };

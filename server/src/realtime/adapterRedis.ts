@@ -38,6 +38,37 @@ function quietPublishes(client: Redis, onError: (error: Error) => void): Redis {
   });
 }
 
+/** What the sharded adapter keeps to itself and is read here: how it takes in what it hears. */
+interface HearingAdapter {
+  uid: string;
+  onRawMessage(raw: Buffer, channel: Buffer): void;
+}
+
+/**
+ * The sharded adapter factory `make`, each adapter of which drops its own publishes before it
+ * decodes them. A node is subscribed to the room of every user connected to it, so it hears back
+ * each event it sends them (the sender's own "messageSent" on every message), only to find its
+ * own id inside and throw it away. Its events are JSON ending in its id and namespace (the
+ * adapter adds them last), which is checked on the bytes instead.
+ */
+function droppingOwnEchoes(make: ReturnType<typeof createShardedAdapter>) {
+  // socket.io calls it with `new`, which an arrow function refuses.
+  return function echoless(nsp: { name: string }) {
+    const adapter = make(nsp);
+    const hearing = adapter as unknown as HearingAdapter;
+    const own = Buffer.from(
+      `,"uid":${JSON.stringify(hearing.uid)},"nsp":${JSON.stringify(nsp.name)}}`,
+    );
+    const hear = hearing.onRawMessage.bind(adapter);
+    hearing.onRawMessage = (raw, channel) => {
+      const echo =
+        raw.length > own.length && raw.compare(own, 0, own.length, raw.length - own.length) === 0;
+      if (!echo) hear(raw, channel);
+    };
+    return adapter;
+  };
+}
+
 /**
  * socket.io's Redis adapter of the chosen kind. The connections reconnect by themselves. While
  * Redis is away, publishes fail after a few tries (events are not stored up without bound) and
@@ -85,7 +116,9 @@ export async function openRedisAdapter(
       const publisher = quietPublishes(commands, log);
       adapter =
         kind === 'sharded'
-          ? createShardedAdapter(publisher, adapterSubscriber, { channelPrefix: prefix })
+          ? droppingOwnEchoes(
+              createShardedAdapter(publisher, adapterSubscriber, { channelPrefix: prefix }),
+            )
           : createAdapter(publisher, adapterSubscriber, { key: prefix });
     }
     return { adapter, commands, subscriber, close: closeAll };

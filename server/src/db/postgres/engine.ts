@@ -74,8 +74,11 @@ export function createPostgresEngine(pool: pg.Pool): Engine {
 
   return {
     ...queries(pool),
-    // A few stores in flight at once keep the pool's connections busy while one waits to commit.
-    writers: 4,
+    // One batch in flight a node: what arrives meanwhile joins the next, larger batch, and most
+    // of what a statement costs the node is per statement, not per row. With four, a node of
+    // three spent more of its time on small batches, which the chats' locks made take turns
+    // anyway.
+    writers: 1,
     remote: true,
     transaction: (work) => inTransaction(pool, (client) => work(transactionOn(client))),
     isEmailTaken(error) {
