@@ -38,11 +38,6 @@ export function createSqliteEngine(
   const values = (statement: Statement, params: Params): unknown[] =>
     statement.sqliteOrder ? statement.sqliteOrder.map((index) => params[index]) : [...params];
 
-  /** After a statement outside a transaction: its own commit, or what it read, made durable. */
-  const durable = async (statement: Database.Statement) => {
-    if (logSync) await logSync.through(statement.readonly ? logSync.latest : logSync.committed());
-  };
-
   const direct: Queries = {
     async one<T>(statement: Statement, params: Params = []) {
       return prepared(statement).get(...values(statement, params)) as T | undefined;
@@ -58,6 +53,10 @@ export function createSqliteEngine(
   // IMMEDIATE: the write lock from the start, as another process may write the same file.
   const begin = db.prepare('BEGIN IMMEDIATE');
   const changes = db.prepare('SELECT total_changes()').pluck();
+  /** What must be on the disk before work that changed rows since `before` is answered. */
+  const markSince = (sync: LogSync, before: unknown) =>
+    // Changing no row, it wrote nothing of its own: it waits only for what it read.
+    changes.get() === before ? sync.latest : sync.committed();
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
   const savepoint = db.prepare('SAVEPOINT item');
@@ -88,27 +87,28 @@ export function createSqliteEngine(
     while (open) await last;
   };
 
+  /** A statement outside a transaction: settles once its commit, or what it read, is durable. */
+  const outside = async <R>(query: () => Promise<R>): Promise<R> => {
+    if (open) await idle();
+    if (!logSync) return query();
+    const before = changes.get();
+    // The statement runs before the promise is made, so the count after it is its own.
+    const answer = query();
+    const mark = markSince(logSync, before);
+    const result = await answer;
+    await logSync.through(mark);
+    return result;
+  };
+
   return {
     // With the log synced beside the event loop, a second batch may commit while the first waits.
     writers: logSync ? 2 : 1,
     remote: false,
-    async one<T>(statement: Statement, params?: Params) {
-      if (open) await idle();
-      const row = await direct.one<T>(statement, params);
-      await durable(prepared(statement));
-      return row;
-    },
-    async all<T>(statement: Statement, params?: Params) {
-      if (open) await idle();
-      const rows = await direct.all<T>(statement, params);
-      await durable(prepared(statement));
-      return rows;
-    },
-    async run(statement, params) {
-      if (open) await idle();
-      await direct.run(statement, params);
-      await durable(prepared(statement));
-    },
+    one: <T>(statement: Statement, params?: Params) =>
+      outside(() => direct.one<T>(statement, params)),
+    all: <T>(statement: Statement, params?: Params) =>
+      outside(() => direct.all<T>(statement, params)),
+    run: (statement: Statement, params?: Params) => outside(() => direct.run(statement, params)),
     transaction(work) {
       const committed = last.then(async () => {
         open = true;
@@ -117,12 +117,7 @@ export function createSqliteEngine(
           begin.run();
           const result = await work(tx);
           commit.run();
-          if (!logSync) return { result, mark: 0 };
-          // Changing no row, it wrote nothing of its own: it waits only for what it read.
-          return {
-            result,
-            mark: changes.get() === before ? logSync.latest : logSync.committed(),
-          };
+          return { result, mark: logSync ? markSince(logSync, before) : 0 };
         } catch (error) {
           if (db.inTransaction) rollback.run();
           throw error;

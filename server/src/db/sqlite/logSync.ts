@@ -5,7 +5,7 @@ export interface LogSync {
   committed(): number;
   /** The mark of the latest commit. */
   readonly latest: number;
-  /** Settles once an fsync of the log begun after commit `mark` has finished. */
+  /** Settles once a sync of the log begun after commit `mark` has finished. */
   through(mark: number): Promise<void>;
   /** Waits for the syncs asked for, then lets go of the file. */
   close(): Promise<void>;
