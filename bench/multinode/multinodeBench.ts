@@ -25,11 +25,12 @@ const sockets = 500;
 const rounds = 3;
 const saturateMs = 3000;
 /**
- * Messages posted and not yet heard, over all load processes: as many for each of three nodes as
- * one node needs to be saturated. With 64 for every setup the three nodes were bound by latency,
- * not by their CPU: 192 raised them by 1.4x and one node not at all.
+ * Messages posted and not yet heard, over all load processes, the same for every setup. One node
+ * is saturated by far fewer; with 192 the three nodes were still bound by latency (each node 1.1
+ * to 1.2 cores busy, the one node 1.3), and 384 raised them by about 1.1x and left one node where
+ * it was.
  */
-const concurrency = 192;
+const concurrency = 384;
 /** Pairs whose users stay connected while a node is killed under them. */
 const failoverPairs = 150;
 // A later round is dropped rather than let the run go far past its budget on a slow machine.
@@ -54,7 +55,15 @@ type Kind = keyof typeof kinds;
 
 type Setup = { name: Kind; nodes: OurServer[]; databaseUrl?: string };
 
-type Run = { perSecond: number; p50: number; nodeCpu: number; failed: number; faults: number };
+type Run = {
+  perSecond: number;
+  p50: number;
+  nodeCpu: number;
+  /** The busiest load process's share of a core, to show the load kept up. */
+  clientCpu: number;
+  failed: number;
+  faults: number;
+};
 
 const figure = (what: string, runs: string) =>
   `multinode: stored fan-out, POSTs heard as "loadNewChat"/s, ${sockets} sockets, ${what} (${runs})`;
@@ -99,6 +108,7 @@ async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): 
     );
     await sleep(500);
     const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
+    const clientCpuBefore = clients.pids.map(cpuSeconds);
     const started = performance.now();
     const reports = await clients.all(
       saturating(shares, durationMs, concurrency),
@@ -111,6 +121,9 @@ async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): 
       p50: summarise(reports.flatMap((report) => report.latencies)).p50,
       nodeCpu:
         nodes.reduce((sum, node, i) => sum + cpuSeconds(node.pid) - cpuBefore[i], 0) / seconds,
+      clientCpu: Math.max(
+        ...clients.pids.map((pid, i) => (cpuSeconds(pid) - clientCpuBefore[i]) / seconds),
+      ),
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
       faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
     };
@@ -122,7 +135,8 @@ async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): 
 
 const runLine = (setup: Setup, round: number, run: Run) =>
   `round ${round + 1}, ${setup.name}: ${run.perSecond.toFixed(0)} msg/s ` +
-  `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores` +
+  `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores, ` +
+  `busiest client ${run.clientCpu.toFixed(2)}` +
   (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
   (run.faults > 0 ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice` : '');
 
