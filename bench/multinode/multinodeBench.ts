@@ -19,22 +19,22 @@ import { seedPostgresPairs } from './seedPostgres';
 const nodeCount = 3;
 const sockets = 500;
 /**
- * Rounds of every setup, the best of which counts. With two, one busy moment on the shared
+ * Messages posted and not yet heard, over all load processes, taking turns by round; a setup's
+ * best round counts. One node is saturated by far fewer; with 192 three nodes were still bound by
+ * latency (each node 1.1 to 1.2 cores busy, the one node 1.3), and 384 raised them by about 1.1x
+ * while one node did a little less than with 192, so each setup is measured at both.
+ */
+const inFlight = [192, 384];
+/**
+ * Rounds of every setup, two at each load. With two rounds in all, one busy moment on the shared
  * machine decided an aim in runs of the same code (round to round 5,351 to 6,571 msg/s).
  */
-const rounds = 3;
+const rounds = 2 * inFlight.length;
 const saturateMs = 3000;
-/**
- * Messages posted and not yet heard, over all load processes, the same for every setup. One node
- * is saturated by far fewer; with 192 the three nodes were still bound by latency (each node 1.1
- * to 1.2 cores busy, the one node 1.3), and 384 raised them by about 1.1x and left one node where
- * it was.
- */
-const concurrency = 384;
 /** Pairs whose users stay connected while a node is killed under them. */
 const failoverPairs = 150;
 // A later round is dropped rather than let the run go far past its budget on a slow machine.
-const budgetMs = 240_000;
+const budgetMs = 300_000;
 // One process per (node, partner node) couple, twice over where the cores allow it.
 const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount;
 
@@ -56,6 +56,7 @@ type Kind = keyof typeof kinds;
 type Setup = { name: Kind; nodes: OurServer[]; databaseUrl?: string };
 
 type Run = {
+  concurrency: number;
   perSecond: number;
   p50: number;
   nodeCpu: number;
@@ -90,7 +91,12 @@ async function startNodes(
  * to the node it is connected to, so with three nodes every message is stored by one node and
  * announced through the database by another.
  */
-async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): Promise<Run> {
+async function saturated(
+  setup: Setup,
+  pairs: Pair[],
+  concurrency: number,
+  durationMs = saturateMs,
+): Promise<Run> {
   const { nodes } = setup;
   const clients = new LoadClients(clientProcesses);
   try {
@@ -117,6 +123,7 @@ async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): 
     );
     const seconds = (performance.now() - started) / 1000;
     return {
+      concurrency,
       perSecond: reports.reduce((sum, report) => sum + report.delivered / (report.ms / 1000), 0),
       p50: summarise(reports.flatMap((report) => report.latencies)).p50,
       nodeCpu:
@@ -134,7 +141,8 @@ async function saturated(setup: Setup, pairs: Pair[], durationMs = saturateMs): 
 }
 
 const runLine = (setup: Setup, round: number, run: Run) =>
-  `round ${round + 1}, ${setup.name}: ${run.perSecond.toFixed(0)} msg/s ` +
+  `round ${round + 1}, ${setup.name}, ${run.concurrency} in flight: ` +
+  `${run.perSecond.toFixed(0)} msg/s ` +
   `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores, ` +
   `busiest client ${run.clientCpu.toFixed(2)}` +
   (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
@@ -191,13 +199,14 @@ export async function multinodeBench(
 
     const runs = new Map<Kind, Run[]>(names.map((name) => [name, []]));
     const measure = async (setup: Setup, round: number) => {
-      const run = await saturated(setup, pairs);
+      // 192, 384, 384, 192: each load in both orders, and both in the first two rounds.
+      const run = await saturated(setup, pairs, inFlight[(round + Math.floor(round / 2)) % 2]);
       runs.get(setup.name)?.push(run);
       log(runLine(setup, round, run));
     };
     // One short unmeasured run each first: without it the setup measured first came out slower
     // in both runs that compared them, its nodes and database still cold.
-    for (const setup of setups) await saturated(setup, pairs, 1000);
+    for (const setup of setups) await saturated(setup, pairs, inFlight[0], 1000);
     log('warmed up');
     const roundsFrom = performance.now();
     for (let round = 0; round < rounds; round += 1) {
@@ -282,11 +291,14 @@ export async function multinodeBench(
         `Multi-node: each pair's two users on different nodes (on the one node for the one-node ` +
           `setups); the sender's node stores the message and its announcement reaches the ` +
           `partner's node through Redis (socket.io's sharded Redis adapter; PostgreSQL only stores). ` +
-          `${concurrency} messages in flight. The PostgreSQL test cluster runs with fsync off; ` +
+          `${inFlight.join(' or ')} messages in flight by round (the best here at ` +
+          `${three.concurrency} for 3 nodes with Redis, ${one.concurrency} for one such node, ` +
+          `${sqlite.concurrency} for the SQLite node). The PostgreSQL test cluster runs with fsync off; ` +
           `the SQLite node syncs every commit to the disk, as it does in use. Node CPU while ` +
           `saturated: 3 nodes with Redis ${cpu(three)} cores in all, one such node ${cpu(one)}, ` +
           `the SQLite node ${cpu(sqlite)}; plain pub/sub ${cpu(pubsub)}, streams ${cpu(streams)}, ` +
-          `through PostgreSQL ${cpu(postgres)}. Load from ${clientProcesses} client processes.`,
+          `through PostgreSQL ${cpu(postgres)}. Load from ${clientProcesses} client processes, ` +
+          `the busiest of them ${three.clientCpu.toFixed(2)} of a core in the best 3-node round.`,
         `Node killed: ${failoverPairs * 2} users on 3 nodes, ${32} senders posting through ` +
           `their node (through another once theirs is dead, as the balancer does); SIGKILL ` +
           `after 2 s, 4 s more of load. ${killed.unanswered} POSTs got no 201 (cut off by the ` +
