@@ -1,4 +1,4 @@
-import { cpuSeconds, sleep } from '../lib/proc';
+import { cpuShares, sleep } from '../lib/proc';
 import { summarise } from '../lib/stats';
 import { LoadClients, portion, saturating } from './loadClients';
 import type { Outcomes, Pair } from './protocol';
@@ -54,8 +54,8 @@ export async function runSize(
     const connected = await clients.connectAll(target.url, shares);
     // Let the server finish the work each connection starts (presence, room joins).
     await sleep(500);
-    const cpuBefore = cpuSeconds(target.pid);
-    const clientCpuBefore = clients.pids.map(cpuSeconds);
+    const serverCpu = cpuShares([target.pid]);
+    const clientCpu = cpuShares(clients.pids);
     const saturateStarted = performance.now();
     const saturated = await clients.all(
       saturating(shares, options.saturateMs, options.concurrency),
@@ -63,10 +63,8 @@ export async function runSize(
       options.saturateMs + 30_000,
     );
     const saturatedSeconds = (performance.now() - saturateStarted) / 1000;
-    const saturatedServerCpu = (cpuSeconds(target.pid) - cpuBefore) / saturatedSeconds;
-    const saturatedClientCpu = Math.max(
-      ...clients.pids.map((pid, i) => (cpuSeconds(pid) - clientCpuBefore[i]) / saturatedSeconds),
-    );
+    const [saturatedServerCpu] = serverCpu(saturatedSeconds);
+    const saturatedClientCpu = Math.max(...clientCpu(saturatedSeconds));
     // A pause lets the server work off what saturation left queued, so none of it is counted
     // as latency under the fixed load.
     await sleep(500);

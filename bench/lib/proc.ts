@@ -54,3 +54,12 @@ export function cpuSeconds(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
+
+/**
+ * Starts timing the CPU of `pids`; the function returned gives each one's share of a core since
+ * then over `seconds` of wall time.
+ */
+export function cpuShares(pids: number[]): (seconds: number) => number[] {
+  const before = pids.map(cpuSeconds);
+  return (seconds) => pids.map((pid, i) => (cpuSeconds(pid) - before[i]) / seconds);
+}

@@ -9,7 +9,7 @@ import { createDatabase } from '../../testing/pgDatabase';
 import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
 import { LoadClients, saturating } from '../fanout/loadClients';
 import { type OurServer, startOurServer } from '../lib/ourServer';
-import { cpuSeconds, sleep } from '../lib/proc';
+import { cpuShares, sleep } from '../lib/proc';
 import type { Pair } from '../lib/seedPairs';
 import { percentile, summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
@@ -113,8 +113,8 @@ async function saturated(
       45_000,
     );
     await sleep(500);
-    const cpuBefore = nodes.map((node) => cpuSeconds(node.pid));
-    const clientCpuBefore = clients.pids.map(cpuSeconds);
+    const nodeCpu = cpuShares(nodes.map((node) => node.pid));
+    const clientCpu = cpuShares(clients.pids);
     const started = performance.now();
     const reports = await clients.all(
       saturating(shares, durationMs, concurrency),
@@ -126,11 +126,8 @@ async function saturated(
       concurrency,
       perSecond: reports.reduce((sum, report) => sum + report.delivered / (report.ms / 1000), 0),
       p50: summarise(reports.flatMap((report) => report.latencies)).p50,
-      nodeCpu:
-        nodes.reduce((sum, node, i) => sum + cpuSeconds(node.pid) - cpuBefore[i], 0) / seconds,
-      clientCpu: Math.max(
-        ...clients.pids.map((pid, i) => (cpuSeconds(pid) - clientCpuBefore[i]) / seconds),
-      ),
+      nodeCpu: nodeCpu(seconds).reduce((sum, share) => sum + share, 0),
+      clientCpu: Math.max(...clientCpu(seconds)),
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
       faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
     };
