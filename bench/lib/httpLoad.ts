@@ -1,5 +1,6 @@
-import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+
+import { type Dispatcher, Pool } from 'undici';
 
 export type HttpAnswer = { status: number; body: string };
 
@@ -8,46 +9,30 @@ export type Requester = {
   close(): void;
 };
 
-/** A keep-alive HTTP client for one base address, with at most `sockets` connections. */
+/**
+ * A keep-alive HTTP client for one base address, with at most `sockets` connections. undici's
+ * pool, as a load process spends a fifth less CPU a message with it than with node:http's
+ * client, and the load shares the machine with the servers it measures.
+ */
 export function requester(baseUrl: string, sockets: number): Requester {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  const base = new URL(baseUrl);
+  const pool = new Pool(baseUrl, { connections: sockets, pipelining: 1 });
   return {
-    send(method, path, body, token) {
+    async send(method, path, body, token) {
       const payload = body === undefined ? undefined : JSON.stringify(body);
-      return new Promise((resolve, reject) => {
-        const req = request(
-          {
-            agent,
-            host: base.hostname,
-            port: base.port,
-            method,
-            path,
-            headers: {
-              ...(payload === undefined
-                ? {}
-                : {
-                    'content-type': 'application/json',
-                    'content-length': Buffer.byteLength(payload),
-                  }),
-              ...(token ? { authorization: `Bearer ${token}` } : {}),
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () =>
-              resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-            );
-            res.on('error', reject);
-          },
-        );
-        req.on('error', reject);
-        req.setTimeout(30_000, () => req.destroy(new Error(`${method} ${path} timed out`)));
-        req.end(payload);
+      const headers: Record<string, string> = {};
+      if (payload !== undefined) headers['content-type'] = 'application/json';
+      if (token) headers.authorization = `Bearer ${token}`;
+      const answer = await pool.request({
+        method: method as Dispatcher.HttpMethod,
+        path,
+        headers,
+        body: payload,
+        headersTimeout: 30_000,
+        bodyTimeout: 30_000,
       });
+      return { status: answer.statusCode, body: await answer.body.text() };
     },
-    close: () => agent.destroy(),
+    close: () => void pool.destroy(),
   };
 }
 

@@ -48,9 +48,15 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** CPU seconds (user + system) a process has used so far, read from /proc (Linux, 100 Hz). */
-export function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+/**
+ * CPU seconds (user + system) a process has used so far, read from /proc (Linux, 100 Hz); with
+ * `mainThread`, only its main thread's, where JavaScript runs.
+ */
+export function cpuSeconds(pid: number, mainThread = false): number {
+  const stat = readFileSync(
+    mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`,
+    'utf8',
+  );
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
@@ -59,7 +65,7 @@ export function cpuSeconds(pid: number): number {
  * Starts timing the CPU of `pids`; the function returned gives each one's share of a core since
  * then over `seconds` of wall time.
  */
-export function cpuShares(pids: number[]): (seconds: number) => number[] {
-  const before = pids.map(cpuSeconds);
-  return (seconds) => pids.map((pid, i) => (cpuSeconds(pid) - before[i]) / seconds);
+export function cpuShares(pids: number[], mainThread = false): (seconds: number) => number[] {
+  const before = pids.map((pid) => cpuSeconds(pid, mainThread));
+  return (seconds) => pids.map((pid, i) => (cpuSeconds(pid, mainThread) - before[i]) / seconds);
 }

@@ -60,6 +60,8 @@ type Run = {
   perSecond: number;
   p50: number;
   nodeCpu: number;
+  /** Each node's main thread, where JavaScript runs: near 1 where it is the limit. */
+  mainCpu: number[];
   /** The busiest load process's share of a core, to show the load kept up. */
   clientCpu: number;
   failed: number;
@@ -114,6 +116,10 @@ async function saturated(
     );
     await sleep(500);
     const nodeCpu = cpuShares(nodes.map((node) => node.pid));
+    const mainCpu = cpuShares(
+      nodes.map((node) => node.pid),
+      true,
+    );
     const clientCpu = cpuShares(clients.pids);
     const started = performance.now();
     const reports = await clients.all(
@@ -127,6 +133,7 @@ async function saturated(
       perSecond: reports.reduce((sum, report) => sum + report.delivered / (report.ms / 1000), 0),
       p50: summarise(reports.flatMap((report) => report.latencies)).p50,
       nodeCpu: nodeCpu(seconds).reduce((sum, share) => sum + share, 0),
+      mainCpu: mainCpu(seconds),
       clientCpu: Math.max(...clientCpu(seconds)),
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
       faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
@@ -140,7 +147,8 @@ async function saturated(
 const runLine = (setup: Setup, round: number, run: Run) =>
   `round ${round + 1}, ${setup.name}, ${run.concurrency} in flight: ` +
   `${run.perSecond.toFixed(0)} msg/s ` +
-  `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores, ` +
+  `saturated, p50 ${run.p50.toFixed(1)} ms, node cpu ${run.nodeCpu.toFixed(2)} cores ` +
+  `(main threads ${run.mainCpu.map((share) => share.toFixed(2)).join(' / ')}), ` +
   `busiest client ${run.clientCpu.toFixed(2)}` +
   (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
   (run.faults > 0 ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice` : '');
