@@ -20,9 +20,9 @@ const nodeCount = 3;
 const sockets = 500;
 /**
  * Messages posted and not yet heard, over all load processes, taking turns by round; a setup's
- * best round counts. One node is saturated by far fewer; with 192 three nodes were still bound by
- * latency (each node 1.1 to 1.2 cores busy, the one node 1.3), and 384 raised them by about 1.1x
- * while one node did a little less than with 192, so each setup is measured at both.
+ * best round counts. One node does its most at 128 to 192 and a fifth less at 384; three nodes,
+ * with a third of it each, theirs at 384 or more, and at 192 in some runs. So each setup is
+ * measured at both.
  */
 const inFlight = [192, 384];
 /**
