@@ -10,9 +10,9 @@ export type Requester = {
 };
 
 /**
- * A keep-alive HTTP client for one base address, with at most `sockets` connections. undici's
- * pool, as a load process spends a fifth less CPU a message with it than with node:http's
- * client, and the load shares the machine with the servers it measures.
+ * A keep-alive HTTP client for one base address, with at most `sockets` connections: undici's
+ * pool rather than node:http's client, since a load process spends a fifth less CPU a message
+ * with it, and the load shares the machine with the servers it measures.
  */
 export function requester(baseUrl: string, sockets: number): Requester {
   const pool = new Pool(baseUrl, { connections: sockets, pipelining: 1 });

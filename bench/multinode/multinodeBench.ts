@@ -115,11 +115,9 @@ async function saturated(
       45_000,
     );
     await sleep(500);
-    const nodeCpu = cpuShares(nodes.map((node) => node.pid));
-    const mainCpu = cpuShares(
-      nodes.map((node) => node.pid),
-      true,
-    );
+    const pids = nodes.map((node) => node.pid);
+    const nodeCpu = cpuShares(pids);
+    const mainCpu = cpuShares(pids, true);
     const clientCpu = cpuShares(clients.pids);
     const started = performance.now();
     const reports = await clients.all(
