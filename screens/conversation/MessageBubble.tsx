@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
@@ -84,6 +84,12 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
 
 export default memo(MessageBubble);
 
+// A browser breaks a word longer than the line (an address, a run of letters) only when told;
+// phones break it by themselves.
+const breakLongWords = (
+  onWeb ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
+) as TextStyle;
+
 const styles = StyleSheet.create({
   pictureBox: {
     backgroundColor: Palette.mainWhite,
@@ -109,7 +115,6 @@ const styles = StyleSheet.create({
     color: Palette.whitePrimary,
   },
   bubble: {
-    maxWidth: '80%',
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'baseline',
@@ -120,7 +125,15 @@ const styles = StyleSheet.create({
   },
   ownCorner: { borderBottomRightRadius: 0 },
   otherCorner: { borderBottomLeftRadius: 0 },
-  text: { maxWidth: '90%', color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 15 },
+  text: {
+    maxWidth: '90%',
+    color: Palette.whitePrimary,
+    fontWeight: 'bold',
+    fontSize: 15,
+    // The direction of each message follows its own letters, not the app's.
+    writingDirection: 'auto',
+    ...breakLongWords,
+  },
   // Out of sight but read: a screen reader still finds it in the page.
   unseen: {
     position: 'absolute',
@@ -129,6 +142,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     opacity: 0,
   },
-  time: { marginLeft: 8, color: Palette.blackColor, fontWeight: 'bold', fontSize: 10 },
+  // After the last line: beside it when there is room, else under it at the end.
+  time: {
+    marginLeft: 'auto',
+    paddingLeft: 8,
+    color: Palette.blackColor,
+    fontWeight: 'bold',
+    fontSize: 10,
+  },
   sender: { width: '100%', color: Palette.yellow, fontWeight: 'bold', fontSize: 12 },
 });

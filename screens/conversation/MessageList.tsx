@@ -33,8 +33,9 @@ const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }:
   const { message, entry } = row;
   const state = entry?.state ?? STORED;
   const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
+  const column = [styles.column, own && styles.ownColumn];
   const content = (
-    <View style={own ? styles.ownColumn : undefined}>
+    <>
       <MessageBubble
         time={message.time}
         message={message.text}
@@ -44,12 +45,13 @@ const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }:
         senderName={sender}
       />
       {own ? <SendMark state={state} /> : null}
-    </View>
+    </>
   );
   return (
     <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
       {state.status === 'failed' ? (
         <Pressable
+          style={column}
           onPress={press}
           accessibilityRole="button"
           accessibilityLabel={failureWords(state)}
@@ -57,7 +59,7 @@ const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }:
           {content}
         </Pressable>
       ) : (
-        content
+        <View style={column}>{content}</View>
       )}
     </View>
   );
@@ -161,5 +163,7 @@ const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', paddingHorizontal: 8 },
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
+  // A bubble takes at most this share of the pane and wraps its text inside it.
+  column: { maxWidth: '78%', flexShrink: 1 },
   ownColumn: { alignItems: 'flex-end' },
 });
