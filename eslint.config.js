@@ -165,8 +165,6 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    files: [...clientCode, 'server/src/**'],
-    rules: { 'import/no-cycle': 'error' },
-  },
+  // No module imports itself back through others, anywhere in the tree.
+  { rules: { 'import/no-cycle': 'error' } },
 ]);

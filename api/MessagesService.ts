@@ -1,15 +1,18 @@
+import { MAX_HISTORY_PAGE } from '../server/src/http/historyPage';
 import { http } from './http';
 import type { MessageRecord } from './types';
 
 /** Which part of a history to read; without any of them the backend answers its newest page. */
 export interface HistoryPage {
-  /** At most this many messages (the backend takes 1 to 200). */
+  /** At most this many messages (the backend takes 1 to `MAX_HISTORY_PAGE`). */
   limit?: number;
   /** The newest messages older than this stored `_id`. */
   before?: string;
   /** The messages newer than this stored `_id`. */
   after?: string;
 }
+
+export { MAX_HISTORY_PAGE };
 
 async function fetchMessages(chatId: string, page: HistoryPage = {}): Promise<MessageRecord[]> {
   const response = await http.get<MessageRecord[]>(`/api/messages/${encodeURIComponent(chatId)}`, {

@@ -24,7 +24,6 @@ export const fetchChats = createAsyncThunk<ChatRecord[], void, { rejectValue: un
   },
 );
 
-// `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const chatsSlice = createSlice({
   name: 'chats',
   initialState,
@@ -52,6 +51,8 @@ export const chatsSlice = createSlice({
       .addCase(fetchChats.fulfilled, (state, action) => {
         state.isLoading = false;
         state.isSuccess = true;
+        state.isError = false;
+        state.message = '';
         state.chats = action.payload;
       })
       .addCase(fetchChats.rejected, (state, action) => {

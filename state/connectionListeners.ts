@@ -16,8 +16,8 @@ import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice
 import { catchUpConversation, readNewMessages } from './conversation';
 import { onlineChanged, peerTyped } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
+import type { AppDispatch, RootState } from './rootState';
 import { timeOfDay } from './sending/localMessage';
-import type { AppDispatch, RootState } from './store';
 
 type Api = { getState: () => RootState; dispatch: AppDispatch };
 
@@ -30,10 +30,6 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
   const rowOf = (record: MessageRecord, unread: boolean) => {
     if (!knowsChat(getState().chats, record.chatId)) void dispatch(fetchChats());
     else dispatch(chatMessageStored({ record, unread }));
-  };
-  const catchUp = () => {
-    void dispatch(catchUpConversation(getState().live.open?.chatId));
-    void dispatch(fetchChats());
   };
   return {
     onOnline: (ids) => dispatch(onlineChanged({ ids, at: timeOfDay() })),
@@ -50,8 +46,14 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onRead: (chatId) => dispatch(chatRead(chatId)),
     onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
     // Nothing replays what the connection missed while it was down: storage has it.
-    onBack: catchUp,
+    onBack: () => catchUp({ getState, dispatch }),
   };
+}
+
+/** The connection is back: the open conversation and the chat list read what they missed. */
+function catchUp({ getState, dispatch }: Api): void {
+  void dispatch(catchUpConversation(getState().live.open?.chatId));
+  void dispatch(fetchChats());
 }
 
 // Without a backend address (a build without one) the app says so at start; nothing to open.
@@ -99,8 +101,7 @@ export function followAppState(api: Api): () => void {
   const stopForeground = onForeground(() => {
     if (!hasSession(api.getState().auth.user) || currentConnection()) return;
     connect(api);
-    void api.dispatch(catchUpConversation(api.getState().live.open?.chatId));
-    void api.dispatch(fetchChats());
+    catchUp(api);
   });
   return () => {
     stopBackground();

@@ -3,7 +3,14 @@ import { createSelector } from '@reduxjs/toolkit';
 import { createTypingNotifier, sendTyping, type TypingNotifier } from '../api/ChatSocket';
 import { newIdempotencyKey } from '../api/idempotencyKey';
 import { log } from '../platform/log';
-import { catchUpMessages, fetchMessages, fetchOlderMessages } from './messagesSlice';
+import {
+  catchUpMessages,
+  conversationRestored,
+  fetchMessages,
+  fetchOlderMessages,
+  isKept,
+} from './messagesSlice';
+import type { AppDispatch, RootState } from './rootState';
 import { newLocalMessage } from './sending/localMessage';
 import { connectionBack } from './sending/outboxListeners';
 import {
@@ -13,19 +20,26 @@ import {
   type OutboxEntry,
 } from './sending/outboxSlice';
 import { SENDING } from './sending/sendState';
-import type { AppDispatch, RootState } from './store';
 
 // The entries a conversation screen calls, one per intent; it renders the `messages` list and
 // `selectWaiting`.
 
 type Thunk<T = void> = (dispatch: AppDispatch, getState: () => RootState) => T;
 
-/** Loads the newest page; a failure of any earlier load is written first. */
+/**
+ * A conversation opened recently shows as it was left and catches up behind it; any other loads
+ * its newest page. A failure of any earlier load is written first.
+ */
 export function openConversation(chatId: string): Thunk<Promise<void>> {
   return async (dispatch, getState) => {
     const { isError, message } = getState().messages;
     if (isError) log(message);
-    await dispatch(fetchMessages(chatId));
+    if (!isKept(getState().messages, chatId)) {
+      await dispatch(fetchMessages(chatId));
+      return;
+    }
+    dispatch(conversationRestored(chatId));
+    await dispatch(readNewMessages(chatId));
   };
 }
 

@@ -24,7 +24,6 @@ export const fetchFriends = createAsyncThunk<UserInfo[], void, { rejectValue: un
   },
 );
 
-// `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
 export const friendsSlice = createSlice({
   name: 'friends',
   initialState,
@@ -37,6 +36,8 @@ export const friendsSlice = createSlice({
       .addCase(fetchFriends.fulfilled, (state, action) => {
         state.isLoading = false;
         state.isSuccess = true;
+        state.isError = false;
+        state.message = '';
         state.friends = action.payload;
       })
       .addCase(fetchFriends.rejected, (state, action) => {

@@ -1,8 +1,9 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, isAnyOf, type PayloadAction } from '@reduxjs/toolkit';
 
 import { failureStatus } from '../api/http';
-import { MessagesService } from '../api/MessagesService';
+import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
+import { logout, sessionEnded } from './authSlice';
 import { failureMessage } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestFlags';
@@ -10,8 +11,8 @@ import { messageStored } from './sending/outboxSlice';
 
 /** How many messages a conversation loads at its opening and at each scroll to the top. */
 const PAGE_SIZE = 50;
-/** The largest page the backend answers, for catching up after a reconnect. */
-const CATCH_UP_PAGE = 200;
+/** Catching up after a reconnect reads the largest pages the backend answers. */
+const CATCH_UP_PAGE = MAX_HISTORY_PAGE;
 
 export interface MessagesState extends RequestFlags {
   /**
@@ -30,7 +31,20 @@ export interface MessagesState extends RequestFlags {
    * may have others before them that never arrived.
    */
   syncedId: string | null;
+  /** Conversations opened before, newest first, so going back to one shows it at once. */
+  kept: KeptConversation[];
 }
+
+/** What a conversation left behind needs to be shown again and caught up. */
+export interface KeptConversation {
+  chatId: string;
+  messages: MessageRecord[];
+  hasOlder: boolean;
+  syncedId: string | null;
+}
+
+/** How many conversations besides the open one stay in memory. */
+const KEPT_CONVERSATIONS = 4;
 
 export const initialMessagesState: MessagesState = {
   messages: [],
@@ -39,6 +53,7 @@ export const initialMessagesState: MessagesState = {
   hasOlder: false,
   olderIsLoading: false,
   syncedId: null,
+  kept: [],
   ...initialFlags,
 };
 
@@ -131,7 +146,16 @@ const lastId = (list: readonly MessageRecord[]) => {
   return typeof id === 'string' ? id : null;
 };
 
-// `isError`, `isSuccess` and `message` are never cleared here: once set they stay for the run.
+/** The conversation on screen joins the kept ones, in place of any older copy of it. */
+function keepOpen(state: MessagesState): void {
+  const { chatId, messages } = state;
+  if (chatId === null || messages === null) return;
+  const stored = messages.filter((m) => m.chatId === chatId && typeof m._id === 'string');
+  const others = state.kept.filter((c) => c.chatId !== chatId);
+  const kept = { chatId, messages: stored, hasOlder: state.hasOlder, syncedId: state.syncedId };
+  state.kept = [kept, ...others].slice(0, KEPT_CONVERSATIONS);
+}
+
 export const messagesSlice = createSlice({
   name: 'messages',
   initialState: initialMessagesState,
@@ -141,16 +165,33 @@ export const messagesSlice = createSlice({
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
       state.messages = mergeById(state.messages ?? [], [action.payload]);
     },
+    /** A kept conversation is on screen again as it was left; its catch-up follows. */
+    conversationRestored(state, action: PayloadAction<string>) {
+      const restored = state.kept.find((c) => c.chatId === action.payload);
+      if (!restored || state.chatId === restored.chatId) return;
+      keepOpen(state);
+      state.kept = state.kept.filter((c) => c.chatId !== restored.chatId);
+      state.chatId = restored.chatId;
+      state.messages = restored.messages;
+      state.hasOlder = restored.hasOlder;
+      state.syncedId = restored.syncedId;
+      state.messageIsLoading = false;
+      state.olderIsLoading = false;
+    },
   },
   extraReducers: (builder) => {
     builder
       .addCase(fetchMessages.pending, (state, action) => {
+        if (state.chatId !== action.meta.arg) keepOpen(state);
+        state.kept = state.kept.filter((c) => c.chatId !== action.meta.arg);
         state.messageIsLoading = true;
         state.chatId = action.meta.arg;
       })
       .addCase(fetchMessages.fulfilled, (state, action) => {
         state.messageIsLoading = false;
         state.isSuccess = true;
+        state.isError = false;
+        state.message = '';
         state.messages = mergeLoaded(action.payload, state.messages, action.meta.arg);
         state.hasOlder = action.payload.length >= PAGE_SIZE;
         state.syncedId = lastId(action.payload);
@@ -188,8 +229,16 @@ export const messagesSlice = createSlice({
         const { record } = action.payload;
         if (state.chatId === null || record?.chatId !== state.chatId) return;
         state.messages = mergeById(state.messages ?? [], [record]);
+      })
+      // Another person's session must not find this one's conversations.
+      .addMatcher(isAnyOf(logout.fulfilled, sessionEnded), (state) => {
+        state.kept = [];
       });
   },
 });
 
-export const { addMyMessage } = messagesSlice.actions;
+export const { addMyMessage, conversationRestored } = messagesSlice.actions;
+
+/** Whether `chatId` was left recently enough to be shown again without a load. */
+export const isKept = (state: MessagesState, chatId: string) =>
+  state.kept.some((c) => c.chatId === chatId);

@@ -1,28 +1,13 @@
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
 import { adoptSession } from '../api/session';
 import { onSessionRefused } from '../api/sessionRefusal';
-import { authSlice, hasSession, sessionEnded, sessionRestored } from './authSlice';
-import { chatsSlice } from './chatsSlice';
+import { hasSession, sessionEnded, sessionRestored } from './authSlice';
 import { followAppState, listenForConnection } from './connectionListeners';
-import { friendsSlice } from './friendsSlice';
-import { liveSlice } from './liveSlice';
-import { messagesSlice } from './messagesSlice';
+import { type AppDispatch, rootReducer, type RootState } from './rootState';
 import { listenForOutbox, type OutboxOptions } from './sending/outboxListeners';
-import { outboxSlice } from './sending/outboxSlice';
 
-// Composition order is part of the store's shape: messages, auth, friends, chats; then the
-// outbox, which only the sending side reads; then what the connection says.
-const rootReducer = combineReducers({
-  messages: messagesSlice.reducer,
-  auth: authSlice.reducer,
-  friends: friendsSlice.reducer,
-  chats: chatsSlice.reducer,
-  outbox: outboxSlice.reducer,
-  live: liveSlice.reducer,
-});
-
-export type RootState = ReturnType<typeof rootReducer>;
+export type { AppDispatch, RootState };
 
 export interface StoreOptions {
   /** For tests: where waiting messages are kept and how one is stored. */
@@ -58,4 +43,3 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];

@@ -52,12 +52,13 @@ export default function Friends() {
   const message = useAppSelector((state) => state.friends.message);
   const [searchTerm, setSearchTerm] = useState('');
 
-  // As on Home: a failure reloads once more, and again only when the failure text changes.
-  const loadFriends = useCallback(() => {
-    if (isError) log(message);
+  // As on Home: loaded once a session, a failure written once.
+  useEffect(() => {
     void dispatch(fetchFriends());
-  }, [dispatch, isError, message]);
-  useEffect(loadFriends, [loadFriends, user]);
+  }, [dispatch, user]);
+  useEffect(() => {
+    if (isError) log(message);
+  }, [isError, message]);
   // A row opens the chat with its person, which the chat list names.
   const hasChats = useAppSelector((state) => (state.chats.chats?.length ?? 0) > 0);
   useEffect(() => {

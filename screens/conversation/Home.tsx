@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { ChatRecord } from '../../api/types';
@@ -44,13 +44,13 @@ export default function Home() {
   const isLoading = useAppSelector((state) => state.chats.isLoading);
   const message = useAppSelector((state) => state.chats.message);
 
-  // The failure flags never return to their first values, so a failure reloads once more,
-  // and again only when a later failure brings a different text.
-  const loadChats = useCallback(() => {
-    if (isError) log(message);
+  // Loaded once a session; a failure is written once, and a later success clears it.
+  useEffect(() => {
     void dispatch(fetchChats());
-  }, [dispatch, isError, message]);
-  useEffect(loadChats, [loadChats, user]);
+  }, [dispatch, user]);
+  useEffect(() => {
+    if (isError) log(message);
+  }, [isError, message]);
 
   return (
     <View style={styles.screen}>

@@ -1,6 +1,7 @@
 import { call, directChat, register, sendText, type Session } from '../../testing/rest';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
+import { MAX_HISTORY_PAGE } from '../src/http/historyPage';
 
 let server: TestServer;
 let url: string;
@@ -177,10 +178,10 @@ describe('history in pages', () => {
     expect((await page(`before=${elsewhere}`)).status).toBe(400);
   });
 
-  test('without parameters a long chat answers its newest 500', async () => {
+  test('without parameters a long chat answers its newest page, the largest one allowed', async () => {
     const long = await groupOf(ann, cat);
     const at = Date.now();
-    for (let i = 0; i < 503; i += 1) {
+    for (let i = 0; i < 203; i += 1) {
       await server.app.repository.addMessage({
         chatId: long,
         senderId: ann._id,
@@ -190,9 +191,9 @@ describe('history in pages', () => {
       });
     }
     const answer = await call(url, 'GET', `/api/messages/${long}`, { token: cat.token });
-    expect(answer.body).toHaveLength(500);
+    expect(answer.body).toHaveLength(MAX_HISTORY_PAGE);
     expect(answer.body[0].text).toBe('n3');
-    expect(answer.body[499].text).toBe('n502');
+    expect(answer.body[199].text).toBe('n202');
   });
 });
 

@@ -6,7 +6,7 @@ import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { bearer } from '../../testing/session';
-import { initialAuthState } from '../authSlice';
+import { initialAuthState, sessionEnded } from '../authSlice';
 import { catchUpConversation, loadOlderMessages, openConversation } from '../conversation';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
 import { makeStore } from '../store';
@@ -115,4 +115,32 @@ test('a conversation opened empty catches up in the stored order, its own messag
   store.dispatch(addMyMessage(await say(me, 'mine')));
   await store.dispatch(catchUpConversation(empty._id));
   expect(texts(store)).toEqual(['seen live', 'missed 1', 'missed 2', 'mine']);
+});
+
+test('going back to a recent conversation shows it at once and catches up behind it', async () => {
+  const ugo = await AuthService.register({
+    name: 'Ugo',
+    email: 'ugo@example.test',
+    password: 'ugo pass 1',
+  });
+  const chats = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data;
+  const other = chats.find((c) => c.users?.includes(ugo._id)) as ChatRecord;
+  const store = storeOf();
+  await store.dispatch(openConversation(chat._id));
+  const left = texts(store);
+  await store.dispatch(openConversation(other._id));
+  expect(store.getState().messages.chatId).toBe(other._id);
+  await post('while away');
+
+  const back = store.dispatch(openConversation(chat._id));
+  // Before any answer: the list as it was left, no loading block.
+  expect(store.getState().messages).toMatchObject({ chatId: chat._id, messageIsLoading: false });
+  expect(texts(store)).toEqual(left);
+  await back;
+  expect(texts(store)).toEqual([...left, 'while away']);
+  expect(store.getState().messages.kept.map((c) => c.chatId)).toEqual([other._id]);
+
+  // The next person signed in on this device finds none of them.
+  store.dispatch(sessionEnded());
+  expect(store.getState().messages.kept).toEqual([]);
 });

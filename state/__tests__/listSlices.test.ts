@@ -66,7 +66,7 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
     });
   });
 
-  test('a failure keeps the backend text and empties the list; the flags stay set', async () => {
+  test('a failure keeps the backend text and empties the list until a success clears it', async () => {
     const store = storeWithSession();
     reply = { status: 200, body: [{ _id: 'first' }] };
     await load(store);
@@ -87,8 +87,8 @@ describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
     await pending;
     expect(sliceOf(store, slice)).toMatchObject({
       [data]: [{ _id: 'again' }],
-      isError: true,
-      message: 'database is down',
+      isError: false,
+      message: '',
     });
   });
 

@@ -120,15 +120,14 @@ describe('with a fixture backend', () => {
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   });
 
-  test('a failure empties the list, is logged and reloads once', async () => {
+  test('a failure empties the list and is logged once, with no load behind the screen', async () => {
     reply = () => ({ status: 503, body: { message: 'users are unavailable' } });
     const store = sessionStore();
     renderInStack(store, Friends);
-    await waitFor(() => expect(userLoads()).toBe(2));
-    await waitFor(() => expect(store.getState().friends.isLoading).toBe(false));
+    await waitFor(() => expect(store.getState().friends.isError).toBe(true));
     await act(async () => {});
     expect(store.getState().friends.isLoading).toBe(false);
-    expect(userLoads()).toBe(2);
+    expect(userLoads()).toBe(1);
     expect(lines).toEqual(['users are unavailable']);
     expect(shownNames()).toEqual([]);
     expect(screen.getByPlaceholderText('Search here....')).toBeOnTheScreen();

@@ -6,6 +6,7 @@ import type { AuthUser, ChatRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { login } from '../../../state/authSlice';
+import { fetchChats } from '../../../state/chatsSlice';
 import { makeStore } from '../../../state/store';
 import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
@@ -126,19 +127,26 @@ describe('with a fixture backend', () => {
     expect(await screen.findByText('Chat opened with {"chatId":"g1"}')).toBeOnTheScreen();
   });
 
-  test('a failure is logged and reloads once; the same failure again does not', async () => {
+  test('a failure is logged once and not retried behind the screen; a success clears it', async () => {
     chatsReply = () => ({ status: 500, body: { message: 'chats are unavailable' } });
     const store = sessionStore();
     renderInStack(store, Home);
-    await waitFor(() => expect(requested('/api/chats/')).toBe(2));
-    await waitFor(() => expect(store.getState().chats.isLoading).toBe(false));
-    // A third load would have raised the loading flag as soon as its effect ran.
+    await waitFor(() => expect(store.getState().chats.isError).toBe(true));
+    // A second load would have raised the loading flag as soon as its effect ran.
     await act(async () => {});
     expect(store.getState().chats.isLoading).toBe(false);
-    expect(requested('/api/chats/')).toBe(2);
+    expect(requested('/api/chats/')).toBe(1);
     expect(lines).toEqual(['chats are unavailable']);
     expect(store.getState().chats.chats).toBeNull();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+
+    chatsReply = () => ({ status: 200, body: chats });
+    await act(async () => {
+      await store.dispatch(fetchChats());
+    });
+    expect(store.getState().chats).toMatchObject({ isError: false, message: '' });
+    expect(await screen.findByLabelText(/^Quin, /)).toBeOnTheScreen();
+    expect(lines).toEqual(['chats are unavailable']);
   });
 
   test('a new session reloads, and every row asks for its partner again', async () => {

@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { IdempotencyConflictError, UnknownMessageError } from '../db/repository';
 import { HttpError } from '../http/errors';
+import { MAX_HISTORY_PAGE } from '../http/historyPage';
 import { messageReply } from '../http/replies';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
@@ -34,13 +35,9 @@ const messageBody = {
   },
 };
 
-/** Large enough for an ordinary chat whole, small enough that no read can swamp the server. */
-export const defaultPageSize = 500;
-export const maxPageSize = 200;
-
 const historyQuery = z
   .strictObject({
-    limit: z.coerce.number().int().min(1).max(maxPageSize).optional(),
+    limit: z.coerce.number().int().min(1).max(MAX_HISTORY_PAGE).optional(),
     before: idSchema.optional(),
     after: idSchema.optional(),
   })
@@ -103,7 +100,7 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
       const chat = await memberChat(membership, chatId, request.userId);
       try {
         const history = await repository.readHistory(chatId, request.userId, {
-          limit: limit ?? defaultPageSize,
+          limit: limit ?? MAX_HISTORY_PAGE,
           before,
           after,
         });

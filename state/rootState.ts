@@ -1,0 +1,24 @@
+import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+
+import { authSlice } from './authSlice';
+import { chatsSlice } from './chatsSlice';
+import { friendsSlice } from './friendsSlice';
+import { liveSlice } from './liveSlice';
+import { messagesSlice } from './messagesSlice';
+import { outboxSlice } from './sending/outboxSlice';
+
+// The store's shape lives apart from the store, so the listeners the store starts can name it
+// without importing the store back.
+// Composition order is part of the store's shape: messages, auth, friends, chats; then the
+// outbox, which only the sending side reads; then what the connection says.
+export const rootReducer = combineReducers({
+  messages: messagesSlice.reducer,
+  auth: authSlice.reducer,
+  friends: friendsSlice.reducer,
+  chats: chatsSlice.reducer,
+  outbox: outboxSlice.reducer,
+  live: liveSlice.reducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = ThunkDispatch<RootState, undefined, UnknownAction>;
