@@ -73,11 +73,21 @@ export function registerAccount(url: string, account: Account): Promise<Session>
   return ask<Session>(url, 'POST', '/api/users/register', { json: account });
 }
 
-/** Registers someone called `name` under an e-mail address no other registration uses. */
+// Names already registered on each backend: a name that reads as another user's is refused.
+const namesOn = new Map<string, Set<string>>();
+
+/**
+ * Registers someone called `name` under an e-mail address no other registration uses. A name
+ * already taken on that backend gets a number after it.
+ */
 export function register(url: string, name = 'user'): Promise<Session> {
   counter += 1;
+  const names = namesOn.get(url) ?? new Set<string>();
+  namesOn.set(url, names);
+  const free = names.has(name) ? `${name} ${counter}` : name;
+  names.add(free);
   return registerAccount(url, {
-    name,
+    name: free,
     email: `${name}.${counter}.${Date.now()}@test.io`,
     password: 'secret-pw',
   });

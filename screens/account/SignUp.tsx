@@ -14,14 +14,17 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useAuthWatcher } from './useAuthWatcher';
 
 const NAME_LIMIT = 'At most 100 characters';
-const PASSWORD_LIMIT = 'At least 6 characters';
+const PASSWORD_MIN = 8;
+const PASSWORD_LIMIT = `At least ${PASSWORD_MIN} characters, not a common password`;
 const POLICY =
   'Creating an account means you are okay with our Terms of Service and Privacy Policy';
 
 // The backend's own limits, said before anything is sent.
 function brokenLimit(name: string, password: string): string {
   if (name.trim().length > 100) return `The username is too long: ${NAME_LIMIT.toLowerCase()}`;
-  if (password.length < 6) return `The password is too short: ${PASSWORD_LIMIT.toLowerCase()}`;
+  if (password.length < PASSWORD_MIN) {
+    return `The password is too short: at least ${PASSWORD_MIN} characters`;
+  }
   return '';
 }
 

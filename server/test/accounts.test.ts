@@ -53,7 +53,7 @@ test('an e-mail is taken case-insensitively', async () => {
   const json = { name: 'Cy', email: 'cy@example.com', password: 'cy-password' };
   expect((await call(url, 'POST', '/api/users/register', { json })).status).toBe(201);
   const again = await call(url, 'POST', '/api/users/register', {
-    json: { ...json, email: 'CY@Example.com' },
+    json: { ...json, name: 'Cyd', email: 'CY@Example.com' },
   });
   expect(again.status).toBe(409);
   expect(again.body.message).toEqual(expect.any(String));

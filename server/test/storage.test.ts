@@ -282,6 +282,13 @@ async function oldRows(repo: StorageRepository) {
       })
       .then(({ message, repeated }) => ({ text: message.text, repeated })),
     overQuota: await repo.reservePicture({ name: 'n.png', ownerId: ann.id, bytes: 2 }, 1235),
+    // The names stored before are looked up by what they look like: a Cyrillic "Веn" is Ben.
+    lookalike: await repo
+      .registerUser({ name: '\u0412\u0435n', email: 'v@old.test', passwordHash: 'h', at: 9 })
+      .then(
+        () => 'stored',
+        (error: Error) => error.constructor.name,
+      ),
   };
 }
 
@@ -305,6 +312,7 @@ const expectedOldRows = {
   history: ['first', 'second'],
   retry: { text: 'second', repeated: true },
   overQuota: false,
+  lookalike: 'NameTakenError',
 };
 
 const fixture = (name: string) => join(__dirname, 'fixtures', name);
@@ -328,11 +336,10 @@ const oldDatabases: (readonly [string, () => Promise<Place>, () => Promise<Place
 ];
 
 test.each(oldDatabases)(
-  'a %s database written by the released schema opens unchanged and keeps its rows',
+  'a %s database written by the released schema keeps its rows and ends in the fresh schema',
   async (_engine, old, fresh) => {
     const [before, made] = await Promise.all([old(), fresh()]);
     try {
-      const schemaBefore = await before.schema();
       const repo = await before.open();
       await (await made.open()).close();
       try {
@@ -340,8 +347,7 @@ test.each(oldDatabases)(
       } finally {
         await repo.close();
       }
-      expect(await before.schema()).toEqual(schemaBefore);
-      expect(await made.schema()).toEqual(schemaBefore);
+      expect(await before.schema()).toEqual(await made.schema());
     } finally {
       await before.remove();
       await made.remove();

@@ -25,13 +25,17 @@ test.each([
   ['an isolate', 'Ann\u2067Ben', 'reading direction'],
   ['a NUL', 'Ann\u0000', 'control characters'],
   ['a line break', 'Ann\nBen', 'control characters'],
+  ['a zero-width space inside', 'A\u200bnn', 'invisible or formatting characters'],
+  ['a zero-width joiner inside', 'Bea\u200dTrix', 'invisible or formatting characters'],
+  ['invisible tag characters', 'Ben\u{e0041}\u{e0042}', 'invisible or formatting characters'],
+  ['a soft hyphen', 'Be\u00adn', 'invisible or formatting characters'],
 ])('a name with %s is refused with 400 and why', async (_label, name, why) => {
   const answer = await signUp(name);
   expect(answer.status).toBe(400);
   expect(answer.body.message).toContain(why);
 });
 
-test.each(['Zoë Ångström', 'مريم', '李小龍', 'Ann 🎉', 'Bea\u200dTrix'])(
+test.each(['Zoë Ångström', 'مريم', '李小龍', 'Ann 🎉', 'Ben ❤️'])(
   'the name %j is taken as it is',
   async (name) => {
     const answer = await signUp(name);
@@ -39,6 +43,40 @@ test.each(['Zoë Ångström', 'مريم', '李小龍', 'Ann 🎉', 'Bea\u200dTri
     expect(answer.body.name).toBe(name);
   },
 );
+
+test.each([
+  ['an exact copy', 'Ann'],
+  ['Cyrillic letters', '\u0410nn'],
+  ['full-width letters', '\uff21\uff4e\uff4e'],
+  ['Greek and Cyrillic capitals', '\u0392\u0435n'],
+  ['a doubled space', 'Zoë  Ångström'],
+])("a name that reads as another user's (%s) is refused and never listed", async (_label, name) => {
+  const answer = await signUp(name);
+  expect(answer).toEqual({
+    status: 400,
+    body: { message: expect.stringContaining("looks the same as another user's name") },
+  });
+  const listed = await call(server.url, 'GET', '/api/users/', { token: ann.token });
+  expect(listed.body.map((user: Session) => user.name)).not.toContain(name);
+});
+
+test("a name only like another's in case or by a letter is taken", async () => {
+  expect((await signUp('ann')).status).toBe(201);
+  expect((await signUp('Anne')).status).toBe(201);
+});
+
+test.each([
+  ['six digits', '123456', 'at least 8 characters'],
+  ['six spaces', '      ', 'at least 8 characters'],
+  ['eight spaces', '        ', 'must not be only spaces'],
+  ['a most common one', '12345678', 'most common passwords'],
+  ['a common one in capitals', 'Password1', 'most common passwords'],
+])('a new password of %s is refused with why', async (_label, password, why) => {
+  const answer = await signUp(`Pat ${Math.random()}`, password);
+  expect(answer.status).toBe(400);
+  expect(answer.body.message).toMatch(/^password: /);
+  expect(answer.body.message).toContain(why);
+});
 
 test('a password or a message text that is not well-formed Unicode is refused', async () => {
   expect((await signUp('Cat', 'pass\udc00word')).status).toBe(400);

@@ -105,15 +105,18 @@ test('sign up: the limits are said before sending, a taken e-mail after', async 
   await registerAs('Dot');
   const store = await showSignIn(false);
   expect(screen.getByText('At most 100 characters')).toBeOnTheScreen();
-  expect(screen.getByText('At least 6 characters')).toBeOnTheScreen();
+  expect(screen.getByText('At least 8 characters, not a common password')).toBeOnTheScreen();
   type('Username', 'Cy');
   type('Email address', 'dot@example.com');
-  type('Password', 'short');
+  type('Password', 'seven 7');
   fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
   expect(screen.getByRole('alert')).toHaveTextContent(
-    'The password is too short: at least 6 characters',
+    'The password is too short: at least 8 characters',
   );
   expect(store.getState().auth.isLoading).toBe(false);
+  type('Password', 'Password1');
+  fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
+  expect(await screen.findByText(/most common passwords/)).toBeOnTheScreen();
   type('Username', 'C'.repeat(101));
   type('Password', 'long enough');
   fireEvent.press(screen.getByRole('button', { name: 'sign up' }));

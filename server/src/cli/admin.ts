@@ -7,8 +7,8 @@ import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords';
 import { ConfigError, loadConfig } from '../config';
 import { openRepository } from '../db/openRepository';
-import { EmailTakenError, type Repository } from '../db/repository';
-import { displayName, emailSchema, registerBody } from '../http/schemas';
+import { EmailTakenError, NameTakenError, type Repository } from '../db/repository';
+import { displayName, emailSchema, nameTakenText, registerBody } from '../http/schemas';
 import { dataPaths } from '../paths';
 import { PictureStore } from '../uploads/pictureStore';
 import { storePictureFile } from './pictures';
@@ -46,6 +46,7 @@ async function addUser(repository: Repository, values: Record<string, string | u
     console.log(`Added user ${user.id} (${user.email})`);
   } catch (error) {
     if (error instanceof EmailTakenError) throw new UsageError(`${parsed.data.email} is taken`);
+    if (error instanceof NameTakenError) throw new UsageError(`name: ${nameTakenText}`);
     throw error;
   }
 }

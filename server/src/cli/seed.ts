@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { hashPassword } from '../auth/passwords';
-import { EmailTakenError, type Repository, type UserRow } from '../db/repository';
+import { EmailTakenError, NameTakenError, type Repository, type UserRow } from '../db/repository';
 import type { Clock } from '../time';
 import type { PictureStore } from '../uploads/pictureStore';
 import { DEMO_ACCOUNTS, DEMO_GROUP } from './demoAccounts';
@@ -79,7 +79,7 @@ export async function seedIfEmpty(parts: SeedParts): Promise<boolean> {
     await seedDemo(parts);
     return true;
   } catch (error) {
-    if (error instanceof EmailTakenError) return false;
+    if (error instanceof EmailTakenError || error instanceof NameTakenError) return false;
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { newId } from '../ids';
+import { nameSkeleton } from '../names/skeleton';
 import { batchLocks, type IdempotentRecord, repeats, storeBatch } from './batchStore';
 import { commitQueue } from './commitQueue';
 import type { Engine, Statement, Transaction } from './engine';
@@ -19,6 +20,7 @@ import {
   IdempotencyConflictError,
   type LastSeen,
   type MessageRow,
+  NameTakenError,
   type NewMessage,
   type Repository,
   UnknownMessageError,
@@ -169,6 +171,8 @@ export function createRepository(engine: Engine): StorageRepository {
         .transaction(async (tx) => {
           // One registration at a time, so two people signing up together still get their chat.
           await tx.lock('register');
+          const skeleton = nameSkeleton(user.name);
+          if (await tx.one(q.userWithSkeleton, [skeleton])) throw new NameTakenError();
           const others = await tx.all<{ id: string }>(q.userIds);
           const id = newId('u');
           const row = await tx.one<UserRecord>(q.insertUser, [
@@ -178,6 +182,7 @@ export function createRepository(engine: Engine): StorageRepository {
             user.passwordHash,
             user.photo ?? '',
             user.at,
+            skeleton,
           ]);
           const direct = others.map((other): NewChat => ({
             id: newId('c'),
@@ -295,8 +300,16 @@ export function createRepository(engine: Engine): StorageRepository {
         await insertMany(
           tx,
           'users',
-          ['id', 'name', 'email', 'password_hash', 'created_at', 'last_seen_at'],
-          (rows.users ?? []).map((u) => [u.id, u.name, u.email, '!', rows.at, rows.at]),
+          ['id', 'name', 'email', 'password_hash', 'created_at', 'last_seen_at', 'name_skeleton'],
+          (rows.users ?? []).map((u) => [
+            u.id,
+            u.name,
+            u.email,
+            '!',
+            rows.at,
+            rows.at,
+            nameSkeleton(u.name),
+          ]),
         );
         const chats = (rows.chats ?? []).map((chat): NewChat => ({
           ...chat,

@@ -1,9 +1,25 @@
+import { nameSkeleton } from '../names/skeleton';
+
 /**
  * Numbered schema steps, each in both dialects side by side: step n makes the same tables on
  * either engine, so both answer every query alike. A database records the last step it ran; new
  * steps go at the end and are never edited once released.
  */
 export interface Migration {
+  sqlite: string;
+  postgres: string;
+  /** Values of the new schema that code computes from existing rows, set in the same step. */
+  backfill?: Backfill;
+}
+
+/**
+ * Fills a column for the rows `select` answers, each turned into a [key, value] pair by `fill`.
+ * SQLite sets one pair per statement (`?` value, then `?` key), which costs microseconds there;
+ * PostgreSQL sets all in one statement from two arrays (`$1` keys, `$2` values), one round trip.
+ */
+export interface Backfill {
+  select: string;
+  fill(row: Record<string, unknown>): [key: string, value: string];
   sqlite: string;
   postgres: string;
 }
@@ -145,5 +161,23 @@ export const migrations: readonly Migration[] = [
   );
   CREATE INDEX pictures_by_owner ON pictures(owner_id);
   `,
+  },
+  // What each name looks like, so a name that reads as another user's is found by one lookup.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN name_skeleton TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_by_name_skeleton ON users(name_skeleton);
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN name_skeleton TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_by_name_skeleton ON users(name_skeleton);
+  `,
+    backfill: {
+      select: 'SELECT id, name FROM users',
+      fill: (row) => [String(row.id), nameSkeleton(String(row.name))],
+      sqlite: 'UPDATE users SET name_skeleton = ? WHERE id = ?',
+      postgres: `UPDATE users SET name_skeleton = filled.value
+        FROM unnest($1::text[], $2::text[]) AS filled(id, value) WHERE users.id = filled.id`,
+    },
   },
 ];

@@ -68,6 +68,13 @@ export class EmailTakenError extends Error {
   }
 }
 
+/** The name reads as the name of a user already there. */
+export class NameTakenError extends Error {
+  constructor() {
+    super('name taken');
+  }
+}
+
 /** The sender's retry key was already used for a different message. */
 export class IdempotencyConflictError extends Error {
   constructor() {
@@ -113,7 +120,11 @@ export interface LastSeen {
 }
 
 export interface Repository extends PictureLedger {
-  /** Stores the user and opens a one-to-one chat with every user already there, atomically. */
+  /**
+   * Stores the user and opens a one-to-one chat with every user already there, atomically.
+   * Throws NameTakenError when the name reads as an existing user's, EmailTakenError when the
+   * e-mail is taken.
+   */
   registerUser(user: NewUser): Promise<UserRow>;
   findUserByEmail(email: string): Promise<UserWithHash | undefined>;
   findUser(id: string): Promise<UserRow | undefined>;

@@ -12,8 +12,13 @@ export const statements = {
   userIds: statement('user-ids', 'SELECT id FROM users ORDER BY seq'),
   insertUser: statement(
     'insert-user',
-    `INSERT INTO users (id, name, email, password_hash, photo, created_at, last_seen_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $6) RETURNING ${userColumns}`,
+    `INSERT INTO users (id, name, email, password_hash, photo, created_at, last_seen_at,
+       name_skeleton)
+     VALUES ($1, $2, $3, $4, $5, $6, $6, $7) RETURNING ${userColumns}`,
+  ),
+  userWithSkeleton: statement(
+    'user-with-skeleton',
+    'SELECT id FROM users WHERE name_skeleton = $1 LIMIT 1',
   ),
   userByEmail: statement('user-by-email', {
     // SQLite's column folds A-Z itself (NOCASE); PostgreSQL's index is on the same fold.

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+import { isCommonPassword, minPasswordLength } from '../auth/passwordRule';
+import { hasHiddenCharacter } from '../names/hiddenCharacters';
+
 /** Any id this server hands out; longer or odd texts are refused before a lookup. */
 export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'not a valid id');
 
@@ -34,13 +37,30 @@ export const displayName = wellFormed
     (name) => !bidiControls.test(name),
     'must not contain characters that change the reading direction',
   )
-  .refine((name) => !invisibleOnly.test(name), 'must contain a visible character');
+  .refine((name) => !invisibleOnly.test(name), 'must contain a visible character')
+  .refine(
+    (name) => !hasHiddenCharacter(name),
+    'must not contain invisible or formatting characters (zero-width, tag or joiner characters)',
+  );
+
+export const nameTakenText =
+  "looks the same as another user's name, so people could take one for the other; choose another";
+
+/** A new account's password; accounts made under older rules keep theirs, so login checks less. */
+export const newPassword = wellFormed
+  .min(minPasswordLength, `at least ${minPasswordLength} characters`)
+  .max(256)
+  .refine((password) => password.trim() !== '', 'must not be only spaces')
+  .refine(
+    (password) => !isCommonPassword(password),
+    'is one of the most common passwords, which are guessed first; choose another',
+  );
 
 // Bodies carry exactly their fields: an unknown one is refused, not silently dropped.
 export const registerBody = z.strictObject({
   name: displayName,
   email: emailSchema,
-  password: wellFormed.min(6, 'at least 6 characters').max(256),
+  password: newPassword,
 });
 
 export const loginBody = z.strictObject({

@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { checkPassword, hashPassword } from '../auth/passwords';
 import type { UserRow } from '../db/repository';
-import { EmailTakenError } from '../db/repository';
+import { EmailTakenError, NameTakenError } from '../db/repository';
 import { HttpError } from '../http/errors';
 import { sessionReply, userReply } from '../http/replies';
-import { idSchema, loginBody, registerBody } from '../http/schemas';
+import { idSchema, loginBody, nameTakenText, registerBody } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
 import { ownView, userView } from './views';
 
@@ -34,6 +34,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
         if (error instanceof EmailTakenError) {
           throw new HttpError(409, 'A user with this email already exists');
         }
+        if (error instanceof NameTakenError) throw new HttpError(400, `name: ${nameTakenText}`);
         throw error;
       }
     },

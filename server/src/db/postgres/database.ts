@@ -72,7 +72,13 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       );
     }
     for (let version = current; version < migrations.length; version += 1) {
-      await client.query(migrations[version].postgres);
+      const { postgres, backfill } = migrations[version];
+      await client.query(postgres);
+      if (backfill) {
+        const { rows } = await client.query<Record<string, unknown>>(backfill.select);
+        const pairs = rows.map(backfill.fill);
+        await client.query(backfill.postgres, [pairs.map(([key]) => key), pairs.map(([, v]) => v)]);
+      }
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
   });

@@ -24,7 +24,15 @@ function migrate(db: SqliteDatabase): void {
   }
   for (let version = current; version < migrations.length; version += 1) {
     db.transaction(() => {
-      db.exec(migrations[version].sqlite);
+      const { sqlite, backfill } = migrations[version];
+      db.exec(sqlite);
+      if (backfill) {
+        const update = db.prepare(backfill.sqlite);
+        for (const row of db.prepare(backfill.select).all()) {
+          const [key, value] = backfill.fill(row as Record<string, unknown>);
+          update.run(value, key);
+        }
+      }
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
