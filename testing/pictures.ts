@@ -1,42 +1,15 @@
-import { deflateSync } from 'node:zlib';
+import { encodePng, pngFile } from '../server/src/cli/png';
 
-import { encodePng } from '../server/src/cli/png';
+export { pngChunk } from '../server/src/cli/png';
 
 export const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  let c = 0xffffffff;
-  for (const byte of body) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  const frame = Buffer.alloc(4);
-  frame.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE((c ^ 0xffffffff) >>> 0);
-  return Buffer.concat([frame, body, crc]);
-}
 
 /**
  * A well-formed PNG that declares `width` by `height` over a kilobyte of deflated zeros: the
  * shape of a decompression bomb, cheap to build.
  */
-export function pngOf(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    png.subarray(0, 8),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.alloc(1 << 20))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export const pngOf = (width: number, height: number): Buffer =>
+  pngFile(width, height, 0, Buffer.alloc(1 << 20));
 
 const u16be = (value: number) => Buffer.from([value >> 8, value & 0xff]);
 

@@ -1,8 +1,15 @@
 import { newId } from '../ids';
 import { nameSkeleton } from '../names/skeleton';
-import { batchLocks, type IdempotentRecord, repeats, storeBatch } from './batchStore';
+import { storeBatch } from './batchStore';
 import { commitQueue } from './commitQueue';
 import type { Engine, Statement, Transaction } from './engine';
+import {
+  batchLocks,
+  type IdempotentRecord,
+  keyedMessage,
+  keyedRecord,
+  keyVerdict,
+} from './idempotency';
 import {
   type ChatRecord,
   type MemberRecord,
@@ -109,10 +116,9 @@ export function createRepository(engine: Engine): StorageRepository {
     if (key !== undefined) {
       const earlier = await tx.one<IdempotentRecord>(q.idempotentMessage, [fields.senderId, key]);
       if (earlier !== undefined) {
-        const stored = toMessage(earlier);
-        const same = repeats({ fingerprint: earlier.fingerprint, chatId: stored.chatId }, message);
-        if (!same) throw new IdempotencyConflictError();
-        return { message: stored, repeated: true };
+        const verdict = keyVerdict(keyedRecord(earlier), keyedMessage(message));
+        if (verdict === 'conflict') throw new IdempotencyConflictError();
+        return { message: toMessage(earlier), repeated: true };
       }
     }
     const row = await tx.one<MessageRecord>(q.insertMessage, [

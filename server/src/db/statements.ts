@@ -175,10 +175,11 @@ export const batchStatements = {
      WHERE (k.sender_id, k.key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
   ),
   /**
-   * Takes the locks of `$1`/`$2`, then inserts the messages of `$3`…`$9` in the order given, and
-   * the keys of `$10`/`$11` of those that have one. The sort waits for every lock before the
-   * first row gets its seq, so a chat's rows still commit in seq order. It answers only how many
-   * went in: the rows hold nothing the caller did not send, so reading them back was only work
+   * Takes the locks of `$1`/`$2`, then inserts the keys of `$10`/`$11` that are not taken yet and
+   * the messages of `$3`…`$9`, in the order given, that have no key or whose key went in. The
+   * sort waits for every lock before the first row gets its seq, so a chat's rows still commit in
+   * seq order. It answers how many messages went in and the positions (from 1) of those whose key
+   * was taken: the rows hold nothing the caller did not send, so reading them back was only work
    * for the node.
    */
   insertMessages: statement(
@@ -190,17 +191,23 @@ export const batchStatements = {
          WITH ORDINALITY AS b(id, chat_id, sender_id, text, image_url, time, created_at, key,
            fingerprint, n)
      ),
-     inserted AS (
-       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
-       SELECT id, chat_id, sender_id, text, image_url, time, created_at
-       FROM batch CROSS JOIN locked ORDER BY n
-       RETURNING id
-     ),
      keyed AS (
        INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint)
        SELECT b.sender_id, b.key, b.id, b.fingerprint
-       FROM batch b JOIN inserted i ON i.id = b.id WHERE b.key IS NOT NULL
+       FROM batch b CROSS JOIN locked WHERE b.key IS NOT NULL ORDER BY n
+       ON CONFLICT DO NOTHING
+       RETURNING message_id
+     ),
+     inserted AS (
+       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
+       SELECT id, chat_id, sender_id, text, image_url, time, created_at
+       FROM batch b CROSS JOIN locked
+       WHERE b.key IS NULL OR b.id IN (SELECT message_id FROM keyed)
+       ORDER BY n
+       RETURNING id
      )
-     SELECT count(*)::int AS stored FROM inserted`,
+     SELECT (SELECT count(*)::int FROM inserted) AS stored,
+       ARRAY(SELECT n::int FROM batch b
+         WHERE b.key IS NOT NULL AND b.id NOT IN (SELECT message_id FROM keyed) ORDER BY n) AS taken`,
   ),
 };
