@@ -1,10 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
+import LinkedText from './LinkedText';
+import MessagePicture from './MessagePicture';
 
 const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
 const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
@@ -39,21 +41,7 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
   const spoken = groupSender ?? senderName;
 
   const source = image ? mediaUrl(image) : localImage;
-  if (source) {
-    return (
-      <View style={styles.pictureBox} testID="message-bubble">
-        <Image
-          source={{ uri: source }}
-          style={styles.picture}
-          accessibilityLabel={`Picture from ${spoken ?? ''}`.trim()}
-          testID="message-picture"
-        />
-        <Text style={styles.pictureTime} testID="message-time">
-          {time}
-        </Text>
-      </View>
-    );
-  }
+  if (source) return <MessagePicture uri={source} time={time} sender={spoken} />;
   if (!message) return null;
 
   return (
@@ -73,7 +61,7 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
       ) : null}
       {onWeb && spoken && !groupSender ? <Text style={styles.unseen}>{`${spoken}: `}</Text> : null}
       <Text style={styles.text} testID="message-text">
-        {message}
+        <LinkedText text={message} />
       </Text>
       <Text style={styles.time} testID="message-time">
         {time}
@@ -91,29 +79,6 @@ const breakLongWords = (
 ) as TextStyle;
 
 const styles = StyleSheet.create({
-  pictureBox: {
-    backgroundColor: Palette.mainWhite,
-    borderRadius: 30,
-    margin: 6,
-  },
-  picture: {
-    width: 250,
-    height: 250,
-    minWidth: 250,
-    minHeight: 250,
-    maxWidth: 350,
-    borderRadius: 12,
-    borderWidth: 4,
-    borderColor: Palette.primary500,
-  },
-  pictureTime: {
-    position: 'absolute',
-    right: 20,
-    bottom: 20,
-    fontSize: 12,
-    fontWeight: 'bold',
-    color: Palette.whitePrimary,
-  },
   bubble: {
     flexDirection: 'row',
     flexWrap: 'wrap',
