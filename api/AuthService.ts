@@ -1,6 +1,9 @@
-import { http } from './http';
+import { http, SIGN_IN_TIMEOUT_MS } from './http';
 import { forgetSession, keepSession } from './session';
 import type { AuthUser, UserInfo } from './types';
+
+// A person waits on a sign-in, so it is given up sooner than other requests.
+const SIGN_IN = { timeout: SIGN_IN_TIMEOUT_MS };
 
 export interface RegisterFields {
   name: string;
@@ -14,13 +17,17 @@ export interface LoginFields {
 }
 
 async function register({ name, email, password }: RegisterFields): Promise<AuthUser> {
-  const { data } = await http.post<AuthUser>('/api/users/register', { name, email, password });
+  const { data } = await http.post<AuthUser>(
+    '/api/users/register',
+    { name, email, password },
+    SIGN_IN,
+  );
   await keepSession(data);
   return data;
 }
 
 async function login({ email, password }: LoginFields): Promise<AuthUser> {
-  const { data } = await http.post<AuthUser>('/api/users/login', { email, password });
+  const { data } = await http.post<AuthUser>('/api/users/login', { email, password }, SIGN_IN);
   await keepSession(data);
   return data;
 }

@@ -1,5 +1,5 @@
 import { MAX_HISTORY_PAGE } from '../server/src/http/historyPage';
-import { http } from './http';
+import { http, REQUEST_TIMEOUT_MS } from './http';
 import type { MessageRecord } from './types';
 
 /** Which part of a history to read; without any of them the backend answers its newest page. */
@@ -31,7 +31,7 @@ export function storeHeaders(idempotencyKey: string | undefined) {
  * so a store that did land is not repeated): a request lost on the way must not hold up the
  * messages queued behind it.
  */
-export const STORE_TIMEOUT_MS = 30_000;
+export const STORE_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 // Only these three fields go out: the server sets `time` and `_id` itself, and the addressee
 // follows from the chat.

@@ -1,6 +1,6 @@
-import { http } from './http';
+import { http, sendWithProgress } from './http';
 import { appendPicture } from './media';
-import { STORE_TIMEOUT_MS, storeHeaders } from './MessagesService';
+import { storeHeaders } from './MessagesService';
 import type { MessageRecord } from './types';
 
 function multipartHeaders(idempotencyKey?: string) {
@@ -21,11 +21,13 @@ async function uploadChatPicture(picture: {
   form.append('sender', picture.sender);
   form.append('chatId', picture.chatId);
   await appendPicture(form, picture.uri, 'imageFile');
-  // A picture takes longer on a slow line than a text.
-  const response = await http.post<MessageRecord>('/api/messages/', form, {
-    headers: multipartHeaders(picture.idempotencyKey),
-    timeout: 4 * STORE_TIMEOUT_MS,
-  });
+  // A picture may take long on a slow line; it is given up only once it stops moving.
+  const response = await sendWithProgress((limits) =>
+    http.post<MessageRecord>('/api/messages/', form, {
+      ...limits,
+      headers: multipartHeaders(picture.idempotencyKey),
+    }),
+  );
   return response.data;
 }
 
@@ -33,9 +35,9 @@ async function uploadChatPicture(picture: {
 async function uploadProfilePicture(uri: string): Promise<unknown> {
   const form = new FormData();
   await appendPicture(form, uri, 'image');
-  const response = await http.post('/api/users/uploadpic', form, {
-    headers: multipartHeaders(),
-  });
+  const response = await sendWithProgress((limits) =>
+    http.post('/api/users/uploadpic', form, { ...limits, headers: multipartHeaders() }),
+  );
   return response.data;
 }
 

@@ -1,13 +1,17 @@
-import axios, { isAxiosError } from 'axios';
+import axios, { AxiosError, type AxiosRequestConfig, isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '../platform/config';
 import { sessionToken } from './session';
 import { reportSessionRefused } from './sessionRefusal';
 
+/** How long any request may go unanswered; a sign-in is given less, since a person waits on it. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const SIGN_IN_TIMEOUT_MS = 15_000;
+
 // One instance for every REST call. Failures stay axios errors, so the response body (and its
 // `message`) is still there for the failure text rule.
 // eslint-disable-next-line import/no-named-as-default-member
-export const http = axios.create();
+export const http = axios.create({ timeout: REQUEST_TIMEOUT_MS });
 
 /** The requests that open a session, and so go without one. */
 const SIGN_IN = new Set(['/api/users/register', '/api/users/login']);
@@ -43,6 +47,46 @@ http.interceptors.response.use(undefined, (failure: unknown) => {
 /** Whether the request never got an answer (no server, no network). */
 export function isUnanswered(failure: unknown): boolean {
   return isAxiosError(failure) && failure.response === undefined;
+}
+
+/** Whether the request ran out of time before any answer came. */
+export function isTimedOut(failure: unknown): boolean {
+  return (
+    isAxiosError(failure) &&
+    failure.response === undefined &&
+    (failure.code === AxiosError.ECONNABORTED || failure.code === AxiosError.ETIMEDOUT)
+  );
+}
+
+/**
+ * Sends an upload that may take as long as it keeps moving: it is given up only when no part of
+ * it went out for `stallMs`, or no answer came that long after its last part.
+ */
+export async function sendWithProgress<T>(
+  send: (config: AxiosRequestConfig) => Promise<T>,
+  stallMs = REQUEST_TIMEOUT_MS,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stalled = false;
+  const wait = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, stallMs);
+  };
+  wait();
+  try {
+    return await send({ timeout: 0, signal: controller.signal, onUploadProgress: wait });
+  } catch (failure) {
+    if (stalled) {
+      throw new AxiosError(`no progress for ${stallMs} ms`, AxiosError.ECONNABORTED);
+    }
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The answer's status, when one came. */

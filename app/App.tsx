@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deviceHeight } from '../components/metrics';
 import { Palette } from '../components/palette';
+import { markSplashShown, splashShownBefore } from '../platform/splashMark';
 import GestureRoot from './GestureRoot';
 import type * as RunningModule from './Running';
 
@@ -38,13 +39,18 @@ function SplashScreen({ over }: { over: boolean }) {
 }
 
 export default function App() {
-  const [splash, setSplash] = useState(true);
+  // Once per start: a tab reloaded after its splash goes straight to its screen.
+  const [splash, setSplash] = useState(() => !splashShownBefore());
   const [started, setStarted] = useState<Started | null>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => setSplash(false), SPLASH_MS);
+    if (!splash) return;
+    const timer = setTimeout(() => {
+      markSplashShown();
+      setSplash(false);
+    }, SPLASH_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [splash]);
 
   useEffect(() => {
     let mounted = true;

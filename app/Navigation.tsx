@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { openedPath } from '../platform/location';
-import { showPageTitle } from '../platform/pageTitle';
+import { showPageTitle, showUnreadCount } from '../platform/pageTitle';
 import { hasSession } from '../state/authSlice';
+import { unreadChatCount } from '../state/chatsSlice';
 import { useAppSelector } from '../state/hooks';
 import AuthStack from './AuthStack';
 import MainStack from './LazyMainStack';
@@ -23,6 +24,8 @@ const titleHandler = () => {
 export default function Navigation() {
   const signedIn = useAppSelector((state) => hasSession(state.auth.user));
   // A signed-in address opened without a session is kept for the first sign-in.
+  const unread = useAppSelector((state) => (signedIn ? unreadChatCount(state.chats) : 0));
+  useEffect(() => showUnreadCount(unread), [unread]);
   const [held, setHeld] = useState(() =>
     signedIn ? undefined : stateForPath(mainLinking, openedPath()),
   );

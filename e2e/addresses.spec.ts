@@ -44,8 +44,8 @@ test('addresses: each screen has its own, Back and Forward stay in the app, a re
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(ben.name);
 
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(ben.name);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect.poll(() => chatTexts(page)).toEqual(['Are you there?']);
   await expect(page).toHaveTitle(/^Chat · /);
   // Under the reloaded chat lies Home, as when the chat was opened from there.

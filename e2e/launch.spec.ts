@@ -14,7 +14,7 @@ import {
   text,
 } from './support/ui';
 
-test('first launch: splash, sign-up, home, and the session survives a reload', async ({
+test('first launch: splash, sign-up, home, and the session survives a reload without a second splash', async ({
   openPerson,
 }) => {
   const { page } = await openPerson();
@@ -24,9 +24,10 @@ test('first launch: splash, sign-up, home, and the session survives a reload', a
   await signUp(page, ada);
   await expectHome(page, ada.name);
 
+  // The tab showed its splash already: the reload draws Home at once.
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
   await expectHome(page, ada.name);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(field(page, 'Username')).toHaveCount(0);
   await shot(page, '1-first-launch');
 });

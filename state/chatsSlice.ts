@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 
 import { ChatsService } from '../api/ChatsService';
 import type { ChatRecord, MessageRecord } from '../api/types';
-import { failureMessage } from './failureMessage';
+import { requestFailureText } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface ChatsState extends RequestFlags {
@@ -19,7 +19,7 @@ export const fetchChats = createAsyncThunk<ChatRecord[], void, { rejectValue: un
     try {
       return await ChatsService.fetchChats();
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
 );
@@ -69,3 +69,8 @@ export const { chatMessageStored, chatRead } = chatsSlice.actions;
 /** Whether the list holds this chat. */
 export const knowsChat = (state: ChatsState, chatId: string | undefined) =>
   !!state.chats?.some((chat) => chat._id === chatId);
+
+/** How many chats hold messages the person has not read. */
+export const unreadChatCount = (state: ChatsState) =>
+  state.chats?.reduce((count, chat) => count + ((chat.latestMessageCount ?? 0) > 0 ? 1 : 0), 0) ??
+  0;

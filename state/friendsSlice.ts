@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { FriendsService } from '../api/FriendsService';
 import type { UserInfo } from '../api/types';
-import { failureMessage } from './failureMessage';
+import { requestFailureText } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface FriendsState extends RequestFlags {
@@ -19,7 +19,7 @@ export const fetchFriends = createAsyncThunk<UserInfo[], void, { rejectValue: un
     try {
       return await FriendsService.fetchFriends();
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
 );

@@ -4,7 +4,7 @@ import { failureStatus } from '../api/http';
 import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { logout, sessionEnded } from './authSlice';
-import { failureMessage } from './failureMessage';
+import { requestFailureText } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestFlags';
 import { messageStored } from './sending/outboxSlice';
@@ -66,7 +66,7 @@ export const fetchMessages = createAsyncThunk<MessageRecord[], string, ThunkConf
     try {
       return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
 );
@@ -82,7 +82,7 @@ export const fetchOlderMessages = createAsyncThunk<MessageRecord[], string, Thun
       const before = storedIn(getState().messages, chatId)[0]?._id as string;
       return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE, before });
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
   {
@@ -135,7 +135,7 @@ export const catchUpMessages = createAsyncThunk<CaughtUp, string, ThunkConfig>(
       const newest = await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
       return { anchor: null, caught: newest };
     } catch (failure) {
-      return rejectWithValue(failureMessage(failure));
+      return rejectWithValue(requestFailureText(failure));
     }
   },
   { condition: (chatId, { getState }) => getState().messages.chatId === chatId },

@@ -54,9 +54,16 @@ export function field(page: Page, placeholder: string): Locator {
   return shown(page.getByPlaceholder(placeholder, { exact: true }));
 }
 
-/** Opens the app (at an address, if given) and waits out the splash of three seconds. */
+/**
+ * Opens the app (at an address, if given) and waits out the splash of three seconds, which a tab
+ * shows only the first time.
+ */
 export async function openApp(page: Page, path = '/'): Promise<void> {
+  const shownBefore = await page
+    .evaluate(() => sessionStorage.getItem('splashShown') !== null)
+    .catch(() => false);
   await page.goto(path);
+  if (shownBefore) return;
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('splash')).toBeHidden();
 }

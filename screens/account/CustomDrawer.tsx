@@ -10,13 +10,15 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Palette } from '../../components/palette';
 import { focusFirstIn, focusShown, rememberFocus, useInert } from '../../platform/focus';
-import { useAppDispatch } from '../../state/hooks';
+import { selectWaitingCount } from '../../state/conversation';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { confirmLogout } from './confirmLogout';
 
 const people = require('../../assets/images/people.jpeg');
 
 export default function CustomDrawer(props: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
+  const waiting = useAppSelector(selectWaitingCount);
   const open = useDrawerStatus() === 'open';
   // Closed, the drawer waits beside the page: out of reach of the keyboard and screen readers.
   const panel = useInert(!open);
@@ -44,12 +46,12 @@ export default function CustomDrawer(props: DrawerContentComponentProps) {
         </View>
         <DrawerItemList {...props} />
       </DrawerContentScrollView>
-      {/* Same confirmed logout as the profile screen's. */}
+      {/* Same confirmed logout as the profile screen's, unsent messages counted. */}
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel="Log Out"
         activeOpacity={0.2}
-        onPress={() => confirmLogout(dispatch)}
+        onPress={() => confirmLogout(dispatch, waiting)}
         style={styles.logout}
       >
         <MaterialIcons name="logout" size={28} color={Palette.blackColor} aria-hidden />

@@ -161,8 +161,8 @@ describe('answers the backend never gives', () => {
   test.each([
     ['a text message', { message: 'Database down' }, 'Database down'],
     ['a message that is not text', { message: { code: 7 } }, { code: 7 }],
-    ['no message', { error: 'x' }, 'Request failed with status code 500'],
-    ['an empty message', { message: '' }, 'Request failed with status code 500'],
+    ['no message', { error: 'x' }, 'The server had a problem. Try again.'],
+    ['an empty message', { message: '' }, 'The server had a problem. Try again.'],
   ])('a 500 with %s gives the failure text', async (_, body, expected) => {
     reply = { status: 500, body };
     const store = makeStore();
