@@ -52,7 +52,9 @@ test('later launch: login first, a refused password is logged and said, forgot p
 
   await logIn(page, { email: ada.email, password: 'not-the-password' });
   await expect.poll(() => logs).toContain(refusal);
-  await expect(shown(page.getByRole('alert'))).toHaveText(refusal);
+  await expect(shown(page.getByRole('alert'))).toHaveText(
+    'The e-mail address or the password is wrong',
+  );
   await expect(field(page, 'Email address')).toHaveValue(ada.email);
   await expect(field(page, 'Password')).toHaveValue('');
   await expect(text(page, 'LOGIN')).toBeVisible();

@@ -75,20 +75,30 @@ test('a message sent while the backend is down says so, and after a long outage 
   }
 });
 
-test('a taken e-mail and a wrong password are said on the forms', async ({
+test('a taken e-mail, an address that is none and a wrong password are said at their fields', async ({
   backend,
   openPerson,
 }) => {
   await registerUser(backend, ada);
   const { page } = await openPerson();
   await openApp(page);
+  const emailRefusal = page.getByTestId('email-refusal');
+  const passwordRefusal = page.getByTestId('password-refusal');
   await signUp(page, { ...ada, name: 'Another Ada' });
-  await expect(shown(page.getByRole('alert'))).toHaveText('A user with this email already exists');
+  await expect(shown(emailRefusal)).toHaveText('This e-mail address already has an account');
   await expect(field(page, 'Username')).toHaveValue('Another Ada');
   await expect(field(page, 'Password')).toHaveValue('');
+  await field(page, 'Email address').fill('not an address');
+  await expect(emailRefusal).toHaveCount(0);
+  await field(page, 'Password').fill(ada.password);
+  await text(page, 'SIGN UP').click();
+  await expect(shown(emailRefusal)).toHaveText('This is not an e-mail address');
 
   await text(page, 'Login').click();
+  await expect(emailRefusal).toHaveCount(0);
   await logIn(page, { email: ada.email, password: 'not the password' });
-  await expect(shown(page.getByRole('alert'))).toHaveText('Invalid email or password');
+  await expect(shown(passwordRefusal)).toHaveText('The e-mail address or the password is wrong');
   await expect(field(page, 'Email address')).toHaveValue(ada.email);
+  await field(page, 'Password').fill('n');
+  await expect(passwordRefusal).toHaveCount(0);
 });

@@ -1,9 +1,10 @@
-import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthService';
 import type { AuthUser } from '../api/types';
 import { requestFailureText, SESSION_ENDED } from './failureMessage';
 import { initialFlags, type RequestFlags } from './requestFlags';
+import { type FieldRefusal, type SignInField, signInRefusal } from './signInRefusal';
 
 export interface AuthState extends RequestFlags {
   user: AuthUser | null;
@@ -13,12 +14,15 @@ export interface AuthState extends RequestFlags {
    * refused the session that was open. Unlike `message`, `reset` leaves it.
    */
   notice: string;
+  /** A refusal said at the field it concerns instead, until that field is edited or left. */
+  refusal: FieldRefusal | null;
 }
 
 export const initialAuthState: AuthState = {
   user: null,
   isLoading: false,
   notice: '',
+  refusal: null,
   ...initialFlags,
 };
 
@@ -27,24 +31,33 @@ export function hasSession(user: AuthUser | null | undefined): boolean {
   return !!user && typeof user.token === 'string' && user.token !== '';
 }
 
-export const register = createAsyncThunk<AuthUser, RegisterFields, { rejectValue: unknown }>(
+type SignInConfig = {
+  rejectValue: unknown;
+  rejectedMeta: { refusal: FieldRefusal | undefined };
+};
+
+export const register = createAsyncThunk<AuthUser, RegisterFields, SignInConfig>(
   'auth/register',
   async (fields, { rejectWithValue }) => {
     try {
       return await AuthService.register(fields);
     } catch (failure) {
-      return rejectWithValue(requestFailureText(failure));
+      return rejectWithValue(requestFailureText(failure), {
+        refusal: signInRefusal(failure, 'register'),
+      });
     }
   },
 );
 
-export const login = createAsyncThunk<AuthUser, LoginFields, { rejectValue: unknown }>(
+export const login = createAsyncThunk<AuthUser, LoginFields, SignInConfig>(
   'auth/login',
   async (fields, { rejectWithValue }) => {
     try {
       return await AuthService.login(fields);
     } catch (failure) {
-      return rejectWithValue(requestFailureText(failure));
+      return rejectWithValue(requestFailureText(failure), {
+        refusal: signInRefusal(failure, 'login'),
+      });
     }
   },
 );
@@ -59,6 +72,7 @@ function signedIn(state: AuthState, result: AuthUser | null | undefined) {
   state.isLoading = false;
   state.isSuccess = true;
   state.notice = '';
+  state.refusal = null;
   // An empty answer is no session at all.
   state.user = result || null;
 }
@@ -76,6 +90,10 @@ export const authSlice = createSlice({
     /** The store was made with a session kept from an earlier run. */
     sessionRestored() {},
     /** The backend refused the open session's token: signed out, with a word on the login screen. */
+    /** The person edited the field a refusal concerned, or left the form. */
+    refusalCleared(state, action: PayloadAction<SignInField | undefined>) {
+      if (!action.payload || state.refusal?.field === action.payload) state.refusal = null;
+    },
     sessionEnded(state) {
       state.user = null;
       state.notice = SESSION_ENDED;
@@ -87,13 +105,17 @@ export const authSlice = createSlice({
         .addCase(operation.pending, (state) => {
           state.isLoading = true;
           state.notice = '';
+          state.refusal = null;
         })
         .addCase(operation.fulfilled, (state, action) => signedIn(state, action.payload))
         .addCase(operation.rejected, (state, action) => {
           state.isLoading = false;
           state.isError = true;
           state.message = action.payload;
-          state.notice = noticeOf(action.payload);
+          // The log and the flags keep the backend's text; the form says its own words.
+          const refusal = action.meta.refusal ?? null;
+          state.refusal = refusal;
+          state.notice = refusal ? '' : noticeOf(action.payload);
           state.user = null;
         });
     }
@@ -103,4 +125,4 @@ export const authSlice = createSlice({
   },
 });
 
-export const { reset, sessionRestored, sessionEnded } = authSlice.actions;
+export const { reset, sessionRestored, sessionEnded, refusalCleared } = authSlice.actions;

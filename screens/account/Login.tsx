@@ -11,6 +11,7 @@ import { Palette } from '../../components/palette';
 import { login } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useAuthWatcher } from './useAuthWatcher';
+import { useFieldRefusal } from './useFieldRefusal';
 
 export default function Login({ navigation }: AuthScreenProps<'Login'>) {
   const dispatch = useAppDispatch();
@@ -20,6 +21,7 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const notice = useAuthWatcher();
+  const refusal = useFieldRefusal();
   const passwordField = useRef<TextInput>(null);
 
   // The e-mail stays for another try; the password never outlives its request.
@@ -59,23 +61,31 @@ export default function Login({ navigation }: AuthScreenProps<'Login'>) {
             autoCapitalize="none"
             autoCorrect={false}
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(value) => {
+              refusal.edited('email');
+              setEmail(value);
+            }}
             accessibilityLabel="Email address"
             returnKeyType="next"
             blurOnSubmit={false}
             onSubmitEditing={() => passwordField.current?.focus()}
           />
+          <FormNotice text={refusal.at('email')} testID="email-refusal" />
           <TextInput
             ref={passwordField}
             style={styles.input}
             placeholder="Password"
             secureTextEntry
             value={password}
-            onChangeText={setPassword}
+            onChangeText={(value) => {
+              refusal.edited('password');
+              setPassword(value);
+            }}
             accessibilityLabel="Password"
             returnKeyType="go"
             onSubmitEditing={loginHandler}
           />
+          <FormNotice text={refusal.at('password')} testID="password-refusal" />
           <CustomText title="Forgot Password ?" onPress={() => navigation.replace('Forgot')} />
           <FormNotice text={notice} testID="sign-in-failure" />
           <Button title="Login" onPress={loginHandler} />

@@ -12,6 +12,7 @@ import { alert } from '../../platform/alert';
 import { register } from '../../state/authSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useAuthWatcher } from './useAuthWatcher';
+import { useFieldRefusal } from './useFieldRefusal';
 
 const NAME_LIMIT = 'At most 100 characters';
 const PASSWORD_MIN = 8;
@@ -37,6 +38,7 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
   const [isChecked, setIsChecked] = useState(false);
   const [limit, setLimit] = useState('');
   const notice = useAuthWatcher();
+  const refusal = useFieldRefusal();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
@@ -91,24 +93,32 @@ export default function SignUp({ navigation }: AuthScreenProps<'SignUp'>) {
           placeholder="Email address"
           keyboardType="email-address"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(value) => {
+            refusal.edited('email');
+            setEmail(value);
+          }}
           accessibilityLabel="Email address"
           returnKeyType="next"
           blurOnSubmit={false}
           onSubmitEditing={() => passwordField.current?.focus()}
         />
+        <FormNotice text={refusal.at('email')} testID="email-refusal" />
         <TextInput
           ref={passwordField}
           style={styles.input}
           placeholder="Password"
           secureTextEntry
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(value) => {
+            refusal.edited('password');
+            setPassword(value);
+          }}
           accessibilityLabel="Password"
           returnKeyType="go"
           onSubmitEditing={signUpHandler}
         />
         <Text style={styles.hint}>{PASSWORD_LIMIT}</Text>
+        <FormNotice text={refusal.at('password')} testID="password-refusal" />
         <View style={styles.policy}>
           <CheckBox
             isChecked={isChecked}

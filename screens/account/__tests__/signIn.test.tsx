@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -10,6 +11,12 @@ import { navigationRef } from '../../../app/navigationRef';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import * as secureStore from '../../../platform/secureStore';
+import {
+  EMAIL_TAKEN,
+  NOT_AN_EMAIL,
+  signInRefusal,
+  WRONG_PASSWORD,
+} from '../../../state/signInRefusal';
 import { makeStore } from '../../../state/store';
 import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
@@ -71,7 +78,7 @@ test('the return key in the password field sends the form, as its button does', 
   type('Email address', 'nobody@example.test');
   type('Password', 'wrong');
   fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
-  expect(await screen.findByRole('alert')).toHaveTextContent('Invalid email or password');
+  expect(await screen.findByTestId('password-refusal')).toHaveTextContent(WRONG_PASSWORD);
 });
 
 test('sign up with a field empty alerts, sends nothing and keeps the typing', async () => {
@@ -87,7 +94,7 @@ test('sign up with a field empty alerts, sends nothing and keeps the typing', as
   expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });
 });
 
-test('a refused login is logged once per sign-in screen and said on the form', async () => {
+test('a refused login is logged once per sign-in screen and said at the password until it is edited', async () => {
   const store = await showSignIn(true);
   type('Email address', 'nobody@example.test');
   type('Password', 'wrong');
@@ -96,9 +103,12 @@ test('a refused login is logged once per sign-in screen and said on the form', a
   // Login lies above SignUp, and each watcher writes it.
   expect(lines).toEqual(['Invalid email or password', 'Invalid email or password']);
   expect(store.getState().auth).toMatchObject({ isError: false, message: '', user: null });
-  expect(screen.getByRole('alert')).toHaveTextContent('Invalid email or password');
+  expect(screen.getByRole('alert')).toHaveTextContent(WRONG_PASSWORD);
+  expect(screen.getByTestId('password-refusal')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('Email address').props.value).toBe('nobody@example.test');
   expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+  type('Password', 'w');
+  expect(screen.queryByRole('alert')).toBeNull();
 });
 
 test('sign up: the limits are said before sending, a taken e-mail after', async () => {
@@ -126,9 +136,31 @@ test('sign up: the limits are said before sending, a taken e-mail after', async 
 
   type('Username', 'Cy again');
   fireEvent.press(screen.getByRole('button', { name: 'sign up' }));
-  expect(await screen.findByText('A user with this email already exists')).toBeOnTheScreen();
+  expect(await screen.findByTestId('email-refusal')).toHaveTextContent(EMAIL_TAKEN);
   expect(screen.getByPlaceholderText('Username').props.value).toBe('Cy again');
   expect(screen.getByPlaceholderText('Email address').props.value).toBe('dot@example.com');
+  // Another field leaves it; leaving the form takes it away.
+  type('Username', 'Cy once more');
+  expect(screen.getByTestId('email-refusal')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('Login')));
+  expect(screen.queryByTestId('email-refusal')).toBeNull();
+  expect(store.getState().auth.refusal).toBeNull();
+});
+
+test.each([
+  ['register', 400, 'email: not an e-mail address', { field: 'email', text: NOT_AN_EMAIL }],
+  ['login', 400, 'email: not an e-mail address', { field: 'email', text: NOT_AN_EMAIL }],
+  ['register', 409, 'A user with this email already exists', { field: 'email', text: EMAIL_TAKEN }],
+  ['login', 401, 'Invalid email or password', { field: 'password', text: WRONG_PASSWORD }],
+  ['register', 400, 'name: too long', undefined],
+  ['login', 429, 'Too many requests', undefined],
+  ['login', 500, 'Internal server error', undefined],
+] as const)('a %s refused with %i "%s" is said at %j', (operation, status, message, expected) => {
+  const failure = new AxiosError('refused', 'ERR_BAD_REQUEST', undefined, undefined, {
+    status,
+    data: { message },
+  } as AxiosResponse);
+  expect(signInRefusal(failure, operation)).toEqual(expected);
 });
 
 test('a backend that cannot be reached is said as such', async () => {

@@ -5,6 +5,7 @@ import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import type { AuthUser, ChatRecord, UserInfo } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
+import { initialAuthState } from '../../../state/authSlice';
 import { fetchFriends } from '../../../state/friendsSlice';
 import { makeStore } from '../../../state/store';
 import { registerAs } from '../../../testing/accounts';
@@ -16,7 +17,7 @@ const me: AuthUser = { _id: 'me', name: 'Mia', token: 'mia-token' };
 
 function sessionStore(user: AuthUser = me) {
   return makeStore({
-    auth: { user, isLoading: false, isError: false, isSuccess: false, message: '', notice: '' },
+    auth: { ...initialAuthState, user },
   });
 }
 
