@@ -27,7 +27,8 @@ test('addresses: each screen has its own, Back and Forward stay in the app, a re
   await logIn(page, ada);
   await expectHome(page, ada.name);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page).toHaveTitle(/^Home · /);
+  // Ben's message waits unread: the tab says so before its name.
+  await expect(page).toHaveTitle('(1) Home · velnora');
 
   await tab(page, 'Profile');
   await expect(page).toHaveURL(/\/profile$/);
