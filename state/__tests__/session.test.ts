@@ -105,6 +105,7 @@ describe('against the backend', () => {
       isError: false,
       message: '',
       notice: '',
+      refusal: null,
     });
   });
 
