@@ -2,6 +2,7 @@ import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxj
 
 import { authSlice } from './authSlice';
 import { chatsSlice } from './chatsSlice';
+import { draftsSlice } from './drafts/draftsSlice';
 import { friendsSlice } from './friendsSlice';
 import { liveSlice } from './liveSlice';
 import { messagesSlice } from './messagesSlice';
@@ -10,7 +11,8 @@ import { outboxSlice } from './sending/outboxSlice';
 // The store's shape lives apart from the store, so the listeners the store starts can name it
 // without importing the store back.
 // Composition order is part of the store's shape: messages, auth, friends, chats; then the
-// outbox, which only the sending side reads; then what the connection says.
+// outbox, which only the sending side reads; then what the connection says; then what was
+// typed and not sent.
 export const rootReducer = combineReducers({
   messages: messagesSlice.reducer,
   auth: authSlice.reducer,
@@ -18,6 +20,7 @@ export const rootReducer = combineReducers({
   chats: chatsSlice.reducer,
   outbox: outboxSlice.reducer,
   live: liveSlice.reducer,
+  drafts: draftsSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

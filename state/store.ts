@@ -4,6 +4,8 @@ import { adoptSession } from '../api/session';
 import { onSessionRefused } from '../api/sessionRefusal';
 import { hasSession, sessionEnded, sessionRestored } from './authSlice';
 import { followAppState, listenForConnection } from './connectionListeners';
+import { listenForDrafts } from './drafts/draftListeners';
+import type { SealedStorage } from './keptPerUser';
 import { type AppDispatch, rootReducer, type RootState } from './rootState';
 import { listenForOutbox, type OutboxOptions } from './sending/outboxListeners';
 
@@ -12,6 +14,8 @@ export type { AppDispatch, RootState };
 export interface StoreOptions {
   /** For tests: where waiting messages are kept and how one is stored. */
   outbox?: OutboxOptions;
+  /** For tests: where drafts are kept. */
+  drafts?: SealedStorage;
 }
 
 export function makeStore(preloadedState?: Partial<RootState>, options: StoreOptions = {}) {
@@ -32,6 +36,7 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
     adoptSession(user);
   });
   listenForOutbox(listeners.startListening, options.outbox);
+  listenForDrafts(listeners.startListening, options.drafts);
   listenForConnection(listeners.startListening, store);
   followAppState(store);
   // Only the session that is open now ends; a refusal of an older token changes nothing.

@@ -22,6 +22,7 @@ import {
   stopTyping,
   typingNotifier,
 } from '../../state/conversation';
+import { draftChanged } from '../../state/drafts/draftsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
@@ -40,7 +41,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
   const waiting = useAppSelector(selectWaiting);
-  const [inputMessage, setInputMessage] = useState('');
+  // What was typed and not sent outlives the screen: it is the chat's draft.
+  const draftKey = chatId ?? '';
+  const inputMessage = useAppSelector((state) => state.drafts.byChat[draftKey] ?? '');
   const peerTyping = useAppSelector((state) => state.live.peerTyping);
   const online = useAppSelector((state) =>
     recepientId ? isOnlineNow(state.live.online, recepientId) : undefined,
@@ -77,19 +80,19 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
 
   const setMessage = useCallback(
     (text: string) => {
-      setInputMessage(text);
+      dispatch(draftChanged({ chatId: draftKey, text }));
       typing.edit(chatId);
     },
-    [chatId, typing],
+    [chatId, draftKey, dispatch, typing],
   );
 
   const messageSendHandler = useCallback(() => {
     if (inputMessage === '') return;
     stopTyping(chatId);
     Keyboard.dismiss();
-    setInputMessage('');
+    dispatch(draftChanged({ chatId: draftKey, text: '' }));
     dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId }));
-  }, [inputMessage, chatId, recepientId, dispatch]);
+  }, [inputMessage, chatId, draftKey, recepientId, dispatch]);
 
   const cameraHandler = useCallback(async () => {
     const uri = await takeChatPicture();
