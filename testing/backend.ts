@@ -47,7 +47,11 @@ export interface RunningBackend extends BackendProcess {
  * Limits a test would run into and a person never does: sign-ups and messages per address and
  * user come far faster from a test. A test that means to meet a limit sets it in `env`.
  */
-const testLimits = { AUTH_RATE_LIMIT: '10000', MESSAGE_RATE_LIMIT: '100000' };
+const testLimits = {
+  AUTH_RATE_LIMIT: '10000',
+  MESSAGE_RATE_LIMIT: '100000',
+  PROFILE_PICTURE_RATE_LIMIT: '100000',
+};
 const listeningLine = /^Listening on (http:\/\/\S+)\r?\n/m;
 const startTimeoutMs = 60_000;
 

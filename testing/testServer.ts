@@ -36,6 +36,7 @@ export async function startServer(
     jwtSecret: testSecret,
     authRateLimit: 10_000,
     messageRateLimit: 100_000,
+    profilePictureRateLimit: 100_000,
     seedDemo: false,
     ...overrides,
   };

@@ -13,6 +13,10 @@ export interface Config {
   authRateLimit: number;
   /** Messages (texts and pictures) one user may post per minute. */
   messageRateLimit: number;
+  /** Profile picture changes one user may make per hour. */
+  profilePictureRateLimit: number;
+  /** Pictures decoded at once on this node, each in a process of its own. */
+  pictureDecoders: number;
   /** Socket events one connection may send per second (twice that per user, bursts of three). */
   socketEventRate: number;
   /** A request must have arrived whole within this time, or its connection is cut. */
@@ -172,6 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 50),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
     messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 120, 1, 10_000_000),
+    profilePictureRateLimit: integer(env, 'PROFILE_PICTURE_RATE_LIMIT', 10, 1, 10_000_000),
+    pictureDecoders: integer(env, 'PICTURE_DECODERS', 2, 1, 64),
     socketEventRate: integer(env, 'SOCKET_EVENT_RATE_LIMIT', 10, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),

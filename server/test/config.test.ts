@@ -11,6 +11,8 @@ test('defaults are safe: loopback, port 8080, 10 MiB uploads, 200 MiB of picture
     pictureQuotaBytes: 200 * 1024 * 1024,
     authRateLimit: 20,
     messageRateLimit: 120,
+    profilePictureRateLimit: 10,
+    pictureDecoders: 2,
     socketEventRate: 10,
     requestTimeoutMs: 30_000,
     connectionsPerAddress: 256,

@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-
 import { startServer, type TestServer } from '../../testing/testServer';
 import { DEMO_ACCOUNTS } from '../src/cli/demoAccounts';
 import { seedIfEmpty } from '../src/cli/seed';
 import { createClock } from '../src/time';
-import { PictureStore } from '../src/uploads/pictureStore';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +12,7 @@ afterAll(() => server.close());
 test('nodes seeding one empty database at once: one seeds, the others start without it', async () => {
   const parts = {
     repository: server.app.repository,
-    pictures: new PictureStore(join(server.config.dataDir, 'uploads')),
+    pictures: server.app.pictures,
     clock: createClock('UTC'),
   };
   const seeded = await Promise.all([seedIfEmpty(parts), seedIfEmpty(parts), seedIfEmpty(parts)]);

@@ -9,7 +9,8 @@ import { call, directChat, pictureForm, register, type Session } from '../../tes
 import { snapshot } from '../../testing/snapshot';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople } from '../../testing/world';
-import { maxPixels, reencodePicture } from '../src/uploads/reencode';
+import { DecodePool } from '../src/uploads/decodePool';
+import { decodePixelBudget, maxPixels, reencodePicture } from '../src/uploads/reencode';
 import { sniffPicture } from '../src/uploads/sniff';
 
 let server: TestServer;
@@ -18,6 +19,9 @@ let ann: Session;
 let ben: Session;
 let cat: Session;
 let chatId: string;
+// Decoders of the test's own, for the pictures it re-encodes without a server.
+const decoders = new DecodePool(2, decodePixelBudget);
+afterAll(() => decoders.close());
 
 const storedFiles = () => readdirSync(join(server.config.dataDir, 'uploads'));
 const uploadToChat = (as: Session, form: FormData) =>
@@ -70,6 +74,7 @@ describe('what a picture is and declares about itself', () => {
     ['a JPEG with no frame header', false, pictures.jpeg.subarray(0, 20)],
     ['a GIF of 65535 by 65535', false, pictures.gifOf(65_535, 65_535)],
     ['a GIF of ten frames of 4096 by 4096', false, pictures.gifOf(4096, 4096, 10)],
+    ['a GIF of four frames of 4096 by 4096', false, pictures.gifOf(4096, 4096, 4)],
     ['a HEIC, which this server cannot decode', false, pictures.heic],
     [
       'a script behind a PNG signature',
@@ -103,7 +108,7 @@ describe('what a picture is and declares about itself', () => {
         fc.constantFrom(...signatures),
         fc.uint8Array({ maxLength: 200 }),
         async (signature, rest) => {
-          const outcome = await reencodePicture(Buffer.concat([signature, rest])).then(
+          const outcome = await reencodePicture(Buffer.concat([signature, rest]), decoders).then(
             () => 'stored',
             (error: { statusCode?: number }) => error.statusCode,
           );
@@ -358,7 +363,7 @@ describe('the pictures each user keeps', () => {
     });
 
   beforeAll(async () => {
-    share = (await reencodePicture(pictures.png)).bytes.length;
+    share = (await reencodePicture(pictures.png, decoders)).bytes.length;
     // Room for two of them, not three; uploads as large as they come by default.
     roomy = await startServer({ pictureQuotaBytes: share * 2 + Math.floor(share / 2) });
     folder = () => readdirSync(join(roomy.config.dataDir, 'uploads')).sort();

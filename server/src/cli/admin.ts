@@ -113,9 +113,10 @@ async function run(argv: string[]): Promise<void> {
   const repository = await openRepository(config, paths.database);
   try {
     if (command === 'user add') await addUser(repository, values);
-    else if (command === 'group add')
-      await addGroup(repository, new PictureStore(paths.uploads), values);
-    else await list(repository);
+    else if (command === 'group add') {
+      const pictures = new PictureStore(paths.uploads, config.pictureDecoders);
+      await addGroup(repository, pictures, values).finally(() => pictures.close());
+    } else await list(repository);
   } finally {
     await repository.close();
   }

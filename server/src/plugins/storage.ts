@@ -33,13 +33,12 @@ export const storagePlugin = fp(
     );
     app.addHook('onClose', () => repository.close());
     app.decorate('repository', repository);
-    app.decorate(
-      'pictures',
-      new PictureStore(paths.uploads, {
-        ledger: repository,
-        bytesPerUser: config.pictureQuotaBytes,
-      }),
-    );
+    const pictures = new PictureStore(paths.uploads, config.pictureDecoders, {
+      ledger: repository,
+      bytesPerUser: config.pictureQuotaBytes,
+    });
+    app.addHook('onClose', async () => pictures.close());
+    app.decorate('pictures', pictures);
     app.decorate('clock', createClock(config.timeZone));
     app.decorate('membership', new Membership(repository));
   },

@@ -9,6 +9,7 @@ import { MAX_HISTORY_PAGE } from '../http/historyPage';
 import { messageReply } from '../http/replies';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
+import { uploadRequest } from '../http/uploadRequest';
 import { announceRead, announceStored } from '../realtime/announce';
 import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
@@ -129,7 +130,7 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
       const file = 'imageFile' in body ? body.imageFile : undefined;
       checkSender(body.sender, request);
       const chat = await memberChat(membership, body.chatId, request.userId);
-      const imageUrl = file && (await pictures.save(file, request.userId));
+      const imageUrl = file && (await pictures.save(file, uploadRequest(request, reply)));
       const at = clock.now();
       try {
         const { message, repeated } = await repository.addMessage({

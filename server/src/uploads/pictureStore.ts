@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import type { PictureLedger } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { reencodePicture } from './reencode';
+import { DecodePool, type DecodeRequest } from './decodePool';
+import { decodePixelBudget, reencodePicture } from './reencode';
 
 /** How much each user may keep, and where what they keep is counted. */
 export interface Allowance {
@@ -22,20 +23,27 @@ const amount = (bytes: number) =>
  * their kind's extension, never the client's.
  */
 export class PictureStore {
+  private readonly decoders: DecodePool;
+
+  /** `decoders`: how many pictures may be decoded at once. */
   constructor(
     readonly dir: string,
+    decoders: number,
     private readonly allowance?: Allowance,
   ) {
     mkdirSync(dir, { recursive: true });
+    this.decoders = new DecodePool(decoders, decodePixelBudget);
   }
 
   /**
    * Re-encodes the picture (400 when it is none or too large) and stores it; answers the name.
-   * With an owner, its bytes count against that user's allowance, and a picture that would
-   * exceed it is refused with 413 before anything is written.
+   * With an owner, the owner's pictures are decoded one at a time, their bytes count against
+   * that user's allowance, and a picture that would exceed it is refused with 413 before
+   * anything is written. Once `signal` aborts, the picture is dropped wherever it is.
    */
-  async save(bytes: Buffer, ownerId?: string): Promise<string> {
-    const picture = await reencodePicture(bytes);
+  async save(bytes: Buffer, request: DecodeRequest = {}): Promise<string> {
+    const picture = await reencodePicture(bytes, this.decoders, request);
+    const ownerId = request.owner;
     const name = `${randomUUID()}.${picture.kind}`;
     if (ownerId !== undefined && this.allowance) {
       const { ledger, bytesPerUser } = this.allowance;
@@ -57,6 +65,11 @@ export class PictureStore {
       throw error;
     }
     return name;
+  }
+
+  /** Stops the decoders; pictures still being decoded fail. */
+  close(): void {
+    this.decoders.close();
   }
 
   /** Removes a picture nothing refers to any more, and stops counting it against its owner. */

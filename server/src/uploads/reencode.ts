@@ -1,15 +1,23 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp from 'sharp';
 
 import { HttpError } from '../http/errors';
+import type { DecodePool, DecodeRequest } from './decodePool';
 import { type PictureKind, sniffPicture } from './sniff';
 
 /**
- * Limits on what a picture claims to be once decoded. A few kilobytes of PNG can declare a
- * canvas that takes gigabytes to draw, and a GIF can stack a thousand such frames. 16384 a side
- * and 2^27 pixels, all frames together, leave room for a full 108-megapixel camera picture.
+ * Limits on what a picture claims to be once decoded. A few kilobytes of PNG or WebP can declare
+ * a canvas that takes gigabytes to draw, and a GIF can stack a thousand such frames. 8192 by
+ * 6144 pixels, all frames together, leave room for the largest picture a phone camera makes
+ * (50 megapixels); a panorama may be up to 16384 pixels long.
  */
 export const maxSide = 16_384;
-export const maxPixels = 2 ** 27;
+export const maxPixels = 8192 * 6144;
+/**
+ * Pixels being decoded at once on a node. A decode holds about 9 bytes a pixel at its peak
+ * (measured: 450 MB for a WebP at the pixel limit), so this keeps all of them near 700 MB, and
+ * leaves room for smaller pictures beside one at the limit.
+ */
+export const decodePixelBudget = maxPixels * 1.5;
 
 export type StoredKind = Exclude<PictureKind, 'heic'>;
 
@@ -18,13 +26,13 @@ export interface Picture {
   kind: StoredKind;
 }
 
-// Decoded pictures of strangers are not worth keeping around for the next request.
+// Headers read here are not worth keeping around for the next request.
 sharp.cache(false);
 
 const tooLarge = new HttpError(
   400,
-  `The picture is too large: at most ${maxSide} pixels a side and ${maxPixels} pixels in all, ` +
-    'all frames together',
+  `The picture is too large: at most ${maxSide} pixels a side and ${maxPixels} pixels ` +
+    '(50 megapixels) in all, all frames together',
 );
 const unreadable = new HttpError(400, 'The picture could not be read: it is damaged or incomplete');
 const heicUnreadable = new HttpError(
@@ -33,20 +41,25 @@ const heicUnreadable = new HttpError(
 );
 
 /** Each kind is stored as a fresh encoding of its own kind; HEIC, which browsers rarely show, as JPEG. */
-const encoders: Record<PictureKind, [StoredKind, (image: Sharp) => Sharp]> = {
-  png: ['png', (image) => image.png()],
-  jpg: ['jpg', (image) => image.jpeg({ quality: 90 })],
-  gif: ['gif', (image) => image.gif()],
-  webp: ['webp', (image) => image.webp({ quality: 90 })],
-  heic: ['jpg', (image) => image.jpeg({ quality: 90 })],
+const storedAs: Record<PictureKind, StoredKind> = {
+  png: 'png',
+  jpg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+  heic: 'jpg',
 };
 
 /**
  * Decodes the picture and encodes it anew, so that what is stored holds pixels only: no camera
  * metadata (a phone's location among it), no bytes before or after the picture that another
  * program might read as something else. The orientation a camera noted is applied to the pixels.
+ * A picture whose header declares more than the limits is refused here, before any decoding.
  */
-export async function reencodePicture(bytes: Buffer): Promise<Picture> {
+export async function reencodePicture(
+  bytes: Buffer,
+  decoders: DecodePool,
+  request?: DecodeRequest,
+): Promise<Picture> {
   const kind = sniffPicture(bytes);
   if (kind === undefined) {
     throw new HttpError(400, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
@@ -58,13 +71,9 @@ export async function reencodePicture(bytes: Buffer): Promise<Picture> {
     .catch(() => Promise.reject(unreadable));
   const { width, height, pages = 1, pageHeight = height } = header;
   if (width > maxSide || pageHeight > maxSide || width * height > maxPixels) throw tooLarge;
-  const image = sharp(bytes, { animated: true, limitInputPixels: maxPixels });
-  const [stored, encode] = encoders[kind];
-  try {
-    // Turning a picture of several frames would turn the strip they are decoded into.
-    const upright = pages > 1 ? image : image.autoOrient();
-    return { bytes: await encode(upright).toBuffer(), kind: stored };
-  } catch {
-    throw kind === 'heic' ? heicUnreadable : unreadable;
-  }
+  const store = storedAs[kind];
+  const task = { bytes, store, orient: pages === 1, pixels: width * height, maxPixels };
+  const encoded = await decoders.decode(task, request);
+  if (!encoded) throw kind === 'heic' ? heicUnreadable : unreadable;
+  return { bytes: encoded, kind: store };
 }
