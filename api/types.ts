@@ -13,6 +13,8 @@ export interface UserInfo {
   photo?: string;
   status?: string;
   time?: string;
+  /** When they were last seen, an ISO 8601 instant. */
+  lastSeenAt?: string;
   [field: string]: unknown;
 }
 
@@ -25,6 +27,8 @@ export interface ChatRecord {
   latestMessageCount?: number;
   /** The time text of the newest message. */
   latestMessageTime?: string;
+  /** The newest message's instant (ISO 8601). */
+  latestMessageAt?: string;
   [field: string]: unknown;
 }
 
@@ -36,6 +40,10 @@ export interface MessageRecord {
   sender?: string;
   reciever?: string;
   time?: string;
+  /** When it was stored, or made on this device while it is not stored yet (ISO 8601). */
+  at?: string;
+  /** When this device sent an own message, kept once it is stored: its time must not move. */
+  sentAt?: string;
   imageUrl?: string;
   [field: string]: unknown;
 }

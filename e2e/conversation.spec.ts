@@ -60,7 +60,7 @@ test('two people: presence, typing notice, live messages both ways, the same his
     .poll(async () => (await chatTimes(a.page)).length)
     .toBe(earlier.length + live.length);
   const times = await chatTimes(a.page);
-  expect(times.every((time) => /^\d{2}:\d{2}$/.test(time))).toBe(true);
+  expect(times.every((time) => /^\d{2}:\d{2}(\s[AP]M)?$/.test(time))).toBe(true);
 
   // A reload stays in the conversation, whose address it has.
   await a.page.reload();

@@ -29,7 +29,7 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await expect
     .poll(() => chatRowLabels(a.page))
     .toEqual([
-      expect.stringMatching(/^Cy Marsh, 1 unread, last message \d{2}:\d{2}$/),
+      expect.stringMatching(/^Cy Marsh, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?$/),
       'Ben Oakes, 0 unread',
     ]);
 
@@ -39,7 +39,7 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await expect
     .poll(() => chatRowLabels(a.page))
     .toEqual([
-      expect.stringMatching(/^Ben Oakes, 1 unread, last message \d{2}:\d{2}$/),
+      expect.stringMatching(/^Ben Oakes, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?$/),
       expect.stringMatching(/^Cy Marsh, 1 unread/),
     ]);
   await expect(benRow).toContainText('1');

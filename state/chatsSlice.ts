@@ -35,6 +35,7 @@ export const chatsSlice = createSlice({
       if (!state.chats || at < 0) return;
       const [chat] = state.chats.splice(at, 1);
       if (typeof record.time === 'string') chat.latestMessageTime = record.time;
+      if (typeof record.at === 'string') chat.latestMessageAt = record.at;
       if (unread) chat.latestMessageCount = (chat.latestMessageCount ?? 0) + 1;
       state.chats.unshift(chat);
     },

@@ -17,7 +17,6 @@ import { catchUpConversation, readNewMessages } from './conversation';
 import { onlineChanged, peerTyped } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
 import type { AppDispatch, RootState } from './rootState';
-import { timeOfDay } from './sending/localMessage';
 
 type Api = { getState: () => RootState; dispatch: AppDispatch };
 
@@ -32,7 +31,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     else dispatch(chatMessageStored({ record, unread }));
   };
   return {
-    onOnline: (ids) => dispatch(onlineChanged({ ids, at: timeOfDay() })),
+    onOnline: (ids) => dispatch(onlineChanged({ ids, at: new Date().toISOString() })),
     onStored(record) {
       const { auth, live } = getState();
       const shown = accepts(record, auth.user?._id, live.open);
@@ -83,7 +82,7 @@ export function listenForConnection(
     matcher: sessionStops,
     effect: () => {
       closeConnection();
-      store.dispatch(onlineChanged({ ids: null, at: timeOfDay() }));
+      store.dispatch(onlineChanged({ ids: null, at: new Date().toISOString() }));
     },
   });
 }

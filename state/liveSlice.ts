@@ -11,7 +11,7 @@ export interface OpenConversation {
 export interface LiveState {
   /** Who is online, as the connection last said; null until it has said. */
   online: string[] | null;
-  /** The time text at which the connection last saw each person go, by user `_id`. */
+  /** The instant (ISO 8601) at which the connection last saw each person go, by user `_id`. */
   lastSeen: Record<string, string>;
   open: OpenConversation | null;
   /** Someone else in the open conversation is typing. */
@@ -24,7 +24,7 @@ export const liveSlice = createSlice({
   name: 'live',
   initialState,
   reducers: {
-    /** `at`: the time text of the change, for those who left. Null: the connection is gone. */
+    /** `at`: the instant of the change, for those who left. Null: the connection is gone. */
     onlineChanged(state, action: PayloadAction<{ ids: string[] | null; at: string }>) {
       const { ids, at } = action.payload;
       if (ids !== null) {

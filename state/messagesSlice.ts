@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice, isAnyOf, type PayloadAction } from '@red
 
 import { failureStatus } from '../api/http';
 import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
-import type { MessageRecord } from '../api/types';
+import type { ChatRecord, MessageRecord } from '../api/types';
 import { logout, sessionEnded } from './authSlice';
 import { requestFailureText } from './failureMessage';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
@@ -13,6 +13,8 @@ import { messageStored } from './sending/outboxSlice';
 const PAGE_SIZE = 50;
 /** Catching up after a reconnect reads the largest pages the backend answers. */
 const CATCH_UP_PAGE = MAX_HISTORY_PAGE;
+/** Messages read before the first unread one at most, so opening a chat stays bounded. */
+const MOST_UNREAD_LOADED = 2000;
 
 export interface MessagesState extends RequestFlags {
   /**
@@ -33,6 +35,8 @@ export interface MessagesState extends RequestFlags {
   syncedId: string | null;
   /** Conversations opened before, newest first, so going back to one shows it at once. */
   kept: KeptConversation[];
+  /** The first message the reader had not read when the chat opened; null: none was unread. */
+  firstUnreadId: string | null;
 }
 
 /** What a conversation left behind needs to be shown again and caught up. */
@@ -54,17 +58,74 @@ export const initialMessagesState: MessagesState = {
   olderIsLoading: false,
   syncedId: null,
   kept: [],
+  firstUnreadId: null,
   ...initialFlags,
 };
 
-type ThunkConfig = { state: { messages: MessagesState }; rejectValue: unknown };
+type ThunkConfig = {
+  state: {
+    messages: MessagesState;
+    chats?: { chats: ChatRecord[] | null };
+    auth?: { user: { _id: string } | null };
+  };
+  rejectValue: unknown;
+};
 
-/** Loads the newest page of a chat's history, replacing the list. */
-export const fetchMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+export interface LoadedHistory {
+  page: MessageRecord[];
+  /** Whether the backend may hold messages older than the page's first. */
+  hasOlder: boolean;
+  firstUnreadId: string | null;
+}
+
+/**
+ * The `_id` of the `unread`-th newest message from someone else, the first the reader has not
+ * read; null when there is none or it lies before `page`.
+ */
+export function firstUnread(
+  page: readonly MessageRecord[],
+  unread: number,
+  me: string | undefined,
+): string | null {
+  if (unread <= 0) return null;
+  let seen = 0;
+  for (let i = page.length - 1; i >= 0; i -= 1) {
+    if (page[i].sender === me) continue;
+    seen += 1;
+    if (seen === unread) return String(page[i]._id);
+  }
+  return null;
+}
+
+/**
+ * Loads the newest page of a chat's history, replacing the list; reaching back to the first
+ * unread message when there are more unread than a page. The unread count is taken before the
+ * request, which marks the chat read.
+ */
+export const fetchMessages = createAsyncThunk<LoadedHistory, string, ThunkConfig>(
   'message/fetch',
-  async (chatId, { rejectWithValue }) => {
+  async (chatId, { getState, rejectWithValue }) => {
+    const state = getState();
+    const unread = state.chats?.chats?.find((chat) => chat._id === chatId)?.latestMessageCount ?? 0;
+    const me = state.auth?.user?._id;
     try {
-      return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
+      const limit = Math.min(CATCH_UP_PAGE, Math.max(PAGE_SIZE, unread + 10));
+      let page = await MessagesService.fetchMessages(chatId, { limit });
+      let hasOlder = page.length >= limit;
+      let first = firstUnread(page, unread, me);
+      while (unread > 0 && first === null && hasOlder && page.length < MOST_UNREAD_LOADED) {
+        const before = String(page[0]._id);
+        const older = await MessagesService.fetchMessages(chatId, { limit: CATCH_UP_PAGE, before });
+        page = [...older, ...page];
+        hasOlder = older.length >= CATCH_UP_PAGE;
+        first = firstUnread(page, unread, me);
+      }
+      // More unread than is read at once: the divider goes over the oldest of them loaded.
+      if (unread > 0 && first === null) {
+        const oldest = page.find((message) => message.sender !== me);
+        first = oldest ? String(oldest._id) : null;
+      }
+      return { page, hasOlder, firstUnreadId: first };
     } catch (failure) {
       return rejectWithValue(requestFailureText(failure));
     }
@@ -177,6 +238,7 @@ export const messagesSlice = createSlice({
       state.syncedId = restored.syncedId;
       state.messageIsLoading = false;
       state.olderIsLoading = false;
+      state.firstUnreadId = null;
     },
   },
   extraReducers: (builder) => {
@@ -186,15 +248,18 @@ export const messagesSlice = createSlice({
         state.kept = state.kept.filter((c) => c.chatId !== action.meta.arg);
         state.messageIsLoading = true;
         state.chatId = action.meta.arg;
+        state.firstUnreadId = null;
       })
       .addCase(fetchMessages.fulfilled, (state, action) => {
         state.messageIsLoading = false;
         state.isSuccess = true;
         state.isError = false;
         state.message = '';
-        state.messages = mergeLoaded(action.payload, state.messages, action.meta.arg);
-        state.hasOlder = action.payload.length >= PAGE_SIZE;
-        state.syncedId = lastId(action.payload);
+        const { page, hasOlder, firstUnreadId } = action.payload;
+        state.messages = mergeLoaded(page, state.messages, action.meta.arg);
+        state.hasOlder = hasOlder;
+        state.syncedId = lastId(page);
+        state.firstUnreadId = firstUnreadId;
       })
       .addCase(fetchMessages.rejected, (state, action) => {
         state.messageIsLoading = false;
@@ -226,9 +291,9 @@ export const messagesSlice = createSlice({
       })
       // Our own message, now as the backend keeps it, joins the conversation it was sent in.
       .addCase(messageStored, (state, action) => {
-        const { record } = action.payload;
+        const { record, sentAt } = action.payload;
         if (state.chatId === null || record?.chatId !== state.chatId) return;
-        state.messages = mergeById(state.messages ?? [], [record]);
+        state.messages = mergeById(state.messages ?? [], [sentAt ? { ...record, sentAt } : record]);
       })
       // Another person's session must not find this one's conversations.
       .addMatcher(isAnyOf(logout.fulfilled, sessionEnded), (state) => {

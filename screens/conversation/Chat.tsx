@@ -31,6 +31,7 @@ import { useUserRecord } from '../../state/useUserRecord';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
+import { seenTime } from './dayAndTime';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
 import { useChatAnnouncements } from './useChatAnnouncements';
@@ -40,6 +41,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const dispatch = useAppDispatch();
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
+  const firstUnreadId = useAppSelector((state) => state.messages.firstUnreadId);
   const waiting = useAppSelector(selectWaiting);
   // What was typed and not sent outlives the screen: it is the chat's draft.
   const draftKey = chatId ?? '';
@@ -142,6 +144,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       <View style={styles.body}>
         <MessageList
           messageData={messages}
+          firstUnreadId={firstUnreadId}
           partnerName={recipient?.name}
           waiting={waiting}
           onFailedPress={failedPressHandler}
@@ -173,7 +176,7 @@ function partnerStatus(
   if (!recipient) return undefined;
   const now = online ?? isOnline(null, recipient._id, recipient.status);
   if (now) return 'Online';
-  const seen = leftAt ?? recipient.time;
+  const seen = seenTime(recipient, leftAt);
   return seen ? `last seen ${seen}` : 'Offline';
 }
 

@@ -7,6 +7,7 @@ import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
 import { useUserRecord } from '../../state/useUserRecord';
 import { chatRowLabel } from './chatRowLabel';
+import { seenTime } from './dayAndTime';
 import PersonRow from './PersonRow';
 
 interface Props {
@@ -39,7 +40,7 @@ function ChatListItem(props: Props) {
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
-  const time = latestTime ?? partner?.time;
+  const time = latestTime ?? seenTime(partner);
   return (
     <PersonRow
       entranceId={chatId}

@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import ChatListItem from './ChatListItem';
+import { chatTime } from './dayAndTime';
 import GroupTile from './GroupTile';
 import HomeTitle from './HomeTitle';
 
@@ -21,7 +22,7 @@ const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
     isGroupChat={item.isGroupChat}
     chatId={item._id}
     messageCount={item.latestMessageCount}
-    latestTime={item.latestMessageTime}
+    latestTime={chatTime(item)}
   />
 );
 
@@ -32,7 +33,7 @@ const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
     position={index}
     isGroupChat={item.isGroupChat}
     messageCount={item.latestMessageCount}
-    latestTime={item.latestMessageTime}
+    latestTime={chatTime(item)}
   />
 );
 

@@ -1,19 +1,31 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { loggableMessages } from '../../api/loggableMessage';
 import type { MessageRecord } from '../../api/types';
+import { Palette, Readable } from '../../components/palette';
 import { log } from '../../platform/log';
 import { useAppSelector } from '../../state/hooks';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import type { SendState } from '../../state/sending/sendState';
+import { recordTime } from './dayAndTime';
+import JumpToLatest from './JumpToLatest';
 import MessageBubble from './MessageBubble';
 import {
   MessageListView,
   type MessageListViewHandle,
   type MessageRow as Row,
 } from './messageListView';
+import { messageRows, newestStoredKey, newSince, shownInstant } from './messageRows';
 import SendMark, { failureWords } from './SendMark';
+import { useNow } from './useNow';
 
 const NO_WAITING: readonly OutboxEntry[] = [];
 const STORED: SendState = { status: 'stored' };
@@ -29,47 +41,64 @@ interface RowProps {
 }
 
 // Rows get only what they draw, so a new message redraws no earlier row.
-const MessageRow = memo(function MessageRow({ row, own, sender, onFailedPress }: RowProps) {
-  const { message, entry } = row;
-  const state = entry?.state ?? STORED;
-  const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
-  const column = [styles.column, own && styles.ownColumn];
-  const content = (
-    <>
-      <MessageBubble
-        time={message.time}
-        message={message.text}
-        image={message.imageUrl}
-        localImage={entry?.picture}
-        userId={message.sender}
-        senderName={sender}
-      />
-      {own ? <SendMark state={state} /> : null}
-    </>
-  );
-  return (
-    <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
-      {state.status === 'failed' ? (
-        <Pressable
-          style={column}
-          onPress={press}
-          accessibilityRole="button"
-          accessibilityLabel={failureWords(state)}
-        >
-          {content}
-        </Pressable>
-      ) : (
-        <View style={column}>{content}</View>
-      )}
-    </View>
-  );
-});
+const MessageRow = memo(
+  function MessageRow({ row, own, sender, onFailedPress }: RowProps) {
+    const { message, entry } = row;
+    const state = entry?.state ?? STORED;
+    const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
+    const column = [styles.column, own && styles.ownColumn];
+    const content = (
+      <>
+        <MessageBubble
+          time={recordTime(shownInstant(message), message.time)}
+          message={message.text}
+          image={message.imageUrl}
+          localImage={entry?.picture}
+          userId={message.sender}
+          senderName={sender}
+        />
+        {own ? <SendMark state={state} /> : null}
+      </>
+    );
+    return (
+      <View>
+        {row.day ? <DaySeparator label={row.day} /> : null}
+        {row.unread ? <UnreadDivider /> : null}
+        <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
+          {state.status === 'failed' ? (
+            <Pressable
+              style={column}
+              onPress={press}
+              accessibilityRole="button"
+              accessibilityLabel={failureWords(state)}
+            >
+              {content}
+            </Pressable>
+          ) : (
+            <View style={column}>{content}</View>
+          )}
+        </View>
+      </View>
+    );
+  },
+  // A row object is made anew with every change of the list; what it holds is what counts.
+  (a, b) =>
+    a.own === b.own &&
+    a.sender === b.sender &&
+    a.onFailedPress === b.onFailedPress &&
+    a.row.message === b.row.message &&
+    a.row.entry === b.row.entry &&
+    a.row.day === b.row.day &&
+    a.row.unread === b.row.unread,
+);
 
 interface Props {
   /** The open conversation's stored messages; null after a failed load. */
   messageData: MessageRecord[] | null;
   /** Own messages of the conversation not stored yet; they follow the stored ones. */
   waiting?: readonly OutboxEntry[];
+  /** The message the conversation opens at, under an "Unread messages" divider. */
+  firstUnreadId?: string | null;
   /** A tap on a message that failed. */
   onFailedPress?: (entry: OutboxEntry) => void;
   /** The person scrolled to the top of what is loaded. */
@@ -78,9 +107,13 @@ interface Props {
   partnerName?: string;
 }
 
+// The list follows new messages while the reader is within this share of a screen of its end.
+const FOLLOW_END = 0.25;
+
 function MessageList({
   messageData,
   waiting = NO_WAITING,
+  firstUnreadId = null,
   onFailedPress,
   onReachTop,
   partnerName,
@@ -89,12 +122,10 @@ function MessageList({
   const myName = useAppSelector((state) => state.auth.user?.name);
   const list = useRef<MessageListViewHandle>(null);
 
+  const now = useNow();
   const rows = useMemo<Row[]>(
-    () => [
-      ...(messageData ?? []).map((message) => ({ message, key: `s:${String(message._id)}` })),
-      ...waiting.map((entry) => ({ message: entry.message, key: `w:${entry.key}`, entry })),
-    ],
-    [messageData, waiting],
+    () => messageRows(messageData, waiting, firstUnreadId, now),
+    [messageData, waiting, firstUnreadId, now],
   );
 
   // Every draw of the list goes to the log, without what was said or shown.
@@ -103,26 +134,48 @@ function MessageList({
     log(loggableMessages(shown));
   });
 
-  // The list follows its end while messages are added there; a page put in front of it (older
-  // messages) must leave the person where they were reading.
-  const follow = useRef({ end: true, first: '', last: '' });
-  const first = rows[0]?.key ?? '';
-  const last = rows.at(-1)?.key ?? '';
-  useLayoutEffect(() => {
-    const was = follow.current;
-    if (last !== was.last) follow.current = { end: true, first, last };
-    else if (first !== was.first) follow.current = { end: false, first, last };
-  }, [first, last]);
+  // Opened where the reader stopped reading; taken once, as the list is first drawn.
+  const [initialIndex] = useState(() => {
+    const at = rows.findIndex((row) => row.unread);
+    return at < 0 ? undefined : at;
+  });
 
-  const scrolled = useRef(false);
-  const scrollToEnd = useCallback(() => {
-    if (!follow.current.end) return;
-    scrolled.current = true;
-    list.current?.scrollToEnd({ animated: true });
+  // More than a screen above the newest message, arrivals are counted instead of followed:
+  // `since` is the newest message the reader had below them when they went up.
+  const [since, setSince] = useState<string | null>(null);
+  const newest = useRef<string | null>(null);
+  useEffect(() => {
+    newest.current = newestStoredKey(rows);
+  }, [rows]);
+  const away = useRef(false);
+  const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const screen = layoutMeasurement.height;
+    const fromEnd = contentSize.height - contentOffset.y - screen;
+    const now = fromEnd > screen;
+    if (now === away.current) return;
+    away.current = now;
+    setSince(now ? newest.current : null);
   }, []);
-  // Only once the end is in view: the first draw starts at the top of the page.
+  const unseen = newSince(rows, since, me);
+
+  const jump = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
+
+  // A message of one's own goes to the end, wherever the reader was.
+  const sent = waiting.length;
+  const sentBefore = useRef(sent);
+  useEffect(() => {
+    if (sent > sentBefore.current) list.current?.scrollToEnd({ animated: true });
+    sentBefore.current = sent;
+  }, [sent]);
+
+  // The first draw may begin at the top, before the list has gone where it opens.
+  const ready = useRef(false);
+  const loaded = useCallback(() => {
+    ready.current = true;
+  }, []);
   const reachTop = useCallback(() => {
-    if (scrolled.current) onReachTop?.();
+    if (ready.current) onReachTop?.();
   }, [onReachTop]);
 
   const renderItem = useCallback(
@@ -141,17 +194,48 @@ function MessageList({
   );
 
   return (
-    <MessageListView
-      ref={list}
-      style={styles.list}
-      data={rows}
-      renderItem={renderItem}
-      keyExtractor={rowKey}
-      extraData={renderItem}
-      showsVerticalScrollIndicator={false}
-      onContentSizeChange={scrollToEnd}
-      onStartReached={reachTop}
-    />
+    <View style={styles.list}>
+      <MessageListView
+        ref={list}
+        style={styles.list}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        extraData={renderItem}
+        showsVerticalScrollIndicator={false}
+        initialScrollIndex={initialIndex}
+        maintainVisibleContentPosition={MAINTAIN}
+        onScroll={scrolled}
+        scrollEventThrottle={100}
+        onLoad={loaded}
+        onStartReached={reachTop}
+      />
+      {unseen > 0 ? <JumpToLatest count={unseen} onPress={jump} /> : null}
+    </View>
+  );
+}
+
+const MAINTAIN = {
+  autoscrollToBottomThreshold: FOLLOW_END,
+  startRenderingFromBottom: true,
+  animateAutoScrollToBottom: true,
+};
+
+function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.separator} accessibilityRole="header" testID="day-separator">
+      <Text style={styles.day}>{label}</Text>
+    </View>
+  );
+}
+
+function UnreadDivider() {
+  return (
+    <View style={styles.unread} testID="unread-divider">
+      <View style={styles.unreadLine} />
+      <Text style={styles.unreadText}>Unread messages</Text>
+      <View style={styles.unreadLine} />
+    </View>
   );
 }
 
@@ -166,4 +250,18 @@ const styles = StyleSheet.create({
   // A bubble takes at most this share of the pane and wraps its text inside it.
   column: { maxWidth: '78%', flexShrink: 1 },
   ownColumn: { alignItems: 'flex-end' },
+  separator: { alignItems: 'center', paddingVertical: 8 },
+  day: {
+    color: Readable.gray,
+    backgroundColor: '#f0f0f0',
+    fontSize: 12,
+    fontWeight: 'bold',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  unread: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  unreadLine: { flex: 1, height: 1, backgroundColor: Palette.primary500 },
+  unreadText: { marginHorizontal: 8, color: Readable.red, fontSize: 12, fontWeight: 'bold' },
 });

@@ -1,6 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
 import type { ComponentType, ReactElement, Ref } from 'react';
-import { FlatList, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { MessageRecord } from '../../api/types';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
@@ -11,6 +17,10 @@ export interface MessageRow {
   key: string;
   /** The outbox entry of an own message not stored yet. */
   entry?: OutboxEntry;
+  /** Over the first message of a day: that day ("Today", "Yesterday", ...). */
+  day?: string;
+  /** The first message the reader had not read when the chat opened. */
+  unread?: boolean;
 }
 
 /** What the message list needs of a list component; both candidates below provide it. */
@@ -20,9 +30,19 @@ export interface MessageListViewProps {
   keyExtractor: (item: MessageRow, index: number) => string;
   extraData?: unknown;
   showsVerticalScrollIndicator?: boolean;
-  onContentSizeChange?: (width: number, height: number) => void;
   /** Older messages are asked for here; FlashList keeps the visible rows in place as they come. */
   onStartReached?: () => void;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle?: number;
+  /** The row drawn first, at the top; without one the list opens at its end. */
+  initialScrollIndex?: number;
+  /** FlashList's: the visible rows stay put as rows come before them or content changes size. */
+  maintainVisibleContentPosition?: {
+    autoscrollToBottomThreshold?: number;
+    startRenderingFromBottom?: boolean;
+    animateAutoScrollToBottom?: boolean;
+  };
+  onLoad?: () => void;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MessageListViewHandle>;
 }

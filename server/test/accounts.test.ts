@@ -22,6 +22,7 @@ test('register answers the session record with a token and no password hash', as
     photo: '',
     status: 'Offline',
     time: expect.stringMatching(/^\d\d:\d\d$/),
+    lastSeenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]{12}Z$/),
     token: expect.any(String),
   });
   expect(Number.isNaN(Number(body._id))).toBe(true);
@@ -106,7 +107,14 @@ describe('user list and single user', () => {
     expect(ids).not.toContain(me._id);
     for (const user of body) {
       // Another person's e-mail is never handed out.
-      expect(Object.keys(user).sort()).toEqual(['_id', 'name', 'photo', 'status', 'time']);
+      expect(Object.keys(user).sort()).toEqual([
+        '_id',
+        'lastSeenAt',
+        'name',
+        'photo',
+        'status',
+        'time',
+      ]);
     }
   });
 

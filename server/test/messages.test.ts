@@ -26,7 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('a stored text message comes back with a server id, time and addressee', async () => {
+test('a stored text message comes back with a server id, time, instant and addressee', async () => {
+  const before = Date.now();
   const stored = await send(ann, annBen, 'hello Ben');
   expect(stored.status).toBe(201);
   expect(stored.body).toEqual({
@@ -36,7 +37,13 @@ test('a stored text message comes back with a server id, time and addressee', as
     sender: ann._id,
     reciever: ben._id,
     time: expect.stringMatching(/^([01]\d|2[0-3]):[0-5]\d$/),
+    at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
   });
+  const at = Date.parse(stored.body.at);
+  expect(at).toBeGreaterThanOrEqual(before);
+  expect(at).toBeLessThanOrEqual(Date.now());
+  // The text in the server's zone (UTC here) is the same instant's time of day.
+  expect(stored.body.time).toBe(stored.body.at.slice(11, 16));
 });
 
 test('history is oldest first, and loading it clears the unread count of the reader only', async () => {
@@ -57,9 +64,10 @@ test('history is oldest first, and loading it clears the unread count of the rea
 
 test('a chat with the latest message comes first in the list', async () => {
   const annCat = await directChat(url, ann, cat);
-  await send(ann, annCat, 'newest');
+  const newest = (await send(ann, annCat, 'newest')).body;
   const chats = (await call(url, 'GET', '/api/chats/', { token: ann.token })).body;
   expect(chats[0]._id).toBe(annCat);
+  expect(chats[0]).toMatchObject({ latestMessageTime: newest.time, latestMessageAt: newest.at });
 });
 
 describe('who may read and post', () => {

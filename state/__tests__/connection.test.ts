@@ -89,7 +89,8 @@ test('presence follows every device of the other person, and when they went is k
   expect(store.getState().live.online).toContain(partner._id);
   second.disconnect();
   await waitFor(() => expect(store.getState().live.online).not.toContain(partner._id));
-  expect(store.getState().live.lastSeen[partner._id]).toMatch(/^\d{2}:\d{2}$/);
+  const seen = Date.parse(store.getState().live.lastSeen[partner._id]);
+  expect(Date.now() - seen).toBeLessThan(60_000);
 });
 
 test('a message stored in any chat moves its row to the top with its time and one more unread', async () => {

@@ -33,5 +33,6 @@ export function newLocalMessage(fields: {
     sender,
     ...(reciever !== undefined && { reciever }),
     time: timeOfDay(),
+    at: new Date().toISOString(),
   };
 }

@@ -98,7 +98,8 @@ export class OutboxRunner {
         const record = await this.attempt(entry);
         if (this.stopped) return;
         this.failures = 0;
-        this.store.dispatch(messageStored({ key: entry.key, record }));
+        const sentAt = entry.message.at;
+        this.store.dispatch(messageStored({ key: entry.key, record, sentAt }));
       } catch (failure) {
         if (this.stopped) return;
         const event = sendFailure(failure);

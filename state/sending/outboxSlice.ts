@@ -47,7 +47,11 @@ export const outboxSlice = createSlice({
       update(state, action.payload.key, action.payload.event);
     },
     /** The backend stored the message: `record` is what it keeps, stored `_id` and `time`. */
-    messageStored(state, action: PayloadAction<{ key: string; record: MessageRecord }>) {
+    /** `sentAt`: the instant the device made the message, which it goes on showing. */
+    messageStored(
+      state,
+      action: PayloadAction<{ key: string; record: MessageRecord; sentAt?: string }>,
+    ) {
       update(state, action.payload.key, { type: 'stored' });
     },
     messageRetried(state, action: PayloadAction<string>) {

@@ -21,6 +21,7 @@ import { makeStore, type RootState } from '../../../state/store';
 import { startBackend } from '../../../testing/backend';
 import { connected } from '../../../testing/socketWaits';
 import Chat from '../Chat';
+import { timeOfDayAt } from '../dayAndTime';
 
 // The camera has no real part under jest: this stands in for the device.
 const mockCamera = { granted: true, taken: undefined as string | undefined };
@@ -159,7 +160,7 @@ async function goBack() {
 test('opening: the old failure is logged, the history loads and the header follows the partner', async () => {
   const history = await as<MessageRecord[]>(me, `/api/messages/${ourChat._id}`);
   const record = await as<UserInfo>(me, `/api/users/${partner._id}`);
-  await openChat(ourParams(), {
+  const store = await openChat(ourParams(), {
     messages: {
       ...initialMessagesState,
       isError: true,
@@ -187,14 +188,18 @@ test('opening: the old failure is logged, the history loads and the header follo
   await act(() => storeAs(partner, 'see you at eight'));
   const theirs = await act(() => arrived);
   const rows = screen.getAllByTestId('message-row');
-  expect(rows.at(-1)).toHaveTextContent(`see you at eight${theirs.time}`);
+  // The time of the stored instant, in the device's own zone and locale.
+  const shownTime = timeOfDayAt(Date.parse(String(theirs.at)));
+  expect(rows.at(-1)).toHaveTextContent(`see you at eight${shownTime}`);
   expect(justify(rows.at(-1)!)).toBe('flex-start');
   expect(rows).toHaveLength(history.length + 1);
 
   // The partner closes the app, and comes back.
   partnerSocket.disconnect();
   await waitFor(() =>
-    expect(screen.getByTestId('chat-status')).toHaveTextContent(/^last seen \d{2}:\d{2}$/),
+    expect(screen.getByTestId('chat-status')).toHaveTextContent(
+      `last seen ${timeOfDayAt(Date.parse(store.getState().live.lastSeen[partner._id]))}`,
+    ),
   );
   partnerSocket.connect();
   await waitFor(() => expect(screen.getByTestId('chat-status')).toHaveTextContent('Online'));
@@ -239,7 +244,8 @@ test('sending: empty does nothing; a text is kept, stored once, and the partner 
   });
   expect(typeof sent._id).toBe('string');
   // Stored: the list holds the stored record, with a tick, once.
-  await waitFor(() => expect(lastMessage(store)).toEqual(sent));
+  // Its time stays the one it showed while sending.
+  await waitFor(() => expect(lastMessage(store)).toEqual({ ...sent, sentAt: local.at }));
   expect(store.getState().messages.messages).toHaveLength(before! + 1);
   expect(store.getState().outbox.entries).toEqual([]);
   expect(screen.getAllByLabelText('Stored').length).toBeGreaterThan(0);
@@ -354,7 +360,7 @@ describe('the camera', () => {
     const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
     const { imageUrl } = lastMessage(store)!;
     // The list holds the record the backend stored, and nothing waits any more.
-    expect(stored.at(-1)).toEqual(lastMessage(store));
+    expect(lastMessage(store)).toEqual({ ...stored.at(-1), sentAt: expect.any(String) });
     expect(store.getState().outbox.entries).toEqual([]);
     expect(screen.getAllByTestId('message-picture').at(-1)!.props.source).toEqual({
       uri: mediaUrl(imageUrl),

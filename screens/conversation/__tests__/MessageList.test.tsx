@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -114,16 +114,15 @@ test('under own bubbles: a clock while sending, a tick once stored, the failure 
     [waiting('on its way', SENDING), refused],
     (entry) => tapped.push(entry),
   );
-  const rows = screen.getAllByTestId('message-row');
-  expect(rows.map((row) => style(row).justifyContent)).toEqual([
-    'flex-end',
-    'flex-start',
-    'flex-end',
-    'flex-end',
-  ]);
+  // The list may lay its rows out in any order of elements; each is found by its text.
+  const rowOf = (text: string) =>
+    screen.getAllByTestId('message-row').find((row) => within(row).queryByText(text))!;
+  expect(
+    ['stored', 'theirs', 'on its way', 'refused'].map((text) => style(rowOf(text)).justifyContent),
+  ).toEqual(['flex-end', 'flex-start', 'flex-end', 'flex-end']);
   expect(screen.getAllByLabelText('Stored')).toHaveLength(1);
   expect(screen.getAllByLabelText('Sending')).toHaveLength(1);
-  expect(rows[3]).toHaveTextContent(
+  expect(rowOf('refused')).toHaveTextContent(
     /^refused10:02:00.?Not stored\. Tap to try again \(text: required\)$/u,
   );
   fireEvent.press(

@@ -274,7 +274,9 @@ export function createRepository(engine: Engine): StorageRepository {
     },
     async listChatsOf(userId) {
       const [rows, members] = await Promise.all([
-        engine.all<ChatRecord & { unread: number; last_time: string | null }>(q.chatsOf, [userId]),
+        engine.all<
+          ChatRecord & { unread: number; last_time: string | null; last_at: number | null }
+        >(q.chatsOf, [userId]),
         engine.all<MemberRecord>(q.membersOfChatsOf, [userId]),
       ]);
       const byChat = membersByChat(members);
@@ -282,6 +284,7 @@ export function createRepository(engine: Engine): StorageRepository {
         ...toChat(row, byChat.get(row.id) ?? []),
         unread: row.unread,
         lastTime: row.last_time,
+        lastAt: row.last_at,
       }));
     },
     async listChats() {

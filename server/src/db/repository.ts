@@ -29,6 +29,8 @@ export interface ChatSummary extends ChatRow {
   unread: number;
   /** The time text of the chat's newest message; null while it has none. */
   lastTime: string | null;
+  /** When the chat's newest message was stored (ms); null while it has none. */
+  lastAt: number | null;
 }
 
 export interface MessageRow {

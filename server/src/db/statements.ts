@@ -65,7 +65,9 @@ export const statements = {
          WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
        ) AS unread,
        (SELECT m.time FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
-         AS last_time
+         AS last_time,
+       (SELECT m.created_at FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
+         AS last_at
      FROM chat_members me JOIN chats c ON c.id = me.chat_id
      WHERE me.user_id = $1
      ORDER BY COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id), 0) DESC,

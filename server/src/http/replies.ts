@@ -10,6 +10,8 @@ export const userReply = z.object({
   photo: z.string(),
   status: z.enum(['Online', 'Offline']),
   time: z.string(),
+  /** When they were last seen, as an ISO 8601 instant; `time` is the same in the server's zone. */
+  lastSeenAt: z.string(),
 });
 
 export const ownReply = userReply.extend({ email: z.string() });
@@ -24,6 +26,8 @@ export const chatReply = z.object({
   groupImage: z.string(),
   latestMessageCount: z.number(),
   latestMessageTime: z.string().optional(),
+  /** The newest message's instant (ISO 8601), which a device formats in its own zone. */
+  latestMessageAt: z.string().optional(),
 });
 
 export const messageReply = z.object({
@@ -34,6 +38,8 @@ export const messageReply = z.object({
   sender: z.string(),
   reciever: z.string().optional(),
   time: z.string(),
+  /** When it was stored, as an ISO 8601 instant; `time` is its time of day in the server's zone. */
+  at: z.string(),
 });
 
 export type UserView = z.input<typeof userReply>;

@@ -8,6 +8,9 @@ import type { Clock } from '../time';
  * The record of a user as others see it: never the password hash, and not the e-mail either,
  * which no screen shows for another person and which would hand every address to every user.
  */
+/** Instants leave the server in one form, which every client's date parser reads. */
+const instant = (ms: number) => new Date(ms).toISOString();
+
 export function userView(user: UserRow, presence: Presence, clock: Clock): UserView {
   return {
     _id: user.id,
@@ -15,6 +18,7 @@ export function userView(user: UserRow, presence: Presence, clock: Clock): UserV
     photo: user.photo,
     status: presence.isOnline(user.id) ? 'Online' : 'Offline',
     time: clock.lastSeen(user.lastSeenAt),
+    lastSeenAt: instant(user.lastSeenAt),
   };
 }
 
@@ -32,6 +36,7 @@ export function chatView(chat: ChatSummary): ChatView {
     groupImage: chat.groupImage,
     latestMessageCount: chat.unread,
     ...(chat.lastTime !== null && { latestMessageTime: chat.lastTime }),
+    ...(chat.lastAt !== null && { latestMessageAt: instant(chat.lastAt) }),
   };
 }
 
@@ -48,5 +53,6 @@ export function messageView(message: MessageRow, chat: ChatMembers): MessageView
     sender: message.senderId,
     ...(reciever !== undefined && { reciever }),
     time: message.time,
+    at: instant(message.createdAt),
   };
 }

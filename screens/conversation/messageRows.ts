@@ -1,0 +1,61 @@
+import type { MessageRecord } from '../../api/types';
+import type { OutboxEntry } from '../../state/sending/outboxSlice';
+import { dayLabel, dayNumber, instantOf, type Where } from './dayAndTime';
+import type { MessageRow } from './messageListView';
+
+/** The instant a message shows: when this device sent it, else when it was stored. */
+export const shownInstant = (message: MessageRecord) => message.sentAt ?? message.at;
+
+/**
+ * The list's rows: the stored messages, then own messages not stored yet. The first message of
+ * each day carries that day's label, and the first unread one says so.
+ */
+export function messageRows(
+  stored: readonly MessageRecord[] | null,
+  waiting: readonly OutboxEntry[],
+  firstUnreadId: string | null,
+  now: number,
+  where: Where = {},
+): MessageRow[] {
+  const rows: MessageRow[] = [];
+  let lastDay: number | undefined;
+  const add = (row: MessageRow) => {
+    const at = instantOf(shownInstant(row.message));
+    if (at !== undefined) {
+      const day = dayNumber(at, where);
+      if (day !== lastDay) row.day = dayLabel(at, now, where);
+      lastDay = day;
+    }
+    rows.push(row);
+  };
+  for (const message of stored ?? []) {
+    const row: MessageRow = { message, key: `s:${String(message._id)}` };
+    if (firstUnreadId !== null && message._id === firstUnreadId) row.unread = true;
+    add(row);
+  }
+  for (const entry of waiting) add({ message: entry.message, key: `w:${entry.key}`, entry });
+  return rows;
+}
+
+/** The key of the newest stored row: the mark from which new messages are counted. */
+export function newestStoredKey(rows: readonly MessageRow[]): string | null {
+  for (let i = rows.length - 1; i >= 0; i -= 1) if (!rows[i].entry) return rows[i].key;
+  return null;
+}
+
+/** How many messages from others follow the row `since`. */
+export function newSince(
+  rows: readonly MessageRow[],
+  since: string | null,
+  me: string | undefined,
+) {
+  if (since === null) return 0;
+  let count = 0;
+  for (let i = rows.length - 1; i >= 0 && rows[i].key !== since; i -= 1) {
+    if (rows[i].message.sender !== me) count += 1;
+  }
+  return count;
+}
+
+export const newMessagesText = (count: number) =>
+  count === 1 ? '1 new message' : `${count} new messages`;
