@@ -199,6 +199,7 @@ test('a chat picture is stored as a message and served back', async () => {
     sender: ann._id,
     reciever: ben._id,
     time: expect.any(String),
+    at: expect.any(String),
   });
 
   const picture = await sharp(await served(stored.body.imageUrl))

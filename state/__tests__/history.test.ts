@@ -67,6 +67,25 @@ test('the newest page first, then older pages in front until the first message',
   expect(texts(store)).toHaveLength(120);
 });
 
+test.each([
+  // unread, first unread, loaded: a page reaching back to it, or several pages of 200.
+  [0, null, range(71, 120)],
+  [3, 'm118', range(71, 120)],
+  [100, 'm21', range(11, 120)],
+  [118, 'm3', range(1, 120)],
+  // More unread than the history holds (some were deleted): the oldest there is.
+  [500, 'm1', range(1, 120)],
+])('with %i unread the chat opens at %s', async (unread, first, loaded) => {
+  const store = makeStore({
+    auth: { ...initialAuthState, user: me },
+    chats: { ...makeStore().getState().chats, chats: [{ ...chat, latestMessageCount: unread }] },
+  });
+  await store.dispatch(openConversation(chat._id));
+  const { messages, firstUnreadId } = store.getState().messages;
+  expect(texts(store)).toEqual(loaded);
+  expect(messages?.find((m) => m._id === firstUnreadId)?.text ?? null).toBe(first);
+});
+
 test('catching up brings what was stored meanwhile once, also what was seen live', async () => {
   const store = storeOf();
   await store.dispatch(openConversation(chat._id));

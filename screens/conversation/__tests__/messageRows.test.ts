@@ -1,0 +1,77 @@
+import type { MessageRecord } from '../../../api/types';
+import type { OutboxEntry } from '../../../state/sending/outboxSlice';
+import { SENDING } from '../../../state/sending/sendState';
+import { messageRows, newestStoredKey, newMessagesText, newSince } from '../messageRows';
+
+const where = { locale: 'en-GB', timeZone: 'Europe/Berlin' };
+// Monday 4 January 2027, noon in Berlin.
+const now = Date.parse('2027-01-04T11:00:00Z');
+const message = (id: string, at: string | undefined, sender = 'pia'): MessageRecord => ({
+  _id: id,
+  text: id,
+  sender,
+  ...(at !== undefined && { at }),
+});
+
+test('a day label over the first message of each day, the unread mark on its message', () => {
+  const stored = [
+    message('a', '2026-12-20T10:00:00Z'),
+    message('b', '2026-12-20T22:59:00Z'),
+    // Midnight in Berlin: a new day, though the same one in UTC.
+    message('c', '2026-12-20T23:00:00Z'),
+    message('d', undefined),
+    message('e', '2027-01-03T09:00:00Z'),
+    message('f', '2027-01-04T08:00:00Z'),
+  ];
+  // Sent from this device: its own instant counts, not the one stored later.
+  const waiting: OutboxEntry[] = [
+    {
+      key: 'k1',
+      message: { _id: 0.5, text: 'w', sender: 'me', at: '2027-01-04T10:59:00Z' },
+      state: SENDING,
+    },
+  ];
+  const rows = messageRows(stored, waiting, 'e', now, where);
+  expect(rows.map((row) => [row.key, row.day ?? '', !!row.unread])).toEqual([
+    ['s:a', '20 December 2026', false],
+    ['s:b', '', false],
+    ['s:c', '21 December 2026', false],
+    ['s:d', '', false],
+    ['s:e', 'Yesterday', true],
+    ['s:f', 'Today', false],
+    ['w:k1', '', false],
+  ]);
+});
+
+test.each([
+  // since, the senders of the rows after b, count
+  ['s:b', ['pia'], 1],
+  ['s:b', ['pia', 'me', 'pia', 'pia'], 3],
+  ['s:b', [], 0],
+  [null, ['pia'], 0],
+])('new messages after %s, then %j: %i', (since, after, count) => {
+  const rows = messageRows(
+    [message('a', undefined), message('b', undefined)].concat(
+      after.map((sender, i) => message(`n${i}`, undefined, sender)),
+    ),
+    [],
+    null,
+    now,
+  );
+  expect(newSince(rows, since, 'me')).toBe(count);
+});
+
+test('the mark to count from is the newest stored row, never one still sending', () => {
+  const waiting: OutboxEntry[] = [
+    { key: 'k', message: { _id: 0.1, text: 'w', sender: 'me' }, state: SENDING },
+  ];
+  expect(newestStoredKey(messageRows([message('a', undefined)], waiting, null, now))).toBe('s:a');
+  expect(newestStoredKey(messageRows([], waiting, null, now))).toBeNull();
+});
+
+test.each([
+  [1, '1 new message'],
+  [3, '3 new messages'],
+])('%i: "%s"', (count, text) => {
+  expect(newMessagesText(count)).toBe(text);
+});
