@@ -11,6 +11,13 @@ export interface RedisCluster extends ClusterAdapter {
   commands: Redis;
   /** A connection of its own in subscriber mode, so presence sees none of the adapter's traffic. */
   subscriber: Redis;
+  /** What the sharded adapter's filter of its own publishes took in and dropped. */
+  echoes: EchoTally;
+}
+
+export interface EchoTally {
+  heard: number;
+  dropped: number;
 }
 
 // Every key and channel of ours starts with this, so one Redis can serve other things too.
@@ -38,32 +45,49 @@ function quietPublishes(client: Redis, onError: (error: Error) => void): Redis {
   });
 }
 
-/** What the sharded adapter keeps to itself and is read here: how it takes in what it hears. */
+/**
+ * What the sharded adapter keeps to itself and is read here: how it takes in what it hears. The
+ * adapter's version is pinned for it, and a test fails if the method changes shape or stops
+ * being called.
+ */
 interface HearingAdapter {
   uid: string;
   onRawMessage(raw: Buffer, channel: Buffer): void;
 }
+
+const hearsRaw = (adapter: unknown): adapter is HearingAdapter => {
+  const hearing = adapter as Partial<HearingAdapter>;
+  return (
+    typeof hearing.uid === 'string' &&
+    typeof hearing.onRawMessage === 'function' &&
+    hearing.onRawMessage.length === 2
+  );
+};
 
 /**
  * The sharded adapter factory `make`, each adapter of which drops its own publishes before it
  * decodes them. A node is subscribed to the room of every user connected to it, so it hears back
  * each event it sends them (the sender's own "messageSent" on every message), only to find its
  * own id inside and throw it away. Its events are JSON ending in its id and namespace (the
- * adapter adds them last), which is checked on the bytes instead.
+ * adapter adds them last), which is checked on the bytes instead. An adapter of another shape is
+ * left as it is: slower, never wrong.
  */
-function droppingOwnEchoes(make: ReturnType<typeof createShardedAdapter>) {
+function droppingOwnEchoes(make: ReturnType<typeof createShardedAdapter>, tally: EchoTally) {
   // socket.io calls it with `new`, which an arrow function refuses.
   return function echoless(nsp: { name: string }) {
     const adapter = make(nsp);
-    const hearing = adapter as unknown as HearingAdapter;
+    const hearing: unknown = adapter;
+    if (!hearsRaw(hearing)) return adapter;
     const own = Buffer.from(
       `,"uid":${JSON.stringify(hearing.uid)},"nsp":${JSON.stringify(nsp.name)}}`,
     );
     const hear = hearing.onRawMessage.bind(adapter);
     hearing.onRawMessage = (raw, channel) => {
+      tally.heard += 1;
       const echo =
         raw.length > own.length && raw.compare(own, 0, own.length, raw.length - own.length) === 0;
-      if (!echo) hear(raw, channel);
+      if (echo) tally.dropped += 1;
+      else hear(raw, channel);
     };
     return adapter;
   };
@@ -97,6 +121,9 @@ export async function openRedisAdapter(
     return client;
   };
   const closeAll = async () => {
+    // What the adapter sent last as it closed (its unsubscribes) waits in the automatic pipeline
+    // for the next turn; quitting first would fail those commands unhandled.
+    await new Promise((turn) => setImmediate(turn));
     await Promise.all(clients.map((client) => client.quit().catch(() => client.disconnect())));
   };
   try {
@@ -104,6 +131,7 @@ export async function openRedisAdapter(
     const subscriber = open(true);
     await Promise.all([commands.connect(), subscriber.connect()]);
     let adapter: ClusterAdapter['adapter'];
+    const echoes: EchoTally = { heard: 0, dropped: 0 };
     if (kind === 'streams') {
       // Our packets are JSON text: no binary attachments to look for.
       adapter = createStreamsAdapter(commands, {
@@ -118,10 +146,11 @@ export async function openRedisAdapter(
         kind === 'sharded'
           ? droppingOwnEchoes(
               createShardedAdapter(publisher, adapterSubscriber, { channelPrefix: prefix }),
+              echoes,
             )
           : createAdapter(publisher, adapterSubscriber, { key: prefix });
     }
-    return { adapter, commands, subscriber, close: closeAll };
+    return { adapter, commands, subscriber, echoes, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
