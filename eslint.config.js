@@ -33,6 +33,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
+      'server/dist/**',
       'web-build/**',
       '.expo/**',
       'data/**',
