@@ -28,6 +28,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import { useUserRecord } from '../../state/useUserRecord';
+import { choosePicture } from '../account/profile/choosePicture';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
@@ -101,6 +102,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     if (uri) dispatch(sendPicture({ uri, chatId, reciever: recepientId }));
   }, [chatId, recepientId, dispatch]);
 
+  const attachHandler = useCallback(async () => {
+    const uri = await choosePicture('library');
+    if (uri) dispatch(sendPicture({ uri, chatId, reciever: recepientId }));
+  }, [chatId, recepientId, dispatch]);
+
   const failedPressHandler = useCallback(
     (entry: OutboxEntry) =>
       failedMessageChoice(entry.state, {
@@ -156,6 +162,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         setMessage={setMessage}
         onSend={messageSendHandler}
         onCamera={cameraHandler}
+        onAttach={attachHandler}
       />
     </KeyboardAvoidingView>
   );

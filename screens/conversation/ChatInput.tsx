@@ -1,18 +1,22 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextInputSelectionChangeEventData,
   TouchableOpacity,
   View,
 } from 'react-native';
 
 import { Palette } from '../../components/palette';
+import { placeCaret } from '../../platform/caret';
 import { log } from '../../platform/log';
+import EmojiSheet from './EmojiSheet';
+import { insertAt, type Selection } from './insertAt';
 
 interface Props {
   inputMessage: string;
@@ -20,6 +24,8 @@ interface Props {
   onSend: () => void;
   /** The camera button: a photo to send into the chat. */
   onCamera: () => void;
+  /** The paperclip: a picture from the photo library to send into the chat. */
+  onAttach: () => void;
 }
 
 type KeyPress = NativeSyntheticEvent<
@@ -34,8 +40,50 @@ const sendsOnEnter = ({ nativeEvent }: KeyPress) =>
   !nativeEvent.shiftKey &&
   !nativeEvent.isComposing;
 
-export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }: Props) {
+export default function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Props) {
   const field = useRef<TextInput>(null);
+  const selection = useRef<Selection | undefined>(undefined);
+  const caretAfterDraw = useRef<number | undefined>(undefined);
+  const [picking, setPicking] = useState(false);
+
+  const backToField = () => {
+    field.current?.focus();
+    const caret = selection.current?.start;
+    if (caret !== undefined) placeCaret(field.current, caret);
+  };
+
+  // The field shows a new text only once drawn; the cursor goes after the emoji then.
+  useEffect(() => {
+    const caret = caretAfterDraw.current;
+    if (caret === undefined) return;
+    caretAfterDraw.current = undefined;
+    selection.current = { start: caret, end: caret };
+    backToField();
+  }, [inputMessage]);
+
+  // A browser's sheet gives the focus back to the button that opened it once it has gone; after
+  // a pick the person goes on typing, so the focus goes on to the field.
+  const typingOn = useRef(false);
+  const emojiFocusHandler = () => {
+    if (!typingOn.current) return;
+    typingOn.current = false;
+    backToField();
+  };
+
+  const emojiHandler = (emoji: string) => {
+    const next = insertAt(inputMessage, selection.current, emoji);
+    caretAfterDraw.current = next.caret;
+    typingOn.current = true;
+    setMessage(next.text);
+  };
+  const selectionHandler = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    selection.current = event.nativeEvent.selection;
+  };
+  const openEmojiHandler = () => {
+    log(' open emoji dashboard');
+    typingOn.current = false;
+    setPicking(true);
+  };
   const keyPressHandler = (event: KeyPress) => {
     if (!sendsOnEnter(event)) return;
     event.preventDefault();
@@ -47,7 +95,8 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
     <View style={styles.bar}>
       <View style={styles.field}>
         <TouchableOpacity
-          onPress={() => log(' open emoji dashboard')}
+          onPress={openEmojiHandler}
+          onFocus={emojiFocusHandler}
           accessibilityRole="button"
           accessibilityLabel="Emoji"
         >
@@ -62,10 +111,11 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
           autoCapitalize="none"
           value={inputMessage}
           onChangeText={setMessage}
+          onSelectionChange={selectionHandler}
           accessibilityLabel="Message"
           testID="message-input"
         />
-        <TouchableOpacity accessibilityRole="button" accessibilityLabel="Attach">
+        <TouchableOpacity onPress={onAttach} accessibilityRole="button" accessibilityLabel="Attach">
           <MaterialCommunityIcons
             name="paperclip"
             size={32}
@@ -85,6 +135,7 @@ export default function ChatInput({ inputMessage, setMessage, onSend, onCamera }
       >
         <MaterialCommunityIcons name="send" size={32} color={Palette.whitePrimary} aria-hidden />
       </TouchableOpacity>
+      <EmojiSheet open={picking} onPick={emojiHandler} onClose={() => setPicking(false)} />
     </View>
   );
 }
