@@ -12,6 +12,10 @@ export type Pair = { chatId: string; a: Peer; b: Peer };
 
 export type PairIds = { chatId: string; a: string; b: string };
 
+/** Each seeded user signs in with one session, named after it, for a day. */
+const benchSession = (userId: string) => `s-${userId}`;
+const benchSessionMs = 24 * 3_600_000;
+
 /** `count` pairs of users, each pair with its one-to-one chat, as rows for the storage's seed. */
 export function pairRows(count: number, label: string): { ids: PairIds[]; rows: SeedRows } {
   const ids = Array.from({ length: count }, () => ({
@@ -33,6 +37,13 @@ export function pairRows(count: number, label: string): { ids: PairIds[]; rows: 
         user(pair.b, `${label} ${i} b`),
       ]),
       chats: ids.map((pair) => ({ id: pair.chatId, members: [pair.a, pair.b] })),
+      sessions: ids.flatMap((pair) =>
+        [pair.a, pair.b].map((userId) => ({
+          id: benchSession(userId),
+          userId,
+          expiresAt: Date.now() + benchSessionMs,
+        })),
+      ),
     },
   };
 }
@@ -68,7 +79,11 @@ export async function seedPairs(dataDir: string, count: number, label = 'bench')
 
 /** The pairs written as `rows`, each user with a token signed by `tokens`. */
 export function signPairs(rows: PairIds[], tokens: Tokens): Promise<Pair[]> {
-  const peer = async (userId: string) => ({ userId, auth: { token: await tokens.issue(userId) } });
+  const expiresAt = Date.now() + benchSessionMs;
+  const peer = async (userId: string) => ({
+    userId,
+    auth: { token: await tokens.issue({ userId, sessionId: benchSession(userId), expiresAt }) },
+  });
   return Promise.all(
     rows.map(async (row) => ({ chatId: row.chatId, a: await peer(row.a), b: await peer(row.b) })),
   );

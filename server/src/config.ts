@@ -9,6 +9,8 @@ export interface Config {
   maxUploadBytes: number;
   /** Bytes of stored pictures each user may keep, chat and profile pictures together. */
   pictureQuotaBytes: number;
+  /** How long a token lasts; a client in use renews its own before then. */
+  tokenLifetimeMs: number;
   /** Register and login requests per minute per address. */
   authRateLimit: number;
   /** Messages (texts and pictures) one user may post per minute. */
@@ -174,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: jwtSecret(env),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_BYTES', 200 * 1024 * 1024, 1024, 2 ** 50),
+    tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3_600_000,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
     messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 120, 1, 10_000_000),
     profilePictureRateLimit: integer(env, 'PROFILE_PICTURE_RATE_LIMIT', 10, 1, 10_000_000),

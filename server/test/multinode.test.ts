@@ -157,6 +157,28 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     }
   });
 
+  test('a logout on one node closes the session on every node at once', async () => {
+    const gil = await register(nodes[0].url, 'Gil');
+    const laptop = await call<Session>(nodes[1].url, 'POST', '/api/users/login', {
+      json: { email: gil.email, password: 'secret-pw' },
+    });
+    // Node 1 has taken the token once, so it holds the session in memory.
+    expect((await call(nodes[1].url, 'GET', '/api/chats/', { token: gil.token })).status).toBe(200);
+    const onNode1 = await open(nodes[1], gil);
+    const laptopSocket = await open(nodes[2], laptop.body);
+    const closed = new Promise((resolve) => onNode1.socket.once('disconnect', resolve));
+    expect(
+      (await call(nodes[0].url, 'POST', '/api/users/logout', { token: gil.token })).status,
+    ).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    for (const node of nodes) {
+      expect((await call(node.url, 'GET', '/api/chats/', { token: gil.token })).status).toBe(401);
+      const other = await call(node.url, 'GET', '/api/chats/', { token: laptop.body.token });
+      expect(other.status).toBe(200);
+    }
+    expect(laptopSocket.socket.connected).toBe(true);
+  });
+
   test('a killed node loses no acknowledged message; its users come back on another node', async () => {
     const ann = await register(nodes[0].url, 'Ann');
     const eve = await register(nodes[0].url, 'Eve');

@@ -11,10 +11,11 @@ let user: Session;
 let other: Session;
 let chatId: string;
 
-const sign = (secret: string, subject: string, expires: string | number) =>
+const sign = (secret: string, subject: string, expires: string | number, session = 'sNone') =>
   new SignJWT({})
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(subject)
+    .setJti(session)
     .setIssuedAt()
     .setExpirationTime(expires)
     .sign(new TextEncoder().encode(secret));
@@ -45,6 +46,20 @@ const badTokens: [string, () => Promise<string | undefined>][] = [
   ['expired', () => sign(testSecret, user._id, Math.floor(Date.now() / 1000) - 60)],
   ['forged', () => sign('another-secret-of-enough-length-for-hs256', user._id, '1h')],
   ['for an unknown user', () => sign(testSecret, 'uGhost', '1h')],
+  ['naming a session that was never stored', () => sign(testSecret, user._id, '1h')],
+  [
+    "naming another user's session",
+    () => sign(testSecret, user._id, '1h', JSON.parse(atob(other.token.split('.')[1])).jti),
+  ],
+  [
+    'without a session, as tokens were signed before sessions were stored',
+    () =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(user._id)
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode(testSecret)),
+  ],
   [
     'unsigned, with alg "none"',
     async () => `${base64url({ alg: 'none' })}.${base64url({ sub: user._id, exp: inAnHour() })}.`,
@@ -109,7 +124,7 @@ test('a token let through once is refused as soon as it expires', async () => {
   try {
     const tokens = createTokens(testSecret);
     const token = await sign(testSecret, 'uAmy', Math.floor(Date.now() / 1000) + 2);
-    expect(await tokens.check(token)).toBe('uAmy');
+    expect(await tokens.check(token)).toMatchObject({ userId: 'uAmy', sessionId: 'sNone' });
     jest.setSystemTime(Date.now() + 3000);
     expect(await tokens.check(token)).toBeUndefined();
   } finally {

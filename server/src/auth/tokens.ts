@@ -2,15 +2,23 @@ import { webcrypto } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
-export interface Tokens {
-  issue(userId: string): Promise<string>;
-  /** The user id the token was issued to, or undefined for a missing, bad or expired token. */
-  check(token: string | undefined): Promise<string | undefined>;
+/** Who a token was issued to, for which stored session, and until when (ms since the epoch). */
+export interface TokenClaims {
+  userId: string;
+  sessionId: string;
+  expiresAt: number;
 }
 
-const lifetime = '30d';
+export interface Tokens {
+  issue(claims: TokenClaims): Promise<string>;
+  /** The claims of a well-signed token that has not expired; undefined for anything else. */
+  check(token: string | undefined): Promise<(TokenClaims & { issuedAt: number }) | undefined>;
+}
+
 /** Tokens whose signature was already checked; a client sends the same one with every request. */
 const verifiedKept = 10_000;
+
+type Verified = TokenClaims & { issuedAt: number };
 
 export function createTokens(secret: string): Tokens {
   // Imported once: a raw key would be imported again on every sign and verify.
@@ -21,38 +29,48 @@ export function createTokens(secret: string): Tokens {
     false,
     ['sign', 'verify'],
   );
-  // A token's verdict changes only when it expires, so a checked one is kept with its expiry.
-  const verified = new Map<string, { userId: string; exp: number }>();
-  const remember = (token: string, userId: string, exp: number) => {
+  // A signature's verdict changes only when the token expires, so a checked one is kept.
+  const verified = new Map<string, Verified>();
+  const remember = (token: string, claims: Verified) => {
     if (verified.size >= verifiedKept) verified.delete(verified.keys().next().value as string);
-    verified.set(token, { userId, exp });
+    verified.set(token, claims);
   };
   return {
-    issue: async (userId) =>
+    issue: async ({ userId, sessionId, expiresAt }) =>
       new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
+        .setJti(sessionId)
         .setIssuedAt()
-        .setExpirationTime(lifetime)
+        .setExpirationTime(Math.floor(expiresAt / 1000))
         .sign(await key),
     async check(token) {
       if (!token) return undefined;
       const known = verified.get(token);
       if (known) {
         // The same rule as the full check: expired once the second of `exp` has begun.
-        if (known.exp > Math.floor(Date.now() / 1000)) return known.userId;
+        if (known.expiresAt > Math.floor(Date.now() / 1000) * 1000) return known;
         verified.delete(token);
         return undefined;
       }
       try {
-        // Only HS256 with our key, and never a token without an expiry.
+        // Only HS256 with our key, and never a token without an expiry or a session.
         const { payload } = await jwtVerify(token, await key, {
           algorithms: ['HS256'],
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'sub', 'jti'],
         });
-        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return undefined;
-        remember(token, payload.sub, payload.exp);
-        return payload.sub;
+        const { sub, jti, exp, iat } = payload;
+        if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number') {
+          return undefined;
+        }
+        const claims = {
+          userId: sub,
+          sessionId: jti,
+          expiresAt: exp * 1000,
+          issuedAt: (iat ?? 0) * 1000,
+        };
+        remember(token, claims);
+        return claims;
       } catch (error) {
         if (error instanceof errors.JOSEError || error instanceof TypeError) return undefined;
         throw error;

@@ -43,6 +43,8 @@ export interface SeedRows {
   at: number;
   users?: { id: string; name: string; email: string }[];
   chats?: { id: string; members: string[] }[];
+  /** Sessions the seeded users' tokens name. */
+  sessions?: { id: string; userId: string; expiresAt: number }[];
   messages?: {
     id: string;
     chatId: string;
@@ -244,6 +246,26 @@ export function createRepository(engine: Engine): StorageRepository {
     async releasePicture(name) {
       await engine.run(q.deletePicture, [name]);
     },
+    async createSession(session) {
+      await engine.transaction(async (tx) => {
+        await tx.run(q.deleteExpiredSessions, [session.userId, session.at]);
+        await tx.run(q.insertSession, [session.id, session.userId, session.at, session.expiresAt]);
+      });
+    },
+    async findSession(id) {
+      const row = await engine.one<{ user_id: string; expires_at: number }>(q.sessionById, [id]);
+      return row && { id, userId: row.user_id, expiresAt: row.expires_at };
+    },
+    async renewSession(id, expiresAt, at) {
+      return (await engine.one(q.renewSession, [expiresAt, id, at])) !== undefined;
+    },
+    async endSession(id) {
+      return (await engine.one(q.deleteSession, [id])) !== undefined;
+    },
+    async endOtherSessions(userId, keepId) {
+      const rows = await engine.all<{ id: string }>(q.deleteOtherSessions, [userId, keepId]);
+      return rows.map((row) => row.id);
+    },
     async setLastSeen(changes: readonly LastSeen[]) {
       if (changes.length === 0) return;
       // The latest time of each user; a burst of connections costs one statement per few hundred.
@@ -327,6 +349,12 @@ export function createRepository(engine: Engine): StorageRepository {
           groupImage: '',
         }));
         await insertChats(tx, chats, rows.at);
+        await insertMany(
+          tx,
+          'sessions',
+          ['id', 'user_id', 'created_at', 'expires_at'],
+          (rows.sessions ?? []).map((s) => [s.id, s.userId, rows.at, s.expiresAt]),
+        );
         await insertMany(
           tx,
           'messages',

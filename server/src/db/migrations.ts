@@ -180,4 +180,25 @@ export const migrations: readonly Migration[] = [
         FROM unnest($1::text[], $2::text[]) AS filled(id, value) WHERE users.id = filled.id`,
     },
   },
+  // Each sign-in is a session of its own, so that one can be ended without ending the others.
+  {
+    sqlite: `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  `,
+    postgres: `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  `,
+  },
 ];

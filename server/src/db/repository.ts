@@ -116,12 +116,32 @@ export interface PictureLedger {
   releasePicture(name: string): Promise<void>;
 }
 
+/** A signed-in device: a token is good while its session is stored and not past `expiresAt`. */
+export interface SessionRow {
+  id: string;
+  userId: string;
+  expiresAt: number;
+}
+
+/** The stored sessions. */
+export interface SessionStore {
+  /** Stores a new session, dropping the user's expired ones. */
+  createSession(session: SessionRow & { at: number }): Promise<void>;
+  findSession(id: string): Promise<SessionRow | undefined>;
+  /** Moves a live session's end to `expiresAt`; false when it already ended or expired. */
+  renewSession(id: string, expiresAt: number, at: number): Promise<boolean>;
+  /** Ends a session; answers whether there was one. */
+  endSession(id: string): Promise<boolean>;
+  /** Ends every session of the user but `keepId`, answering the ids it ended. */
+  endOtherSessions(userId: string, keepId: string): Promise<string[]>;
+}
+
 export interface LastSeen {
   id: string;
   at: number;
 }
 
-export interface Repository extends PictureLedger {
+export interface Repository extends PictureLedger, SessionStore {
   /**
    * Stores the user and opens a one-to-one chat with every user already there, atomically.
    * Throws NameTakenError when the name reads as an existing user's, EmailTakenError when the

@@ -53,6 +53,25 @@ export const statements = {
     'INSERT INTO pictures (name, owner_id, bytes) VALUES ($1, $2, $3)',
   ),
   deletePicture: statement('delete-picture', 'DELETE FROM pictures WHERE name = $1'),
+  insertSession: statement(
+    'insert-session',
+    'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  ),
+  // A user's expired sessions go when they sign in again, so the table holds live ones mostly.
+  deleteExpiredSessions: statement(
+    'delete-expired-sessions',
+    'DELETE FROM sessions WHERE user_id = $1 AND expires_at <= $2',
+  ),
+  sessionById: statement('session-by-id', 'SELECT user_id, expires_at FROM sessions WHERE id = $1'),
+  renewSession: statement(
+    'renew-session',
+    'UPDATE sessions SET expires_at = $1 WHERE id = $2 AND expires_at > $3 RETURNING user_id',
+  ),
+  deleteSession: statement('delete-session', 'DELETE FROM sessions WHERE id = $1 RETURNING id'),
+  deleteOtherSessions: statement(
+    'delete-other-sessions',
+    'DELETE FROM sessions WHERE user_id = $1 AND id <> $2 RETURNING id',
+  ),
   chatById: statement('chat-by-id', `SELECT ${chatColumns} FROM chats WHERE id = $1`),
   membersOf: statement(
     'members-of',

@@ -18,6 +18,12 @@ export const ownReply = userReply.extend({ email: z.string() });
 
 export const sessionReply = ownReply.extend({ token: z.string() });
 
+/** A renewed token of the same session. */
+export const renewedReply = z.object({ token: z.string() });
+
+/** How many other sessions "log out other devices" ended. */
+export const loggedOutReply = z.object({ ended: z.number() });
+
 export const chatReply = z.object({
   _id: z.string(),
   users: z.array(z.string()),

@@ -1,30 +1,31 @@
 import fp from 'fastify-plugin';
 
-import { authenticate, type UserOfToken, userOfToken } from '../auth/authenticate';
+import { authenticate } from '../auth/authenticate';
 import { dataFolderSecret } from '../auth/secret';
-import { createTokens, type Tokens } from '../auth/tokens';
+import { Sessions } from '../auth/sessions';
+import { createTokens } from '../auth/tokens';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tokens: Tokens;
-    /** The signed-in user of a token; the socket handshake asks the same. */
-    userOfToken: UserOfToken;
-    /** Refuses a request without a valid token of an existing user with 401. */
+    /** Signs in, renews and ends sessions; the socket handshake checks tokens with it too. */
+    sessions: Sessions;
+    /** Refuses a request without a token of a live session with 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     userId: string;
+    sessionId: string;
   }
 }
 
 export const authPlugin = fp(
   async (app) => {
     const tokens = createTokens(app.config.jwtSecret ?? dataFolderSecret(app.config.dataDir));
-    const check = userOfToken(tokens, app.repository);
-    app.decorate('tokens', tokens);
-    app.decorate('userOfToken', check);
-    app.decorate('authenticate', authenticate(check));
+    const sessions = new Sessions(app.repository, tokens, app.config.tokenLifetimeMs);
+    app.decorate('sessions', sessions);
+    app.decorate('authenticate', authenticate(sessions.check));
     app.decorateRequest('userId', '');
+    app.decorateRequest('sessionId', '');
   },
   { name: 'auth', dependencies: ['storage'] },
 );

@@ -6,7 +6,7 @@ import type { RedisCluster } from '../realtime/adapterRedis';
 import type { ClusterAdapter } from '../realtime/clusterAdapter';
 import { ClusterPresence } from '../realtime/clusterPresence';
 import { linkClusterPresence } from '../realtime/clusterPresenceLink';
-import type { ChatServer } from '../realtime/events';
+import { type ChatServer, sessionRoom } from '../realtime/events';
 import { Presence } from '../realtime/presence';
 import { RedisPresence } from '../realtime/redisPresence';
 import { createSocketServer } from '../realtime/socketServer';
@@ -73,6 +73,14 @@ export const realtimePlugin = fp(
     app.decorate('presence', presence);
     const { io, presenceChanges } = createSocketServer(app, cluster);
     app.decorate('io', io);
+    // An ended session's sockets close on every node, and the other nodes stop taking its token.
+    // Both notices travel on one channel in this order, so a node has dropped the token by the
+    // time its sockets close.
+    app.sessions.onEnded((sessionIds) => {
+      if (cluster) io.serverSideEmit('sessionsEnded', [...sessionIds]);
+      io.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
+    });
+    if (cluster) io.on('sessionsEnded', (sessionIds) => app.sessions.forget(sessionIds));
 
     const leaveCluster =
       presence instanceof ClusterPresence

@@ -23,10 +23,13 @@ export interface ServerEvents {
 /** What the nodes of a deployment tell each other. */
 export interface NodeEvents {
   presence: (message: PresenceMessage) => void;
+  /** Sessions ended on one node: the others stop taking their tokens at once. */
+  sessionsEnded: (sessionIds: string[]) => void;
 }
 
 export interface SocketData {
   userId: string;
+  sessionId: string;
 }
 
 export type ChatServer = Server<ClientEvents, ServerEvents, NodeEvents, SocketData>;
@@ -34,3 +37,6 @@ export type ChatSocket = Socket<ClientEvents, ServerEvents, NodeEvents, SocketDa
 
 /** Every device of a user, on any node, is in the user's room. */
 export const userRoom = (userId: string) => `user:${userId}`;
+
+/** The sockets signed in with one session, on any node. */
+export const sessionRoom = (sessionId: string) => `session:${sessionId}`;

@@ -4,7 +4,7 @@ import { Server } from 'socket.io';
 import { idSchema } from '../http/schemas';
 import type { ClusterAdapter } from './clusterAdapter';
 import { budgetLimits, EventBudget } from './eventBudget';
-import { type ChatServer, type ChatSocket, userRoom } from './events';
+import { type ChatServer, type ChatSocket, sessionRoom, userRoom } from './events';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { PresenceAnnouncer } from './presenceAnnouncer';
 import { textOnlyParser } from './textOnlyParser';
@@ -13,7 +13,7 @@ import { type TypingEvent, TypingGate } from './typingGate';
 /** The parts of the app the relay works with. */
 type RelayParts = Pick<
   FastifyInstance,
-  'config' | 'repository' | 'presence' | 'membership' | 'clock' | 'userOfToken'
+  'config' | 'repository' | 'presence' | 'membership' | 'clock'
 >;
 
 /** The largest packet a client may send: a typing notice is a chat id; nothing else is needed. */
@@ -49,11 +49,12 @@ export function createSocketServer(
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
-    app
-      .userOfToken(token)
-      .then((userId) => {
-        if (userId === undefined) return next(new Error('Not authorized'));
-        socket.data.userId = userId;
+    app.sessions
+      .check(token)
+      .then((signedIn) => {
+        if (signedIn === undefined) return next(new Error('Not authorized'));
+        socket.data.userId = signedIn.userId;
+        socket.data.sessionId = signedIn.sessionId;
         next();
       })
       .catch((error: unknown) => next(error instanceof Error ? error : new Error('failed')));
@@ -105,8 +106,8 @@ class Relay {
   }
 
   attach(socket: ChatSocket): void {
-    const { userId } = socket.data;
-    void socket.join(userRoom(userId));
+    const { userId, sessionId } = socket.data;
+    void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     this.budget.open(socket.id, userId);
     if (this.ctx.presence.connect(userId)) this.presenceChanges.note(userId);
     // The newcomer hears with the batch that is due, as everyone does: when many connect at once,

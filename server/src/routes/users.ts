@@ -5,20 +5,20 @@ import { checkPassword, hashPassword } from '../auth/passwords';
 import type { UserRow } from '../db/repository';
 import { EmailTakenError, NameTakenError } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { sessionReply, userReply } from '../http/replies';
+import { loggedOutReply, renewedReply, sessionReply, userReply } from '../http/replies';
 import { idSchema, loginBody, nameTakenText, registerBody } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
 import { ownView, userView } from './views';
 
 export const userRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { repository, tokens, presence, clock, authenticate } = app;
+  const { repository, sessions, presence, clock, authenticate } = app;
   // One limiter, so both routes draw on one budget per address and neither gets round the other.
   const limited = app.rateLimit({ max: app.config.authRateLimit, timeWindow: 60_000 });
 
   const session = async (user: UserRow) => ({
     ...ownView(user, presence, clock),
-    token: await tokens.issue(user.id),
+    token: await sessions.open(user.id),
   });
 
   app.post(
@@ -50,6 +50,31 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
         throw new HttpError(401, 'Invalid email or password');
       }
       return session(user);
+    },
+  );
+
+  app.post(
+    '/api/users/logout',
+    { preValidation: authenticate, schema: { response: { 204: z.null() } } },
+    async (request, reply) => {
+      await sessions.end(request.sessionId);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/api/users/logout-others',
+    { preValidation: authenticate, schema: { response: { 200: loggedOutReply } } },
+    async (request) => ({ ended: await sessions.endOthers(request) }),
+  );
+
+  app.post(
+    '/api/users/renew',
+    { preValidation: authenticate, schema: { response: { 200: renewedReply } } },
+    async (request) => {
+      const token = await sessions.renew(request);
+      if (token === undefined) throw new HttpError(401, 'Not authorized, token failed');
+      return { token };
     },
   );
 
