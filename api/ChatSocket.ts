@@ -48,11 +48,23 @@ const isRecord = (value: unknown): value is MessageRecord =>
  */
 export function openConnection(events: ConnectionEvents): void {
   closeConnection();
-  const token = sessionToken() ?? '';
-  const connection = io(backendBaseUrl(), { auth: { token } });
+  // Each handshake, a reconnection's too, goes with the session's token of that moment, which a
+  // renewal may have replaced since the connection opened.
+  let token = '';
+  const connection = io(backendBaseUrl(), {
+    auth: (answer) => {
+      token = sessionToken() ?? '';
+      answer({ token });
+    },
+  });
   // The handshake's refusal: socket.io gives up on it by itself, and the session is over.
   connection.on('connect_error', (failure: Error) => {
     if (!connection.active && failure.message === REFUSED) reportSessionRefused(token);
+  });
+  // The backend closes the sockets of a session it ended (a logout elsewhere): one more handshake
+  // hears the refusal that ends it here. Any other close it makes is followed the same way.
+  connection.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect') connection.connect();
   });
   let wasUp = false;
   connection.on('connect', () => {

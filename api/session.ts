@@ -24,9 +24,20 @@ export async function keepSession(body: unknown): Promise<void> {
   if (body) await secureStore.setItem(SESSION_KEY, JSON.stringify(body));
 }
 
-// The backend keeps no session to end: forgetting the stored record is the whole logout.
+/** Forgets the stored record; the backend's end of the session is AuthService's business. */
 export async function forgetSession(): Promise<void> {
   await secureStore.removeItem(SESSION_KEY);
+}
+
+/**
+ * Puts a renewed token in the stored record, if that record still holds the token it renews
+ * (a sign-out or another sign-in meanwhile leaves the record alone). Answers whether it did.
+ */
+export async function keepRenewedToken(from: string, to: string): Promise<boolean> {
+  const stored = await restoreSession();
+  if (stored?.token !== from) return false;
+  await secureStore.setItem(SESSION_KEY, JSON.stringify({ ...stored, token: to }));
+  return true;
 }
 
 /**

@@ -16,13 +16,22 @@ export interface AuthState extends RequestFlags {
   notice: string;
   /** A refusal said at the field it concerns instead, until that field is edited or left. */
   refusal: FieldRefusal | null;
+  /** "Log out other devices": under way, how many it ended, or why it failed. */
+  otherDevices: OtherDevices;
 }
+
+export type OtherDevices =
+  | { phase: 'idle' }
+  | { phase: 'pending' }
+  | { phase: 'done'; ended: number }
+  | { phase: 'failed'; reason: string };
 
 export const initialAuthState: AuthState = {
   user: null,
   isLoading: false,
   notice: '',
   refusal: null,
+  otherDevices: { phase: 'idle' },
   ...initialFlags,
 };
 
@@ -65,6 +74,17 @@ export const login = createAsyncThunk<AuthUser, LoginFields, SignInConfig>(
 // A failed logout reaches no slice: the session simply stays. The outbox listens to its phases.
 export const logout = createAsyncThunk('auth/logout', () => AuthService.logout());
 
+export const logoutOthers = createAsyncThunk<number, void, { rejectValue: unknown }>(
+  'auth/logoutOthers',
+  async (_, { rejectWithValue }) => {
+    try {
+      return await AuthService.logoutOthers();
+    } catch (failure) {
+      return rejectWithValue(requestFailureText(failure));
+    }
+  },
+);
+
 const noticeOf = (message: unknown) =>
   typeof message === 'string' ? message : JSON.stringify(message);
 
@@ -98,6 +118,10 @@ export const authSlice = createSlice({
       state.user = null;
       state.notice = SESSION_ENDED;
     },
+    /** The open session's token was renewed (and the stored record already holds the new one). */
+    sessionRenewed(state, action: PayloadAction<string>) {
+      if (state.user) state.user.token = action.payload;
+    },
   },
   extraReducers: (builder) => {
     for (const operation of [register, login]) {
@@ -121,8 +145,20 @@ export const authSlice = createSlice({
     }
     builder.addCase(logout.fulfilled, (state) => {
       state.user = null;
+      state.otherDevices = { phase: 'idle' };
     });
+    builder
+      .addCase(logoutOthers.pending, (state) => {
+        state.otherDevices = { phase: 'pending' };
+      })
+      .addCase(logoutOthers.fulfilled, (state, action) => {
+        state.otherDevices = { phase: 'done', ended: action.payload };
+      })
+      .addCase(logoutOthers.rejected, (state, action) => {
+        state.otherDevices = { phase: 'failed', reason: noticeOf(action.payload) };
+      });
   },
 });
 
-export const { reset, sessionRestored, sessionEnded, refusalCleared } = authSlice.actions;
+export const { reset, sessionRestored, sessionEnded, refusalCleared, sessionRenewed } =
+  authSlice.actions;

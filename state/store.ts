@@ -2,7 +2,8 @@ import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
 import { adoptSession } from '../api/session';
 import { onSessionRefused } from '../api/sessionRefusal';
-import { hasSession, sessionEnded, sessionRestored } from './authSlice';
+import { onSessionRenewed } from '../api/sessionRenewal';
+import { hasSession, sessionEnded, sessionRenewed, sessionRestored } from './authSlice';
 import { followAppState, listenForConnection } from './connectionListeners';
 import { listenForDrafts } from './drafts/draftListeners';
 import type { SealedStorage } from './keptPerUser';
@@ -42,6 +43,9 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
   // Only the session that is open now ends; a refusal of an older token changes nothing.
   onSessionRefused((token) => {
     if (store.getState().auth.user?.token === token) store.dispatch(sessionEnded());
+  });
+  onSessionRenewed((from, to) => {
+    if (store.getState().auth.user?.token === from) store.dispatch(sessionRenewed(to));
   });
   if (hasSession(store.getState().auth.user)) store.dispatch(sessionRestored());
   return store;

@@ -3,11 +3,12 @@ import * as SecureStore from 'expo-secure-store';
 import { startFixture } from '../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import { AuthService } from '../../api/AuthService';
+import { failureStatus, http } from '../../api/http';
 import { restoreSession } from '../../api/session';
 import { setBackendBaseUrl } from '../../platform/config';
 import * as secureStore from '../../platform/secureStore';
 import { startBackend } from '../../testing/backend';
-import { signedInAs } from '../../testing/session';
+import { bearer, signedInAs } from '../../testing/session';
 import { hasSession, login, logout, register, reset } from '../authSlice';
 import { makeStore } from '../store';
 
@@ -93,6 +94,58 @@ describe('against the backend', () => {
     expect(store.getState().auth).toMatchObject({ user: null, isError: false });
   });
 
+  test('logout ends the token on the backend, and still signs out when the backend is away', async () => {
+    const store = makeStore();
+    await store.dispatch(register(fresh()));
+    const { token } = store.getState().auth.user!;
+    await store.dispatch(logout());
+    expect(store.getState().auth.user).toBeNull();
+    // The request that ends it is not waited for: the next ones are refused once it has landed.
+    const refused = async (): Promise<boolean> => {
+      for (;;) {
+        const status = await http.get('/api/chats/', { headers: bearer(token) }).then(
+          () => 200,
+          (failure: unknown) => failureStatus(failure),
+        );
+        if (status === 401) return true;
+      }
+    };
+    expect(await refused()).toBe(true);
+
+    await store.dispatch(register(fresh()));
+    setBackendBaseUrl('http://127.0.0.1:9');
+    await store.dispatch(logout());
+    expect(store.getState().auth.user).toBeNull();
+    expect(await secureStore.getItem('user')).toBeNull();
+  });
+
+  test('a token past half its life is renewed by the next request, into secure storage', async () => {
+    const store = makeStore();
+    await store.dispatch(register(fresh()));
+    const me = store.getState().auth.user!;
+    const renewed = new Promise<string>((resolve) => {
+      const stop = store.subscribe(() => {
+        const token = store.getState().auth.user?.token;
+        if (token && token !== me.token) {
+          stop();
+          resolve(token);
+        }
+      });
+    });
+    // Tokens carry whole seconds: the backend's next second makes the renewed one differ.
+    await new Promise((resolve) => setTimeout(resolve, 1005 - (Date.now() % 1000)));
+    const fourDaysOn = Date.now() + 4 * 24 * 3_600_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => fourDaysOn);
+    await AuthService.fetchSingleUser(me._id);
+    const token = await renewed;
+    jest.restoreAllMocks();
+    const claims = (jwt: string) => JSON.parse(atob(jwt.split('.')[1]));
+    expect(claims(token).jti).toBe(claims(me.token!).jti);
+    expect(JSON.parse((await secureStore.getItem('user')) ?? '{}').token).toBe(token);
+    // The next requests go with the new token, which the backend takes.
+    await expect(AuthService.fetchSingleUser(me._id)).resolves.toMatchObject({ _id: me._id });
+  });
+
   test('reset clears the flags and leaves the session', async () => {
     const store = makeStore();
     await store.dispatch(register(fresh()));
@@ -106,6 +159,7 @@ describe('against the backend', () => {
       message: '',
       notice: '',
       refusal: null,
+      otherDevices: { phase: 'idle' },
     });
   });
 

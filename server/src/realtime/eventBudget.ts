@@ -1,5 +1,5 @@
 /** Tokens refill at `perSecond` up to `burst`; each event takes one. */
-class TokenBucket {
+export class TokenBucket {
   private tokens: number;
   private at: number;
 
