@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,decode]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { decodeBench } from './decode/decodeBench';
 import { fanoutBench } from './fanout/fanoutBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
@@ -27,6 +28,7 @@ const benches: Bench[] = [
   { name: 'web', run: (log) => webBench(repoRoot, log) },
   { name: 'lighthouse', run: (log) => lighthouseBench(repoRoot, log) },
   { name: 'list', run: (log) => listBench(repoRoot, log) },
+  { name: 'decode', run: decodeBench },
 ];
 
 function chosen(): Bench[] {
