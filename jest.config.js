@@ -35,6 +35,7 @@ const serverTransform = {
 const needsPostgres = [
   '/server/test/postgres[^/]*\\.test\\.ts$',
   '/server/test/multinode\\.test\\.ts$',
+  '/server/test/multinodeFaults\\.test\\.ts$',
 ];
 
 /**

@@ -15,6 +15,19 @@ const TYPING_PAUSE_MS = 500;
 /** What the backend's handshake answers for a token it does not take. */
 const REFUSED = 'Not authorized';
 
+/**
+ * Any other refused handshake (storage out of reach for a moment: "The server is temporarily
+ * unavailable") is tried again, after a pause that doubles from the first to the longest.
+ */
+const FIRST_HANDSHAKE_RETRY_MS = 500;
+const LONGEST_HANDSHAKE_RETRY_MS = 5_000;
+
+export function handshakeRetryMs(refusals: number): number {
+  const pause = FIRST_HANDSHAKE_RETRY_MS * 2 ** Math.max(0, refusals - 1);
+  // Half of it at random, so the clients of a node that comes back do not all arrive at once.
+  return Math.min(pause, LONGEST_HANDSHAKE_RETRY_MS) * (0.5 + Math.random() / 2);
+}
+
 /** What the connection hears, as the session's state takes it. */
 export interface ConnectionEvents {
   /** "getOnlineUser": the ids of everyone online. */
@@ -29,10 +42,13 @@ export interface ConnectionEvents {
   onPeerTyping(chatId: unknown, typing: boolean): void;
   /** The connection came back after having been up: nothing replays what it missed. */
   onBack(): void;
+  /** "catchUp": live events may have been lost on the backend's side; storage has them. */
+  onCatchUp(): void;
 }
 
 // The one connection of the signed-in app; every send uses the one it holds when it runs.
 let slot: Socket | undefined;
+let handshakeRetry: ReturnType<typeof setTimeout> | undefined;
 
 export function currentConnection(): Socket | undefined {
   return slot;
@@ -57,9 +73,20 @@ export function openConnection(events: ConnectionEvents): void {
       answer({ token });
     },
   });
-  // The handshake's refusal: socket.io gives up on it by itself, and the session is over.
+  // A refused handshake: socket.io gives up on it by itself. A refused token ends the session;
+  // any other refusal passes, and the handshake is tried again.
+  let refusals = 0;
   connection.on('connect_error', (failure: Error) => {
-    if (!connection.active && failure.message === REFUSED) reportSessionRefused(token);
+    if (connection.active) return;
+    if (failure.message === REFUSED) {
+      reportSessionRefused(token);
+      return;
+    }
+    refusals += 1;
+    clearTimeout(handshakeRetry);
+    handshakeRetry = setTimeout(() => {
+      if (slot === connection) connection.connect();
+    }, handshakeRetryMs(refusals));
   });
   // The backend closes the sockets of a session it ended (a logout elsewhere): one more handshake
   // hears the refusal that ends it here. Any other close it makes is followed the same way.
@@ -68,9 +95,11 @@ export function openConnection(events: ConnectionEvents): void {
   });
   let wasUp = false;
   connection.on('connect', () => {
+    refusals = 0;
     if (wasUp) events.onBack();
     wasUp = true;
   });
+  connection.on('catchUp', () => events.onCatchUp());
   connection.on('getOnlineUser', (ids: unknown) => {
     if (Array.isArray(ids)) events.onOnline(ids.filter((id) => typeof id === 'string'));
   });
@@ -106,6 +135,7 @@ export function openConnection(events: ConnectionEvents): void {
 export function closeConnection(): void {
   const connection = slot;
   slot = undefined;
+  clearTimeout(handshakeRetry);
   if (!connection) return;
   connection.removeAllListeners();
   connection.disconnect();

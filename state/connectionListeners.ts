@@ -46,6 +46,8 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
     // Nothing replays what the connection missed while it was down: storage has it.
     onBack: () => catchUp({ getState, dispatch }),
+    // Live events were lost on the backend's side (its Redis link came back after a gap).
+    onCatchUp: () => catchUp({ getState, dispatch }),
   };
 }
 

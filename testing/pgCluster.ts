@@ -21,7 +21,20 @@ import { freePort } from './ports';
 export interface PgCluster {
   /** Superuser URL of the cluster's `postgres` database. */
   url: string;
+  /** Stops the server in `mode` and leaves its files, to start it again. */
+  halt(mode: 'smart' | 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again, on the same port and files; resolves once it takes queries. */
+  start(): Promise<void>;
+  /** Stops the server for good and removes its files. */
   stop(): void;
+}
+
+export interface PgClusterOptions {
+  /**
+   * fsync, synchronous commits and full page writes on, as a deployment runs it: for tests that
+   * stop the server without warning and read what it kept.
+   */
+  durable?: boolean;
 }
 
 const missingBinaries =
@@ -66,7 +79,7 @@ function accountFor(): { name: string; uid: number; gid: number } | undefined {
   throw new Error('running as root and neither a postgres nor a nobody account exists');
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(settings: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = binDir();
   const account = accountFor();
   const dir = mkdtempSync(join(tmpdir(), 'chat-pg-'));
@@ -75,15 +88,29 @@ export async function startPgCluster(): Promise<PgCluster> {
     chownSync(dir, account.uid, account.gid);
     chmodSync(dir, 0o700);
   }
-  const run = (tool: string, args: string[]) => {
-    const [command, allArgs] = account
+  const commandOf = (tool: string, args: string[]): [string, string[]] =>
+    account
       ? ['runuser', ['-u', account.name, '--', join(bin, tool), ...args]]
       : [join(bin, tool), args];
+  const run = (tool: string, args: string[]) => {
+    const [command, allArgs] = commandOf(tool, args);
     const result = spawnSync(command, allArgs, { encoding: 'utf8', cwd: dir });
     if (result.status !== 0) {
       throw new Error(`${tool} failed (${result.status}): ${result.stderr || result.stdout}`);
     }
   };
+  // For a test that goes on meanwhile: its own clients keep talking while the server stops.
+  const runAsync = (tool: string, args: string[]) =>
+    new Promise<void>((done, fail) => {
+      const [command, allArgs] = commandOf(tool, args);
+      const child = spawn(command, allArgs, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`${tool} failed (${code}): ${output}`)),
+      );
+    });
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '-N']);
     const port = await freePort();
@@ -91,15 +118,18 @@ export async function startPgCluster(): Promise<PgCluster> {
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(settings.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    const startArgs = ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start'];
+    run('pg_ctl', startArgs);
     let stopped = false;
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      halt: (mode) => runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+      start: () => runAsync('pg_ctl', startArgs),
       stop() {
         if (stopped) return;
         stopped = true;

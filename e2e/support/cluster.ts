@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RunningBackend } from '../../testing/backend';
+import { hasNginx, type Nginx, startNginx } from '../../testing/nginx';
 import { hasPostgresBinaries, startPgCluster } from '../../testing/pgCluster';
 import { createDatabase } from '../../testing/pgDatabase';
 import { hasRedisServer, startRedisServer } from '../../testing/redisServer';
 import { type Backend, startWebBackend } from './backend';
-import { hasNginx, type Nginx, startNginx } from './nginx';
 
 /** Whether this machine has what a cluster needs: PostgreSQL, redis-server and nginx. */
 export const clusterTools = () => hasPostgresBinaries() && hasRedisServer() && hasNginx();

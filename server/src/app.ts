@@ -8,6 +8,7 @@ import { asStorageError } from './db/dataFolder';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
+import { StorageOutage } from './http/outage';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/typeProvider';
 import { serveWebClient } from './http/webClient';
@@ -15,6 +16,7 @@ import { authPlugin } from './plugins/auth';
 import { realtimePlugin } from './plugins/realtime';
 import { storagePlugin } from './plugins/storage';
 import { chatRoutes } from './routes/chats';
+import { healthRoutes } from './routes/health';
 import { messageRoutes } from './routes/messages';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
@@ -23,6 +25,8 @@ import { multipartLimits } from './uploads/readMultipart';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** Whether storage is out of reach at the moment, as requests last found it. */
+    storageOutage: StorageOutage;
   }
 }
 
@@ -95,6 +99,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(chatRoutes);
   await app.register(messageRoutes);
+  await app.register(healthRoutes);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -117,7 +122,14 @@ export async function buildApp(
   const app = createServer(config, options);
   app.decorate('config', config);
   capConnectionsPerAddress(app.server, config.connectionsPerAddress);
-  installErrorHandler(app);
+  const outage = new StorageOutage(app.log);
+  app.decorate('storageOutage', outage);
+  installErrorHandler(app, outage);
+  app.addHook('onResponse', async (request, reply) => {
+    if (outage.down && reply.statusCode < 300 && request.url.startsWith('/api/')) {
+      outage.answered(request.method !== 'GET' && request.method !== 'HEAD');
+    }
+  });
   app.setValidatorCompiler(zodValidatorCompiler);
   app.setSerializerCompiler(zodSerializerCompiler);
   installSecurityHeaders(app);

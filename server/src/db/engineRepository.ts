@@ -363,6 +363,9 @@ export function createRepository(engine: Engine): StorageRepository {
         );
       });
     },
+    async ping() {
+      await engine.one(q.ping);
+    },
     async close() {
       // Stores already taken are committed and answered before the connection goes.
       await stores.drain();

@@ -182,5 +182,8 @@ export interface Repository extends PictureLedger, SessionStore {
    */
   addMessage(message: NewMessage): Promise<{ message: MessageRow; repeated: boolean }>;
 
+  /** Resolves once storage answers a query; rejects while it is out of reach. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }

@@ -9,6 +9,7 @@ export const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, tim
 const chatColumns = 'id, is_group, group_name, group_image';
 
 export const statements = {
+  ping: statement('ping', 'SELECT 1 AS one'),
   userIds: statement('user-ids', 'SELECT id FROM users ORDER BY seq'),
   insertUser: statement(
     'insert-user',

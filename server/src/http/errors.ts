@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
+import { isStorageUnavailable } from '../db/unavailable';
+import { RETRY_AFTER_SECONDS, type StorageOutage, TEMPORARILY_UNAVAILABLE } from './outage';
+
 /** A failure whose text is meant for the client. */
 export class HttpError extends Error {
   constructor(
@@ -22,10 +25,11 @@ function describe(error: ZodError & { validationContext?: string }): string {
 }
 
 /**
- * Every failure leaves as `{ message }`. Client faults keep their text; anything else becomes a
- * plain 500 whose inner text stays in the log.
+ * Every failure leaves as `{ message }`. Client faults keep their text; storage out of reach is a
+ * 503 the client may retry after `Retry-After`; anything else becomes a plain 500. Inner texts
+ * stay in the log.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outage: StorageOutage): void {
   app.setErrorHandler((error: FastifyError | ZodError | HttpError, request, reply) => {
     if (error instanceof ZodError) {
       return reply.code(400).send({ message: describe(error) });
@@ -33,6 +37,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isStorageUnavailable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ message: TEMPORARILY_UNAVAILABLE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });

@@ -27,9 +27,14 @@ async function openCluster(app: FastifyInstance): Promise<ClusterAdapter | undef
     // With Redis, PostgreSQL only stores: live events and presence pass through Redis. Loaded
     // only then, so a node without it starts as quickly as before.
     const { openRedisAdapter } = await import('../realtime/adapterRedis');
-    return openRedisAdapter(config.redisUrl, config.redisAdapter, (error) =>
+    const failed = throttled((error: Error) =>
       app.log.error({ err: error }, 'redis connection failed'),
     );
+    return openRedisAdapter(config.redisUrl, config.redisAdapter, {
+      lost: (error) => app.log.error({ err: error }, 'redis connection lost'),
+      back: (outageMs) => app.log.info({ outageMs }, 'redis connection back'),
+      failed,
+    });
   }
   if (config.databaseUrl) {
     return openPostgresAdapter(
@@ -110,6 +115,14 @@ export const realtimePlugin = fp(
         for (const { userId, online } of changes) presenceChanges.note(userId, gone && !online);
       });
       presenceShared = true;
+    }
+    if (isRedis(cluster)) {
+      // What passed between the nodes while the link was down is lost: the clients here read
+      // from storage what they missed, and presence is read again (Redis may be back empty).
+      cluster.link.onBack(() => {
+        io.local.emit('catchUp');
+        if (presence instanceof RedisPresence) presence.rebuild();
+      });
     }
   },
   { name: 'realtime', dependencies: ['storage', 'auth'] },

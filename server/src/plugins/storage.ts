@@ -28,8 +28,10 @@ export const storagePlugin = fp(
     const { config } = app;
     prepareDataFolder(config.dataDir);
     const paths = dataPaths(config.dataDir);
+    // A pooled connection that broke while idle is dropped by the pool; it counts towards the
+    // outage the requests see, not a log line of its own.
     const repository = await openRepository(config, paths.database, (error) =>
-      app.log.error({ err: error }, 'database connection failed'),
+      app.storageOutage.failed(error),
     );
     app.addHook('onClose', () => repository.close());
     app.decorate('repository', repository);

@@ -4,7 +4,7 @@ import { Redis } from 'ioredis';
 
 import type { RedisAdapterKind } from '../config';
 import type { ClusterAdapter } from './clusterAdapter';
-import { throttled } from './throttled';
+import { RedisLink, type RedisLinkLog } from './redisLink';
 
 /** The adapter, and the two connections presence uses beside it. */
 export interface RedisCluster extends ClusterAdapter {
@@ -13,6 +13,8 @@ export interface RedisCluster extends ClusterAdapter {
   subscriber: Redis;
   /** What the sharded adapter's filter of its own publishes took in and dropped. */
   echoes: EchoTally;
+  /** Whether the node's connections to Redis are all up, and when they are back after a loss. */
+  link: RedisLink;
 }
 
 export interface EchoTally {
@@ -25,13 +27,10 @@ const prefix = 'chat';
 /**
  * `client` whose publishes never reject. The adapter publishes without waiting for the answer, so
  * a publish that failed while Redis was away would be an unhandled rejection, which ends the
- * process; the event is lost instead (the clients catch up from storage) and said in the log.
+ * process; the event is lost instead, and the clients catch up from storage once the link is back.
  */
-function quietPublishes(client: Redis, onError: (error: Error) => void): Redis {
-  const dropped = (error: Error) => {
-    onError(error);
-    return 0;
-  };
+function quietPublishes(client: Redis): Redis {
+  const dropped = () => 0;
   return new Proxy(client, {
     get(target, key) {
       const value: unknown = Reflect.get(target, key, target);
@@ -102,9 +101,9 @@ function droppingOwnEchoes(make: ReturnType<typeof createShardedAdapter>, tally:
 export async function openRedisAdapter(
   url: string,
   kind: RedisAdapterKind,
-  onError: (error: Error) => void,
+  log: RedisLinkLog,
 ): Promise<RedisCluster> {
-  const log = throttled(onError);
+  const link = new RedisLink(log);
   const clients: Redis[] = [];
   // `waits`: commands wait for Redis to come back instead of failing; the adapter subscribes a
   // room's channel without waiting for the answer, and a failure there would end the process.
@@ -116,11 +115,14 @@ export async function openRedisAdapter(
       // under load) go to Redis in one write instead of one write each.
       enableAutoPipelining: true,
     });
-    client.on('error', log);
+    // Errors before the link is watched (a wrong address at start) stop the start instead.
+    client.on('error', () => undefined);
+    link.add(client, waits);
     clients.push(client);
     return client;
   };
   const closeAll = async () => {
+    link.stop();
     // What the adapter sent last as it closed (its unsubscribes) waits in the automatic pipeline
     // for the next turn; quitting first would fail those commands unhandled.
     await new Promise((turn) => setImmediate(turn));
@@ -141,7 +143,7 @@ export async function openRedisAdapter(
     } else {
       const adapterSubscriber = open(true);
       await adapterSubscriber.connect();
-      const publisher = quietPublishes(commands, log);
+      const publisher = quietPublishes(commands);
       adapter =
         kind === 'sharded'
           ? droppingOwnEchoes(
@@ -150,7 +152,8 @@ export async function openRedisAdapter(
             )
           : createAdapter(publisher, adapterSubscriber, { key: prefix });
     }
-    return { adapter, commands, subscriber, echoes, close: closeAll };
+    link.start();
+    return { adapter, commands, subscriber, echoes, link, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;

@@ -18,6 +18,8 @@ export interface ServerEvents {
   messageSent: (message: MessageView) => void;
   chatRead: (chatId: string) => void;
   getOnlineUser: (userIds: string[]) => void;
+  /** Live events may have been missed: read from storage what came since. */
+  catchUp: () => void;
 }
 
 /** What the nodes of a deployment tell each other. */

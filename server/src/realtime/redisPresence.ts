@@ -76,6 +76,11 @@ export class RedisPresence extends MirroredPresence {
     return this.peers.values();
   }
 
+  /** Writes this node's set again and reads the others' now, not at the next refresh. */
+  rebuild(): void {
+    this.tick();
+  }
+
   private tick(): void {
     // A read still running (Redis slow or away) is not stacked on.
     if (this.running) return;

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
+import { isStorageUnavailable } from '../db/unavailable';
+import { TEMPORARILY_UNAVAILABLE } from '../http/outage';
 import { idSchema } from '../http/schemas';
 import type { ClusterAdapter } from './clusterAdapter';
 import { budgetLimits, EventBudget } from './eventBudget';
@@ -20,6 +22,13 @@ type RelayParts = Pick<
 const maxPacketBytes = 64 * 1024;
 /** A connection that has not authenticated by then is closed. */
 const connectTimeoutMs = 5_000;
+/**
+ * A ping every 3 s, and a client that hears none for 3 s more counts its node as gone: the users
+ * of a node that hangs reconnect through the load balancer within seconds instead of socket.io's
+ * default 45.
+ */
+const pingIntervalMs = 3_000;
+const pingTimeoutMs = 3_000;
 
 /** One listener for every socket's events that need no answer. */
 const ignore = () => undefined;
@@ -39,6 +48,8 @@ export function createSocketServer(
     parser: textOnlyParser,
     maxHttpBufferSize: maxPacketBytes,
     connectTimeout: connectTimeoutMs,
+    pingInterval: pingIntervalMs,
+    pingTimeout: pingTimeoutMs,
     allowRequest: (request, callback) =>
       callback(null, isAllowedOrigin(request.headers.origin, request.headers.host)),
     // Same-origin pages need no CORS answer; only local development pages get one.
@@ -57,7 +68,13 @@ export function createSocketServer(
         socket.data.sessionId = signedIn.sessionId;
         next();
       })
-      .catch((error: unknown) => next(error instanceof Error ? error : new Error('failed')));
+      // Only a refused token ends the session; anything else is storage out of reach, which the
+      // client retries, and whose inner text stays here.
+      .catch((error: unknown) => {
+        if (isStorageUnavailable(error)) app.storageOutage.failed(error);
+        else log.error({ err: error }, 'socket handshake failed');
+        next(new Error(TEMPORARILY_UNAVAILABLE));
+      });
   });
 
   io.on('connection', (socket) => relay.attach(socket));

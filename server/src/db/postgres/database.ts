@@ -29,6 +29,10 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     // A database that does not answer fails the request instead of holding it forever.
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
+    // A node that hangs in the middle of a transaction (paused, swapping) would hold its locks,
+    // and with them every other node's writes to the same chats, for as long as it hangs. Our
+    // transactions never wait between statements, so one idle this long is ended by the server.
+    idle_in_transaction_session_timeout: 3_000,
   });
   pool.on('error', options.onError ?? (() => undefined));
   return pool;
@@ -41,6 +45,11 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // The pool listens for the errors of idle connections only. One held here can still hear that
+  // the server went away (a fast shutdown tells every connection) between two statements; without
+  // a listener that would end the process. The next statement fails and the transaction with it.
+  const lost = (error: Error) => (broken ??= error);
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -50,7 +59,8 @@ export async function inTransaction<T>(
     await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
     throw error;
   } finally {
-    // A connection that could not even roll back is closed rather than handed out again.
+    // A connection that broke or could not even roll back is closed, not handed out again.
+    client.removeListener('error', lost);
     client.release(broken);
   }
 }

@@ -16,8 +16,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from '../../testing/ports';
-import { launch } from '../../testing/process';
+import { freePort } from './ports';
+import { launch } from './process';
 
 export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
 export const hasNginx = () => existsSync(nginxBinary);
@@ -29,10 +29,12 @@ export interface Nginx {
    * starts with `pathPrefix`, of those that began at `since` (ms since the epoch) or later.
    */
   upstreamsOf(pathPrefix: string, since?: number): string[];
+  /** Per client address, the upstream that answered its latest request of `pathPrefix`. */
+  upstreamByClient(pathPrefix: string, since?: number): Map<string, string>;
   stop(): Promise<void>;
 }
 
-const readme = resolve(__dirname, '..', '..', 'README.md');
+const readme = resolve(__dirname, '..', 'README.md');
 
 /** The README's nginx block, as an operator would paste it into nginx's http section. */
 export function readmeNginxBlock(): string {
@@ -45,7 +47,8 @@ export function readmeNginxBlock(): string {
 
 /** The block with the test's nodes in the upstream and the test's port to listen on. */
 export function withAddresses(block: string, nodes: string[], port: number): string {
-  const servers = block.match(/^\s*server\s+[\d.]+:\d+;\s*$/gm) ?? [];
+  // Each node's line, with whatever parameters follow its address.
+  const servers = block.match(/^\s*server\s+[\d.]+:\d+[^;\n]*;\s*$/gm) ?? [];
   if (servers.length !== nodes.length) {
     throw new Error(
       `the README's upstream names ${servers.length} nodes, the test has ${nodes.length}`,
@@ -91,7 +94,7 @@ export async function startNginx(nodes: string[]): Promise<Nginx> {
       'events { worker_connections 1024; }',
       'http {',
       // A request is logged when it ends (a WebSocket when it closes), so its start is kept too.
-      "  log_format upstreams '$request_uri|$upstream_addr|$msec|$request_time';",
+      "  log_format upstreams '$request_uri|$upstream_addr|$msec|$request_time|$remote_addr';",
       `  access_log ${accessLog} upstreams;`,
       ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
         (kind) => `  ${kind}_temp_path ${join(temp, kind)};`,
@@ -121,18 +124,25 @@ export async function startNginx(nodes: string[]): Promise<Nginx> {
     }
     await new Promise((wake) => setTimeout(wake, 50));
   }
+  const logged = (pathPrefix: string, since: number) =>
+    (existsSync(accessLog) ? readFileSync(accessLog, 'utf8') : '')
+      .split('\n')
+      .map((line) => line.split('|'))
+      .filter(
+        ([uri, upstream, end, took]) =>
+          upstream && uri.startsWith(pathPrefix) && (Number(end) - Number(took)) * 1000 >= since,
+      )
+      // A retried request names every upstream it tried; the last one answered.
+      .map(([, upstream, , , remote]) => ({
+        upstream: upstream.split(',').at(-1)!.trim(),
+        remote,
+      }));
   return {
     url: `http://127.0.0.1:${port}`,
     upstreamsOf: (pathPrefix, since = 0) =>
-      (existsSync(accessLog) ? readFileSync(accessLog, 'utf8') : '')
-        .split('\n')
-        .map((line) => line.split('|'))
-        .filter(
-          ([uri, upstream, end, took]) =>
-            upstream && uri.startsWith(pathPrefix) && (Number(end) - Number(took)) * 1000 >= since,
-        )
-        // A retried request names every upstream it tried; the last one answered.
-        .map(([, upstream]) => upstream.split(',').at(-1)!.trim()),
+      logged(pathPrefix, since).map(({ upstream }) => upstream),
+    upstreamByClient: (pathPrefix, since = 0) =>
+      new Map(logged(pathPrefix, since).map(({ upstream, remote }) => [remote, upstream])),
     stop,
   };
 }
