@@ -222,18 +222,23 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
     ['PostgreSQL immediate stop and start', 'immediate'],
   ] as const)('%s', async (name, mode) => {
     const before = linesOf('storage unavailable');
+    const health: number[] = [];
     const figures = await underLoad(
       people,
       stored,
       alive,
       async () => {
         await database.halt(mode);
+        health.push((await call(nodes[0].url, 'GET', '/healthz')).status);
         await database.start();
+        const back = Date.now();
+        await eventually(async () => (await call(nodes[0].url, 'GET', '/healthz')).status === 200);
+        health.push((await call(nodes[0].url, 'GET', '/healthz')).status);
         await reader.end().catch(() => undefined);
         reader = new pg.Client({ connectionString: databaseUrl });
         reader.on('error', () => undefined);
         await reader.connect();
-        return { back: Date.now() };
+        return { back };
       },
       name,
     );
@@ -242,6 +247,7 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
     expect(Math.max(...logged)).toBeGreaterThan(0);
     expect(Math.max(...logged)).toBeLessThanOrEqual(2);
     expect(figures.servedAgainMs).toBeLessThan(Infinity);
+    expect(health).toEqual([503, 200]);
   });
 
   test('Redis killed and started again', async () => {
