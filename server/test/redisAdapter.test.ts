@@ -24,7 +24,12 @@ maybe('the sharded Redis adapter with its own publishes dropped', () => {
   afterAll(() => redis?.stop());
 
   async function node(): Promise<{ io: Server; cluster: RedisCluster; url: string }> {
-    const cluster = await openRedisAdapter(redis.url, 'sharded', () => undefined);
+    const quiet = () => undefined;
+    const cluster = await openRedisAdapter(redis.url, 'sharded', {
+      lost: quiet,
+      back: quiet,
+      failed: quiet,
+    });
     const http: HttpServer = createServer();
     const io = new Server(http, { adapter: cluster.adapter });
     io.on('connection', (socket) => void socket.join('room'));
