@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,decode]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { decodeBench } from './decode/decodeBench';
 import { fanoutBench } from './fanout/fanoutBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
+import { conversationBench } from './list/conversationBench';
 import { listBench } from './list/listBench';
 import { multinodeBench } from './multinode/multinodeBench';
 import { soakBench } from './soak/soakBench';
@@ -28,6 +29,7 @@ const benches: Bench[] = [
   { name: 'web', run: (log) => webBench(repoRoot, log) },
   { name: 'lighthouse', run: (log) => lighthouseBench(repoRoot, log) },
   { name: 'list', run: (log) => listBench(repoRoot, log) },
+  { name: 'conversation', run: conversationBench },
   { name: 'decode', run: decodeBench },
 ];
 

@@ -36,9 +36,9 @@ type ListResult = {
   rowsDrawn: number;
 };
 
-type Person = { name: string; email: string; password: string; id: string; token: string };
+export type Person = { name: string; email: string; password: string; id: string; token: string };
 
-async function register(url: string, name: string): Promise<Person> {
+export async function register(url: string, name: string): Promise<Person> {
   const http = requester(url, 1);
   try {
     const email = `${name.toLowerCase().replace(/\s+/g, '.')}@bench.test`;
@@ -52,7 +52,7 @@ async function register(url: string, name: string): Promise<Person> {
   }
 }
 
-async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
+export async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
   const http = requester(url, 1);
   try {
     const answer = await http.send('GET', '/api/chats/', undefined, me.token);
@@ -82,7 +82,11 @@ async function historyCount(url: string, chatId: string, person: Person): Promis
  * through evaluate, which the page's Content-Security-Policy allows; waitForFunction's text form
  * compiles the text inside the page, which that policy refuses.
  */
-async function poll<T>(page: Page, expression: string, timeoutMs: number): Promise<T | undefined> {
+export async function poll<T>(
+  page: Page,
+  expression: string,
+  timeoutMs: number,
+): Promise<T | undefined> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     const value = (await page.evaluate(expression)) as T | null;
@@ -92,7 +96,7 @@ async function poll<T>(page: Page, expression: string, timeoutMs: number): Promi
   return undefined;
 }
 
-async function logIn(page: Page, url: string, person: Person): Promise<void> {
+export async function logIn(page: Page, url: string, person: Person): Promise<void> {
   await page.goto(url);
   const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
   await email.fill(person.email, { timeout: 30_000 });

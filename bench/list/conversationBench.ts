@@ -1,0 +1,199 @@
+import { rmSync } from 'node:fs';
+
+import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
+import { openStorage } from '../../server/src/db/openRepository';
+import { dataPaths } from '../../server/src/paths';
+import { requester } from '../lib/httpLoad';
+import { startOurServer } from '../lib/ourServer';
+import { sleep } from '../lib/proc';
+import type { Row } from '../lib/table';
+import { fillChat } from '../storage/rawSqlite';
+import { launchChromium } from '../web/browser';
+import { steadyWatchScript, topVisibleScript } from './conversationProbes';
+import { chatOf, logIn, poll, register } from './listBench';
+import { watchListScript } from './pageProbes';
+
+const historyRows = 10_000;
+const unreadRows = 100;
+const arrivals = 100;
+const arrivalsPerSecond = 10;
+// Lighthouse's mobile profile: a mid-range phone's CPU, four times slower than this machine's.
+const cpuSlowdown = 4;
+const firstUnreadText = 'unread message 1, about as long as a line people type';
+
+type Figures = {
+  firstRowMs: number;
+  firstUnreadMs: number | undefined;
+  frames: number;
+  dropped: number;
+  worstFrameMs: number;
+  movedPx: number;
+  finalMovePx: number;
+  jumpLabel: string | null;
+};
+
+/** What the page's frame watch answers. */
+type Steady = {
+  frames: number;
+  dropped: number;
+  worst: number;
+  moved: number;
+  finalMove: number;
+  missing: number;
+};
+
+async function measure(): Promise<Figures> {
+  const server = await startOurServer({ webDir: distDir });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const http = requester(server.url, 4);
+  try {
+    const reader = await register(server.url, 'Chat Reader');
+    const partner = await register(server.url, 'Chat Partner');
+    const chatId = await chatOf(server.url, reader, partner);
+    const storage = await openStorage({}, dataPaths(server.dataDir).database);
+    try {
+      await fillChat(storage, chatId, [partner.id, reader.id], historyRows - unreadRows);
+    } finally {
+      await storage.close();
+    }
+    // The reader has read the history so far; what the partner says next is unread.
+    await http.send('GET', `/api/messages/${chatId}?limit=1`, undefined, reader.token);
+    const say = async (text: string) => {
+      const answer = await http.send(
+        'POST',
+        '/api/messages/',
+        { text, chatId, sender: partner.id },
+        partner.token,
+      );
+      if (answer.status !== 201) throw new Error(`storing a message answered ${answer.status}`);
+    };
+    for (let i = 1; i <= unreadRows; i += 1) {
+      await say(`unread message ${i}, about as long as a line people type`);
+    }
+
+    await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
+    if (process.env.W28_NOLOG) await context.addInitScript({ content: 'console.log = () => {};' });
+    const page = await context.newPage();
+    await logIn(page, server.url, reader);
+    const row = page
+      .getByRole('button', { name: new RegExp(`^${partner.name}, ${unreadRows} unread`) })
+      .filter({ visible: true })
+      .first();
+    await row.waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.evaluate(watchListScript(firstUnreadText));
+    await row.click();
+    const timing = await poll<{ pressed: number; firstRow: number }>(
+      page,
+      'window.__listTiming.firstRow !== null ? window.__listTiming : null',
+      30_000,
+    );
+    if (!timing) throw new Error('no message row was drawn within 30 s');
+    const unreadShown = await poll<number>(page, 'window.__listTiming.lastShown', 10_000);
+    // Let the opening settle, then watch the message at the top while the partner talks on.
+    await sleep(1000);
+    const top = await poll<{ top: number; text: string }>(page, topVisibleScript, 5000);
+    if (!top) throw new Error('no message at the top of the list');
+    await page.evaluate(steadyWatchScript(top.text, top.top));
+    if (process.env.W28_LOAF) {
+      await page.evaluate(`(() => { window.__loaf = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__loaf.push({ d: e.duration, block: e.blockingDuration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0, scripts: e.scripts.map((x) => ({ inv: x.invoker, fn: x.sourceFunctionName, url: (x.sourceURL||'').slice(-40), d: x.duration, fl: x.forcedStyleAndLayoutDuration })) }); }).observe({ type: 'long-animation-frame', buffered: false }); })()`);
+    }
+    if (process.env.W28_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const started = Date.now();
+    for (let i = 1; i <= arrivals; i += 1) {
+      await say(`arriving message ${i}`);
+      const due = started + (i * 1000) / arrivalsPerSecond;
+      await sleep(Math.max(0, due - Date.now()));
+    }
+    // The last arrival reaches the page over the socket: the button counts all of them.
+    const label = `Jump to latest, ${arrivals} new messages`;
+    const jump = page.getByRole('button', { name: label }).filter({ visible: true });
+    const jumpShown = await jump
+      .waitFor({ timeout: 10_000 })
+      .then(() => label)
+      .catch(() => null);
+    await page.evaluate('window.__stopWatch = true');
+    if (process.env.W28_LOAF) {
+      (await import('node:fs')).writeFileSync(process.env.W28_LOAF, JSON.stringify(await page.evaluate('window.__loaf')));
+    }
+    if (process.env.W28_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      (await import('node:fs')).writeFileSync(process.env.W28_PROFILE, JSON.stringify(profile));
+    }
+    const steady = await poll<Steady>(page, 'window.__steady.done', 5000);
+    if (!steady) throw new Error('the frame watch did not finish');
+    return {
+      firstRowMs: timing.firstRow - timing.pressed,
+      firstUnreadMs: unreadShown === undefined ? undefined : unreadShown - timing.pressed,
+      frames: steady.frames,
+      dropped: steady.dropped,
+      worstFrameMs: steady.worst,
+      movedPx: steady.moved,
+      finalMovePx: steady.finalMove,
+      jumpLabel: jumpShown,
+    };
+  } finally {
+    http.close();
+    await context.close();
+    await browser.close();
+    await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opening a long chat at its first unread message on a phone-speed CPU, then a burst of arrivals
+ * while the reader is up in the history. The targets stand in the baseline column.
+ */
+export async function conversationBench(
+  log: (line: string) => void,
+): Promise<{ rows: Row[]; notes: string[] }> {
+  await ensureWebBuild({ backendBaseUrl: '' });
+  const o = await measure();
+  log(JSON.stringify(o));
+  const at = `${historyRows.toLocaleString('en-US')}-message chat, ${unreadRows} unread, CPU ${cpuSlowdown}x slower`;
+  return {
+    rows: [
+      {
+        figure: `conversation: tap to first message row drawn, ${at}`,
+        ours: o.firstRowMs,
+        baseline: '< 300 (goal)',
+        unit: 'ms',
+      },
+      {
+        figure: 'conversation: tap to the first unread message on screen',
+        ours: o.firstUnreadMs ?? 'not within 10 s',
+        baseline: '< 300 (goal)',
+        unit: 'ms',
+      },
+      {
+        figure: `conversation: frames dropped while ${arrivals} messages arrive at ${arrivalsPerSecond}/s, reader scrolled up (of ${o.frames})`,
+        ours: o.dropped,
+        baseline: '0 (goal)',
+      },
+      {
+        figure: 'conversation: longest frame meanwhile',
+        ours: o.worstFrameMs,
+        baseline: '-',
+        unit: 'ms',
+      },
+      {
+        figure: 'conversation: largest move of the top visible message meanwhile',
+        ours: o.movedPx,
+        baseline: '0 (goal)',
+        unit: 'px',
+      },
+    ],
+    notes: [
+      o.jumpLabel
+        ? `Conversation: "${o.jumpLabel}" was offered at the end of the burst.`
+        : 'Conversation: the Jump to latest button did not count every arrival within 10 s.',
+      '',
+    ],
+  };
+}
