@@ -8,9 +8,16 @@ export function loggableMessage(record: unknown): unknown {
   return rest;
 }
 
-/** The same for a list of records. */
-export function loggableMessages(records: readonly unknown[] | null | undefined): unknown {
-  return records ? records.map(loggableMessage) : records;
+// What a list's log line keeps of each record, in this order.
+const LISTED_FIELDS = ['_id', 'chatId', 'sender', 'reciever', 'time', 'at', 'sentAt'];
+
+/**
+ * A list of records as one log line: only the fields named above, so neither what was said nor a
+ * picture nor anything else a record may carry. A conversation writes it at every change, so it
+ * is made in one pass of the engine's own serialiser.
+ */
+export function loggableMessages(records: readonly unknown[] | null | undefined): string {
+  return records === undefined ? 'undefined' : JSON.stringify(records, LISTED_FIELDS);
 }
 
 /**

@@ -67,11 +67,37 @@ export function catchUpConversation(chatId: string | undefined): Thunk<Promise<v
  * as read, on every device of the person.
  */
 export function readNewMessages(chatId: string): Thunk<Promise<void>> {
-  return async (dispatch) => {
-    const caught = await dispatch(catchUpMessages(chatId));
-    if (catchUpMessages.rejected.match(caught)) log(caught.payload);
+  return (dispatch) => {
+    // Messages arriving in a burst each ask for a read; one read at a time per chat, and one
+    // more after it for all that asked meanwhile, brings the same.
+    const running = reading.get(chatId);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const read: Reading = { again: false, done: Promise.resolve() };
+    reading.set(chatId, read);
+    read.done = (async () => {
+      try {
+        do {
+          read.again = false;
+          const caught = await dispatch(catchUpMessages(chatId));
+          if (catchUpMessages.rejected.match(caught)) log(caught.payload);
+        } while (read.again);
+      } finally {
+        reading.delete(chatId);
+      }
+    })();
+    return read.done;
   };
 }
+
+interface Reading {
+  /** Asked for again while it ran. */
+  again: boolean;
+  done: Promise<void>;
+}
+const reading = new Map<string, Reading>();
 
 interface Addressed {
   chatId: string | undefined;

@@ -285,8 +285,11 @@ export const messagesSlice = createSlice({
         if (state.chatId !== action.meta.arg) return;
         const { anchor, caught } = action.payload;
         const list = state.messages ?? [];
-        state.messages =
+        const merged =
           anchor === null ? mergeNewest(list, caught) : mergeAfter(list, anchor, caught);
+        // Nothing new (the usual answer to a read mark): the list, and what draws it, stays.
+        const same = merged.length === list.length && merged.every((m, i) => m === list[i]);
+        if (!same || state.messages === null) state.messages = merged;
         state.syncedId = lastId(caught) ?? state.syncedId;
       })
       // Our own message, now as the backend keeps it, joins the conversation it was sent in.

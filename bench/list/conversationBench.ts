@@ -17,8 +17,9 @@ const historyRows = 10_000;
 const unreadRows = 100;
 const arrivals = 100;
 const arrivalsPerSecond = 10;
-// Lighthouse's mobile profile: a mid-range phone's CPU, four times slower than this machine's.
-const cpuSlowdown = 4;
+// Lighthouse's mobile profile: a mid-range phone's CPU, four times slower than this machine's;
+// then the machine's own speed, for comparison.
+const cpuSlowdowns = [4, 1];
 const firstUnreadText = 'unread message 1, about as long as a line people type';
 
 type Figures = {
@@ -42,7 +43,7 @@ type Steady = {
   missing: number;
 };
 
-async function measure(): Promise<Figures> {
+async function measure(cpuSlowdown: number): Promise<Figures> {
   const server = await startOurServer({ webDir: distDir });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -73,7 +74,6 @@ async function measure(): Promise<Figures> {
     }
 
     await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
-    if (process.env.W28_NOLOG) await context.addInitScript({ content: 'console.log = () => {};' });
     const page = await context.newPage();
     await logIn(page, server.url, reader);
     const row = page
@@ -97,13 +97,6 @@ async function measure(): Promise<Figures> {
     const top = await poll<{ top: number; text: string }>(page, topVisibleScript, 5000);
     if (!top) throw new Error('no message at the top of the list');
     await page.evaluate(steadyWatchScript(top.text, top.top));
-    if (process.env.W28_LOAF) {
-      await page.evaluate(`(() => { window.__loaf = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__loaf.push({ d: e.duration, block: e.blockingDuration, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0, scripts: e.scripts.map((x) => ({ inv: x.invoker, fn: x.sourceFunctionName, url: (x.sourceURL||'').slice(-40), d: x.duration, fl: x.forcedStyleAndLayoutDuration })) }); }).observe({ type: 'long-animation-frame', buffered: false }); })()`);
-    }
-    if (process.env.W28_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     const started = Date.now();
     for (let i = 1; i <= arrivals; i += 1) {
       await say(`arriving message ${i}`);
@@ -118,13 +111,6 @@ async function measure(): Promise<Figures> {
       .then(() => label)
       .catch(() => null);
     await page.evaluate('window.__stopWatch = true');
-    if (process.env.W28_LOAF) {
-      (await import('node:fs')).writeFileSync(process.env.W28_LOAF, JSON.stringify(await page.evaluate('window.__loaf')));
-    }
-    if (process.env.W28_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      (await import('node:fs')).writeFileSync(process.env.W28_PROFILE, JSON.stringify(profile));
-    }
     const steady = await poll<Steady>(page, 'window.__steady.done', 5000);
     if (!steady) throw new Error('the frame watch did not finish');
     return {
@@ -154,9 +140,13 @@ export async function conversationBench(
   log: (line: string) => void,
 ): Promise<{ rows: Row[]; notes: string[] }> {
   await ensureWebBuild({ backendBaseUrl: '' });
-  const o = await measure();
-  log(JSON.stringify(o));
-  const at = `${historyRows.toLocaleString('en-US')}-message chat, ${unreadRows} unread, CPU ${cpuSlowdown}x slower`;
+  const results: Figures[] = [];
+  for (const slowdown of cpuSlowdowns) {
+    results.push(await measure(slowdown));
+    log(`CPU ${slowdown}x: ${JSON.stringify(results.at(-1))}`);
+  }
+  const [o, fast] = results;
+  const at = `${historyRows.toLocaleString('en-US')}-message chat, ${unreadRows} unread, CPU ${cpuSlowdowns[0]}x slower`;
   return {
     rows: [
       {
@@ -188,10 +178,27 @@ export async function conversationBench(
         baseline: '0 (goal)',
         unit: 'px',
       },
+      {
+        figure: `conversation, CPU unthrottled: tap to first message row drawn`,
+        ours: fast.firstRowMs,
+        baseline: '-',
+        unit: 'ms',
+      },
+      {
+        figure: `conversation, CPU unthrottled: frames dropped during the arrivals (of ${fast.frames})`,
+        ours: fast.dropped,
+        baseline: '0 (goal)',
+      },
+      {
+        figure: 'conversation, CPU unthrottled: largest move of the top visible message',
+        ours: fast.movedPx,
+        baseline: '0 (goal)',
+        unit: 'px',
+      },
     ],
     notes: [
-      o.jumpLabel
-        ? `Conversation: "${o.jumpLabel}" was offered at the end of the burst.`
+      o.jumpLabel && fast.jumpLabel
+        ? `Conversation: "${o.jumpLabel}" was offered at the end of each burst.`
         : 'Conversation: the Jump to latest button did not count every arrival within 10 s.',
       '',
     ],

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import Avatar from '../../components/Avatar';
@@ -13,7 +14,7 @@ interface Props {
   onPress: () => void;
 }
 
-export default function ChatHeader({ name, status, source, onPress }: Props) {
+function ChatHeader({ name, status, source, onPress }: Props) {
   return (
     <View style={styles.bar}>
       <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back">
@@ -63,3 +64,6 @@ const styles = StyleSheet.create({
   name: { color: Palette.whitePrimary, fontWeight: 'bold', fontSize: 17 },
   status: { color: Palette.whitePrimary, fontSize: 13 },
 });
+
+// The conversation redraws with every message; the header only with its own inputs.
+export default memo(ChatHeader);

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
   Platform,
@@ -40,7 +40,7 @@ const sendsOnEnter = ({ nativeEvent }: KeyPress) =>
   !nativeEvent.shiftKey &&
   !nativeEvent.isComposing;
 
-export default function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Props) {
+function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Props) {
   const field = useRef<TextInput>(null);
   const selection = useRef<Selection | undefined>(undefined);
   const caretAfterDraw = useRef<number | undefined>(undefined);
@@ -172,3 +172,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+// The conversation redraws with every message; the bar only with its own inputs.
+export default memo(ChatInput);

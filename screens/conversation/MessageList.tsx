@@ -128,11 +128,12 @@ function MessageList({
     [messageData, waiting, firstUnreadId, now],
   );
 
-  // Every draw of the list goes to the log, without what was said or shown.
+  // Every draw of a changed list goes to the log, without what was said or shown; a redraw of
+  // the same list (the reader scrolled, a day passed) writes nothing new.
   useEffect(() => {
     const shown = messageData === null && waiting.length === 0 ? null : rows.map((r) => r.message);
     log(loggableMessages(shown));
-  });
+  }, [messageData, waiting]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Opened where the reader stopped reading; taken once, as the list is first drawn.
   const [initialIndex] = useState(() => {

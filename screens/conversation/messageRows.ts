@@ -6,6 +6,25 @@ import type { MessageRow } from './messageListView';
 /** The instant a message shows: when this device sent it, else when it was stored. */
 export const shownInstant = (message: MessageRecord) => message.sentAt ?? message.at;
 
+// The row last made for each message. The list draws again only the rows that are new objects,
+// so a row that says the same as before is handed out again.
+const made = new WeakMap<MessageRecord, MessageRow>();
+
+function same(row: MessageRow): MessageRow {
+  const before = made.get(row.message);
+  if (
+    before &&
+    before.key === row.key &&
+    before.entry === row.entry &&
+    before.day === row.day &&
+    before.unread === row.unread
+  ) {
+    return before;
+  }
+  made.set(row.message, row);
+  return row;
+}
+
 /**
  * The list's rows: the stored messages, then own messages not stored yet. The first message of
  * each day carries that day's label, and the first unread one says so.
@@ -26,7 +45,7 @@ export function messageRows(
       if (day !== lastDay) row.day = dayLabel(at, now, where);
       lastDay = day;
     }
-    rows.push(row);
+    rows.push(same(row));
   };
   for (const message of stored ?? []) {
     const row: MessageRow = { message, key: `s:${String(message._id)}` };

@@ -32,6 +32,10 @@ test('a day label over the first message of each day, the unread mark on its mes
     },
   ];
   const rows = messageRows(stored, waiting, 'e', now, where);
+  // Built again from the same records, every row is the same object, so none is drawn again;
+  // a row whose label changes is a new one.
+  const again = messageRows(stored, waiting, null, now, where);
+  expect(again.filter((row, i) => row !== rows[i]).map((row) => row.key)).toEqual(['s:e']);
   expect(rows.map((row) => [row.key, row.day ?? '', !!row.unread])).toEqual([
     ['s:a', '20 December 2026', false],
     ['s:b', '', false],
