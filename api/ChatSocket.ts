@@ -44,6 +44,8 @@ export interface ConnectionEvents {
   onBack(): void;
   /** "catchUp": live events may have been lost on the backend's side; storage has them. */
   onCatchUp(): void;
+  /** The connection came up, or went down (it tries again by itself). */
+  onLink(up: boolean): void;
 }
 
 // The one connection of the signed-in app; every send uses the one it holds when it runs.
@@ -77,11 +79,15 @@ export function openConnection(events: ConnectionEvents): void {
   // any other refusal passes, and the handshake is tried again.
   let refusals = 0;
   connection.on('connect_error', (failure: Error) => {
-    if (connection.active) return;
+    if (connection.active) {
+      events.onLink(false);
+      return;
+    }
     if (failure.message === REFUSED) {
       reportSessionRefused(token);
       return;
     }
+    events.onLink(false);
     refusals += 1;
     clearTimeout(handshakeRetry);
     handshakeRetry = setTimeout(() => {
@@ -96,9 +102,11 @@ export function openConnection(events: ConnectionEvents): void {
   let wasUp = false;
   connection.on('connect', () => {
     refusals = 0;
+    events.onLink(true);
     if (wasUp) events.onBack();
     wasUp = true;
   });
+  connection.on('disconnect', () => events.onLink(false));
   connection.on('catchUp', () => events.onCatchUp());
   connection.on('getOnlineUser', (ids: unknown) => {
     if (Array.isArray(ids)) events.onOnline(ids.filter((id) => typeof id === 'string'));

@@ -18,6 +18,16 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
+/** A chat's newest message, as the chat list carries it for the line under the name. */
+export interface LatestMessage {
+  text?: string;
+  imageUrl?: string;
+  sender?: string;
+  /** The message was deleted: only that is said of it. */
+  deleted?: boolean;
+  [field: string]: unknown;
+}
+
 export interface ChatRecord {
   _id: string;
   users?: string[];
@@ -29,6 +39,8 @@ export interface ChatRecord {
   latestMessageTime?: string;
   /** The newest message's instant (ISO 8601). */
   latestMessageAt?: string;
+  /** None while the chat has no message. */
+  latestMessage?: LatestMessage;
   [field: string]: unknown;
 }
 

@@ -6,6 +6,7 @@ import { showPageTitle, showUnreadCount } from '../platform/pageTitle';
 import { hasSession } from '../state/authSlice';
 import { unreadChatCount } from '../state/chatsSlice';
 import { useAppSelector } from '../state/hooks';
+import { setNoticeOpener } from '../state/newMessageNotice';
 import AuthStack from './AuthStack';
 import MainStack from './LazyMainStack';
 import { authLinking, mainLinking, stateForPath } from './linking';
@@ -17,6 +18,11 @@ const titleHandler = () => {
   const options = navigationRef.getCurrentOptions() as { title?: string } | undefined;
   showPageTitle(options?.title ?? navigationRef.getCurrentRoute()?.name);
 };
+
+// A press on a new message's notice opens its chat over whatever is on screen.
+setNoticeOpener((params) => {
+  if (navigationRef.isReady()) navigationRef.navigate('Chat', params);
+});
 
 // The flow follows the session alone: signing in or out swaps the whole navigator, so the flow
 // that is left goes away with its screens and the new one starts at its first route. Each flow

@@ -12,6 +12,7 @@ import { log } from '../platform/log';
 import { hasSession, initialAuthState } from '../state/authSlice';
 import { type AppStore, makeStore } from '../state/store';
 import { coveredStyle, drawsBeneathSplash } from './beneathSplash';
+import ConnectionBar from './ConnectionBar';
 import { CoveredFlow } from './coveredFlow';
 import { preloadMainStack } from './LazyMainStack';
 import Navigation from './Navigation';
@@ -58,6 +59,7 @@ export function Running({ store, covered }: { store: AppStore; covered: boolean 
   const flow = useMemo(
     () => (
       <Provider store={store}>
+        <ConnectionBar />
         <Navigation />
       </Provider>
     ),

@@ -36,6 +36,11 @@ export const chatsSlice = createSlice({
       const [chat] = state.chats.splice(at, 1);
       if (typeof record.time === 'string') chat.latestMessageTime = record.time;
       if (typeof record.at === 'string') chat.latestMessageAt = record.at;
+      chat.latestMessage = {
+        ...(typeof record.text === 'string' && { text: record.text }),
+        ...(typeof record.imageUrl === 'string' && { imageUrl: record.imageUrl }),
+        ...(typeof record.sender === 'string' && { sender: record.sender }),
+      };
       if (unread) chat.latestMessageCount = (chat.latestMessageCount ?? 0) + 1;
       state.chats.unshift(chat);
     },

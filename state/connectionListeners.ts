@@ -10,12 +10,15 @@ import {
 import type { MessageRecord } from '../api/types';
 import { onBackground, onForeground } from '../platform/appState';
 import { log } from '../platform/log';
+import { networkUp, onNetworkChange } from '../platform/network';
 import { accepts } from './acceptance';
 import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
 import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
 import { catchUpConversation, readNewMessages } from './conversation';
-import { onlineChanged, peerTyped } from './liveSlice';
+import { fetchFriends } from './friendsSlice';
+import { linkChanged, networkChanged, onlineChanged, peerTyped } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
+import { noticeNewMessage } from './newMessageNotice';
 import type { AppDispatch, RootState } from './rootState';
 
 type Api = { getState: () => RootState; dispatch: AppDispatch };
@@ -40,6 +43,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
       const seen = shown && live.open?.chatId === record.chatId;
       rowOf(record, !seen);
       if (seen && record.chatId) void dispatch(readNewMessages(record.chatId));
+      void noticeNewMessage({ getState, dispatch }, record).catch(log);
     },
     onSent: (record) => rowOf(record, false),
     onRead: (chatId) => dispatch(chatRead(chatId)),
@@ -48,13 +52,18 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onBack: () => catchUp({ getState, dispatch }),
     // Live events were lost on the backend's side (its Redis link came back after a gap).
     onCatchUp: () => catchUp({ getState, dispatch }),
+    onLink: (up) => dispatch(linkChanged(up)),
   };
 }
 
-/** The connection is back: the open conversation and the chat list read what they missed. */
+/**
+ * The connection is back: the open conversation and the chat list read what they missed, and a
+ * list whose load failed tries again.
+ */
 function catchUp({ getState, dispatch }: Api): void {
   void dispatch(catchUpConversation(getState().live.open?.chatId));
   void dispatch(fetchChats());
+  if (getState().friends.isError) void dispatch(fetchFriends());
 }
 
 // Without a backend address (a build without one) the app says so at start; nothing to open.
@@ -85,6 +94,7 @@ export function listenForConnection(
     effect: () => {
       closeConnection();
       store.dispatch(onlineChanged({ ids: null, at: new Date().toISOString() }));
+      store.dispatch(linkChanged(null));
     },
   });
 }
@@ -108,4 +118,23 @@ export function followAppState(api: Api): () => void {
     stopBackground();
     stopForeground();
   };
+}
+
+/**
+ * Follows the device's network: the bar says when it is gone, and once it is back the lists
+ * whose load failed meanwhile try again without waiting for the live connection.
+ */
+export function followNetwork(api: Api): () => void {
+  api.dispatch(networkChanged(networkUp()));
+  return onNetworkChange((up) => {
+    api.dispatch(networkChanged(up));
+    if (up && hasSession(api.getState().auth.user)) retryFailedLoads(api);
+  });
+}
+
+function retryFailedLoads({ getState, dispatch }: Api): void {
+  const { chats, friends } = getState();
+  if (chats.isError) void dispatch(fetchChats());
+  if (friends.isError) void dispatch(fetchFriends());
+  void dispatch(catchUpConversation(getState().live.open?.chatId));
 }

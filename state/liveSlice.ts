@@ -16,9 +16,20 @@ export interface LiveState {
   open: OpenConversation | null;
   /** Someone else in the open conversation is typing. */
   peerTyping: boolean;
+  /** Whether the live connection is up; null while there is none or it has not tried yet. */
+  linkUp: boolean | null;
+  /** Whether the device has a network, as far as the platform tells. */
+  networkUp: boolean;
 }
 
-const initialState: LiveState = { online: null, lastSeen: {}, open: null, peerTyping: false };
+const initialState: LiveState = {
+  online: null,
+  lastSeen: {},
+  open: null,
+  peerTyping: false,
+  linkUp: null,
+  networkUp: true,
+};
 
 export const liveSlice = createSlice({
   name: 'live',
@@ -46,6 +57,12 @@ export const liveSlice = createSlice({
       state.open = null;
       state.peerTyping = false;
     },
+    linkChanged(state, action: PayloadAction<boolean | null>) {
+      state.linkUp = action.payload;
+    },
+    networkChanged(state, action: PayloadAction<boolean>) {
+      state.networkUp = action.payload;
+    },
     /** A typing notice; only one about the open conversation shows. */
     peerTyped(state, action: PayloadAction<{ chatId: unknown; typing: boolean }>) {
       const { chatId, typing } = action.payload;
@@ -54,8 +71,14 @@ export const liveSlice = createSlice({
   },
 });
 
-export const { onlineChanged, conversationOpened, conversationClosed, peerTyped } =
-  liveSlice.actions;
+export const {
+  onlineChanged,
+  conversationOpened,
+  conversationClosed,
+  peerTyped,
+  linkChanged,
+  networkChanged,
+} = liveSlice.actions;
 
 /**
  * Whether `userId` is online. Before the connection has said anything, the user record's own

@@ -42,6 +42,7 @@ const quiet: ConnectionEvents = {
   onPeerTyping: () => undefined,
   onBack: () => undefined,
   onCatchUp: () => undefined,
+  onLink: () => undefined,
 };
 
 let refused: string[];

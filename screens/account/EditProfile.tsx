@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import AccountComponent from '../../components/AccountComponent';
 import { column } from '../../components/metrics';
+import NoticeSetting from './NoticeSetting';
 
 export default function EditProfile() {
   const navigation = useNavigation();
@@ -17,6 +18,7 @@ export default function EditProfile() {
       <AccountComponent title="Display Name" />
       <AccountComponent title="Status" />
       <AccountComponent title="Discription" />
+      <NoticeSetting />
     </View>
   );
 }

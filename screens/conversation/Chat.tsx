@@ -10,6 +10,7 @@ import {
 
 import type { UserInfo } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
+import LoadFailure from '../../components/LoadFailure';
 import { Palette } from '../../components/palette';
 import {
   deleteMessage,
@@ -43,6 +44,10 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
   const firstUnreadId = useAppSelector((state) => state.messages.firstUnreadId);
+  const loadFailed = useAppSelector(
+    (state) => state.messages.messages === null && state.messages.isError,
+  );
+  const loadFailure = useAppSelector((state) => state.messages.message);
   const waiting = useAppSelector(selectWaiting);
   // What was typed and not sent outlives the screen: it is the chat's draft.
   const draftKey = chatId ?? '';
@@ -121,6 +126,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   }, [chatId, dispatch]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const retryLoad = useCallback(() => {
+    if (chatId) void dispatch(openConversation(chatId));
+  }, [chatId, dispatch]);
 
   useChatAnnouncements({
     messages,
@@ -148,6 +156,13 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         onPress={goBack}
       />
       <View style={styles.body}>
+        {loadFailed ? (
+          <LoadFailure
+            what="The messages could not be loaded."
+            reason={loadFailure}
+            onRetry={retryLoad}
+          />
+        ) : null}
         <MessageList
           messageData={messages}
           firstUnreadId={firstUnreadId}

@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 
+import type { LatestMessage } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
 import { useUserRecord } from '../../state/useUserRecord';
-import { chatRowLabel } from './chatRowLabel';
-import { seenTime } from './dayAndTime';
+import { chatPreview, chatRowLabel } from './chatRowLabel';
 import PersonRow from './PersonRow';
 
 interface Props {
@@ -17,8 +17,9 @@ interface Props {
   position: number;
   isGroupChat: boolean | undefined;
   messageCount: number | undefined;
-  /** The time text of the chat's newest message. */
+  /** The time text of the chat's newest message; none while it has no message. */
   latestTime: string | undefined;
+  latest: LatestMessage | undefined;
 }
 
 function otherParticipant(users: string[] | undefined, me: string | undefined) {
@@ -26,7 +27,7 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
 }
 
 function ChatListItem(props: Props) {
-  const { users, chatId, position, isGroupChat, messageCount, latestTime } = props;
+  const { users, chatId, position, isGroupChat, messageCount, latestTime, latest } = props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
@@ -40,17 +41,19 @@ function ChatListItem(props: Props) {
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;
-  const time = latestTime ?? seenTime(partner);
+  const preview = chatPreview(latest, me);
   return (
     <PersonRow
+      list="chats"
       entranceId={chatId}
       position={position}
-      label={chatRowLabel(name, messageCount, latestTime)}
+      label={chatRowLabel({ name, count: messageCount, time: latestTime, preview, online })}
       // The picture waits for the partner's record.
       photo={partner ? partner.photo : null}
       online={online}
       name={name}
-      time={time}
+      preview={preview}
+      time={latestTime}
       count={messageCount}
       onPress={goToChatHandler}
     />

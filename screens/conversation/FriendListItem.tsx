@@ -30,6 +30,7 @@ function FriendListItem(props: Props) {
 
   return (
     <PersonRow
+      list="people"
       entranceId={userId}
       position={props.position}
       label={props.name ?? ''}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { UserInfo } from '../../api/types';
+import LoadFailure from '../../components/LoadFailure';
 import { deviceHeight } from '../../components/metrics';
 import { Palette, Readable } from '../../components/palette';
 import { log } from '../../platform/log';
@@ -46,7 +47,8 @@ function matchingUsers(users: UserInfo[], term: string): UserInfo[] {
 export default function Friends() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
-  const friends = useAppSelector((state) => state.friends.friends) ?? NO_USERS;
+  const loaded = useAppSelector((state) => state.friends.friends);
+  const friends = loaded ?? NO_USERS;
   const isError = useAppSelector((state) => state.friends.isError);
   const isLoading = useAppSelector((state) => state.friends.isLoading);
   const message = useAppSelector((state) => state.friends.message);
@@ -102,6 +104,13 @@ export default function Friends() {
           <Text style={styles.cancel}>Cancel</Text>
         </TouchableOpacity>
       </View>
+      {loaded === null && !isLoading ? (
+        <LoadFailure
+          what="The people could not be loaded."
+          reason={message}
+          onRetry={() => void dispatch(fetchFriends())}
+        />
+      ) : null}
       <FlatList
         data={shown}
         keyExtractor={userKey}

@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import type { LatestMessage } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
 import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
-import { chatRowLabel } from './chatRowLabel';
+import { useAppSelector } from '../../state/hooks';
+import { chatPreview, chatRowLabel, unreadBadge } from './chatRowLabel';
 
 interface Props {
   name: string | undefined;
@@ -17,27 +19,42 @@ interface Props {
   messageCount: number | undefined;
   /** The time text of the chat's newest message. */
   latestTime: string | undefined;
+  latest: LatestMessage | undefined;
 }
 
 // A group's tile in the strip; one-to-one chats have their rows below instead.
-function GroupTile({ name, source, isGroupChat, chatId, messageCount, latestTime }: Props) {
+function GroupTile(props: Props) {
+  const { name, source, isGroupChat, chatId, messageCount, latestTime, latest } = props;
+  const me = useAppSelector((state) => state.auth.user?._id);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const openGroupHandler = useCallback(
     () => navigation.navigate('Chat', { chatId }),
     [navigation, chatId],
   );
   if (!isGroupChat) return null;
+  const preview = chatPreview(latest, me);
+  const badge = unreadBadge(messageCount);
   return (
     <TouchableOpacity
       style={styles.tile}
       onPress={openGroupHandler}
       accessibilityRole="button"
-      accessibilityLabel={chatRowLabel(name, messageCount, latestTime)}
+      accessibilityLabel={chatRowLabel({ name, count: messageCount, time: latestTime, preview })}
     >
       <Avatar name={source} style={styles.picture} label={name} />
+      {badge ? (
+        <View style={styles.badge}>
+          <Text style={styles.count}>{badge}</Text>
+        </View>
+      ) : null}
       <Text style={styles.name} numberOfLines={1}>
         {name}
       </Text>
+      {preview ? (
+        <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+          {preview}
+        </Text>
+      ) : null}
     </TouchableOpacity>
   );
 }
@@ -53,5 +70,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: 50, height: 50, borderRadius: 25 },
-  name: { fontWeight: 'bold', color: Palette.whitePrimary, marginTop: 4 },
+  name: { fontWeight: 'bold', color: Palette.whitePrimary, marginTop: 4, maxWidth: 92 },
+  preview: { color: Palette.whitePrimary, fontSize: 11, maxWidth: 92 },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 14,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: Palette.whitePrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: Palette.primary500, fontWeight: 'bold', fontSize: 12 },
 });

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { ChatRecord } from '../../api/types';
+import LoadFailure from '../../components/LoadFailure';
 import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
@@ -23,6 +24,7 @@ const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
     chatId={item._id}
     messageCount={item.latestMessageCount}
     latestTime={chatTime(item)}
+    latest={item.latestMessage}
   />
 );
 
@@ -34,15 +36,19 @@ const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
     isGroupChat={item.isGroupChat}
     messageCount={item.latestMessageCount}
     latestTime={chatTime(item)}
+    latest={item.latestMessage}
   />
 );
 
 export default function Home() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
-  const chats = useAppSelector((state) => state.chats.chats) ?? NO_CHATS;
+  const loaded = useAppSelector((state) => state.chats.chats);
+  const chats = loaded ?? NO_CHATS;
   const isError = useAppSelector((state) => state.chats.isError);
-  const isLoading = useAppSelector((state) => state.chats.isLoading);
+  // A list already on screen stays while it reloads, so its rows are not drawn anew.
+  const isLoading = useAppSelector((state) => state.chats.isLoading) && chats.length === 0;
+  const retry = useCallback(() => void dispatch(fetchChats()), [dispatch]);
   const message = useAppSelector((state) => state.chats.message);
 
   // Loaded once a session; a failure is written once, and a later success clears it.
@@ -74,6 +80,8 @@ export default function Home() {
       </View>
       {isLoading ? (
         <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+      ) : loaded === null ? (
+        <LoadFailure what="The chats could not be loaded." reason={message} onRetry={retry} />
       ) : (
         <FlatList
           data={chats}

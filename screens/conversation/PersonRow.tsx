@@ -4,10 +4,13 @@ import Animated from 'react-native-reanimated';
 
 import Avatar from '../../components/Avatar';
 import { Palette, Readable } from '../../components/palette';
+import { unreadBadge } from './chatRowLabel';
 import { rowEntrance } from './entranceDelay';
 import PresenceDot from './PresenceDot';
 
 interface Props {
+  /** Which list the row is in: a row comes in once per list. */
+  list: 'chats' | 'people';
   /** The record's `_id`, which times the row's entrance. */
   entranceId: string;
   /** The row's place in the list, for the entrance of ids that are not numbers. */
@@ -17,6 +20,8 @@ interface Props {
   photo: string | undefined | null;
   online: boolean;
   name: string | undefined;
+  /** The line under the name (the newest message); none leaves it empty. */
+  preview?: string;
   time?: string;
   count?: number;
   onPress: (() => void) | undefined;
@@ -24,9 +29,10 @@ interface Props {
 
 /** The row of a person in the chat and user lists: picture with presence, name, time, badge. */
 export default function PersonRow(props: Props) {
-  const { entranceId, position, photo, name, time, count } = props;
-  // The entrance is fixed when the row first appears, so a redraw never replays it.
-  const [entering] = useState(() => rowEntrance(entranceId, position));
+  const { list, entranceId, position, photo, name, preview, time, count } = props;
+  // Fixed when the row first appears, so a redraw never replays it.
+  const [entering] = useState(() => rowEntrance(list, entranceId, position));
+  const badge = unreadBadge(count);
   return (
     <Animated.View entering={entering}>
       <TouchableOpacity
@@ -44,14 +50,17 @@ export default function PersonRow(props: Props) {
           <Text style={styles.name} numberOfLines={1}>
             {name}
           </Text>
-          {/* The second line stays empty: neither list previews a message. */}
-          <Text numberOfLines={1} />
+          <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+            {preview}
+          </Text>
         </View>
         <View style={styles.end}>
-          <Text style={styles.time}>{time}</Text>
-          <View style={styles.badge}>
-            <Text style={styles.count}>{count}</Text>
-          </View>
+          {time ? <Text style={styles.time}>{time}</Text> : null}
+          {badge ? (
+            <View style={styles.badge}>
+              <Text style={styles.count}>{badge}</Text>
+            </View>
+          ) : null}
         </View>
       </TouchableOpacity>
     </Animated.View>
@@ -71,7 +80,8 @@ const styles = StyleSheet.create({
   photo: { width: 50, height: 50, borderRadius: 25 },
   middle: { flex: 1, marginHorizontal: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  end: { alignItems: 'flex-end' },
+  preview: { color: Readable.gray, fontSize: 14, marginTop: 2 },
+  end: { alignItems: 'flex-end', minWidth: 24 },
   time: { color: Readable.gray, fontSize: 12 },
   badge: {
     marginTop: 6,

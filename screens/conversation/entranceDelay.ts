@@ -20,7 +20,22 @@ export function entranceDelay(id: unknown, position: number): number {
   return Math.min(STEP_MS * units, CAP_MS);
 }
 
-/** The rows' entrance: a slide from the right over one second after their delay. */
-export function rowEntrance(id: unknown, position: number) {
+// The rows that have come in during this run of the app, by list and id.
+const entered = new Set<string>();
+
+/**
+ * The row's entrance, a slide from the right over one second after its delay, the first time
+ * the row appears in its list; none after that, so a re-sort, a reload of the list or a row
+ * scrolled back into view shows at once.
+ */
+export function rowEntrance(list: string, id: unknown, position: number) {
+  const key = `${list}:${String(id)}`;
+  if (entered.has(key)) return undefined;
+  entered.add(key);
   return SlideInRight.duration(SLIDE_MS).delay(entranceDelay(id, position));
+}
+
+/** Forgets the rows seen, as a new start of the app would (tests). */
+export function forgetEntrances(): void {
+  entered.clear();
 }

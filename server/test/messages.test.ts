@@ -70,6 +70,19 @@ test('a chat with the latest message comes first in the list', async () => {
   expect(chats[0]).toMatchObject({ latestMessageTime: newest.time, latestMessageAt: newest.at });
 });
 
+test('each listed chat carries its newest message for the line under its name', async () => {
+  const dee = await register(url, 'dee');
+  const chat = await directChat(url, dee, ben);
+  const listed = async () =>
+    (await call(url, 'GET', '/api/chats/', { token: dee.token })).body.find(
+      (entry: { _id: string }) => entry._id === chat,
+    );
+  expect(await listed()).not.toHaveProperty('latestMessage');
+  await send(dee, chat, 'first');
+  await send(ben, chat, 'the newest');
+  expect((await listed()).latestMessage).toEqual({ text: 'the newest', sender: ben._id });
+});
+
 describe('who may read and post', () => {
   test('an outsider gets 403 on the history and on posting, and nothing is stored', async () => {
     expect((await history(cat, annBen)).status).toBe(403);

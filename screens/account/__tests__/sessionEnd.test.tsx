@@ -81,7 +81,7 @@ test('a refused session ends once; its waiting message is stored once after the 
   const token = store.getState().auth.user!.token;
   await waitFor(async () => expect(await keptOutbox()).toEqual([]));
   // The new session's chat list draws its rows meanwhile.
-  await screen.findByRole('button', { name: /^Pia, \d+ unread/ });
+  await screen.findByRole('button', { name: /^Pia, / });
   const { data: history } = await act(() =>
     http.get<MessageRecord[]>(`/api/messages/${chat._id}`, { headers: bearer(token) }),
   );

@@ -121,7 +121,7 @@ describe('with a fixture backend', () => {
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   });
 
-  test('a failure empties the list and is logged once, with no load behind the screen', async () => {
+  test('a failure empties the list, says why with "Try again", and is logged once, with no load behind the screen', async () => {
     reply = () => ({ status: 503, body: { message: 'users are unavailable' } });
     const store = sessionStore();
     renderInStack(store, Friends);
@@ -130,8 +130,15 @@ describe('with a fixture backend', () => {
     expect(store.getState().friends.isLoading).toBe(false);
     expect(userLoads()).toBe(1);
     expect(lines).toEqual(['users are unavailable']);
-    expect(shownNames()).toEqual([]);
+    expect(shownNames()).toEqual(['Try again']);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The people could not be loaded. users are unavailable.',
+    );
     expect(screen.getByPlaceholderText('Search here....')).toBeOnTheScreen();
+    reply = () => ({ status: 200, body: users });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Alice' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

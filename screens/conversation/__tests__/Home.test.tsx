@@ -30,10 +30,19 @@ const chats: ChatRecord[] = [
     isGroupChat: false,
     latestMessageCount: 0,
     latestMessageTime: '07:05',
+    latestMessage: { text: 'See you\nat five', sender: 'me' },
   },
   { _id: 'c3', users: ['me', 'p3'], isGroupChat: false },
   { _id: 'c4', users: ['me', 'me'], isGroupChat: false },
   { _id: 'c5', isGroupChat: false },
+  {
+    _id: 'c6',
+    users: ['me', 'p1'],
+    isGroupChat: false,
+    latestMessageCount: 1,
+    latestMessageTime: '06:10',
+    latestMessage: { imageUrl: 'x.jpg', sender: 'p1' },
+  },
 ];
 const people: Record<string, Reply> = {
   '/api/users/p1': {
@@ -82,27 +91,33 @@ describe('with a fixture backend', () => {
     renderInStack(sessionStore(), Home);
     expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
 
-    expect(await screen.findByLabelText(/^Pia, 3 unread$/)).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Pia, 3 unread, Offline')).toBeOnTheScreen();
     await screen.findByLabelText(/^Quin, /);
     expect(screen.getByText('Mia')).toBeOnTheScreen();
-    expect(screen.getByLabelText(/^Hikers, 0 unread$/)).toBeOnTheScreen();
-    expect(screen.queryAllByLabelText(/^Hikers, /)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Hikers' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
     // Every one-to-one chat has a row, also those whose partner is unknown or missing; the
-    // group's tile is the sixth.
-    expect(screen.getAllByRole('button')).toHaveLength(6);
-    expect(screen.getByLabelText('Quin, 0 unread, last message 07:05')).toHaveTextContent(/07:05/);
-    const pia = screen.getByLabelText(/^Pia, /);
-    expect(pia).toHaveTextContent(/9:41/);
-    expect(pia).toHaveTextContent(/3/);
+    // group's tile is the seventh.
+    expect(screen.getAllByRole('button')).toHaveLength(7);
+    // The row says every text it shows: time, the newest message on one line, own ones marked.
+    const quin = screen.getByLabelText('Quin, last message 07:05, You: See you at five, Online');
+    expect(quin).toHaveTextContent('QuinYou: See you at five07:05');
+    expect(
+      screen.getByLabelText('Pia, 1 unread, last message 06:10, Photo, Offline'),
+    ).toHaveTextContent('PiaPhoto06:101');
+    // A chat with no message shows no time (not the partner's last seen), and nothing unread
+    // shows no badge.
+    const pia = screen.getByLabelText(/^Pia, 3 unread/);
+    expect(pia).not.toHaveTextContent(/9:41/);
+    expect(pia).toHaveTextContent('Pia3');
     // Only "Offline" is hollow; any other status, and no record at all, is filled.
-    expect(screen.getAllByLabelText('Offline')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Offline')).toHaveLength(2);
     expect(screen.getAllByLabelText('Online')).toHaveLength(4);
 
     // The group's row draws nothing yet still asks for its partner; a chat with nobody else
     // asks for no one.
-    expect(requested('/api/users/p1')).toBe(2);
+    expect(requested('/api/users/p1')).toBe(3);
     expect(fixture.received.map((r) => r.path)).not.toContain('/api/users/me');
     expect(fixture.received.every((r) => r.headers.authorization === 'Bearer mia-token')).toBe(
       true,
@@ -116,14 +131,14 @@ describe('with a fixture backend', () => {
   ])('tapping the row of %s opens the chat', async (_, row, params) => {
     holdPeople = true;
     renderInStack(sessionStore(), Home);
-    await waitFor(() => expect(screen.getAllByLabelText(/^Chat, /)).toHaveLength(5));
+    await waitFor(() => expect(screen.getAllByLabelText(/^Chat, /)).toHaveLength(6));
     fireEvent.press(screen.getAllByLabelText(/^Chat, /)[row]);
     expect(await screen.findByText(`Chat opened with ${JSON.stringify(params)}`)).toBeOnTheScreen();
   });
 
   test('the group tile opens the group conversation', async () => {
     renderInStack(sessionStore(), Home);
-    fireEvent.press(await screen.findByLabelText(/^Hikers, /));
+    fireEvent.press(await screen.findByRole('button', { name: 'Hikers' }));
     expect(await screen.findByText('Chat opened with {"chatId":"g1"}')).toBeOnTheScreen();
   });
 
@@ -138,18 +153,23 @@ describe('with a fixture backend', () => {
     expect(requested('/api/chats/')).toBe(1);
     expect(lines).toEqual(['chats are unavailable']);
     expect(store.getState().chats.chats).toBeNull();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // Said in words, with the one way on: trying again.
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The chats could not be loaded. chats are unavailable.',
+    );
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Try again',
+    ]);
 
     chatsReply = () => ({ status: 200, body: chats });
-    await act(async () => {
-      await store.dispatch(fetchChats());
-    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(store.getState().chats.isSuccess).toBe(true));
     expect(store.getState().chats).toMatchObject({ isError: false, message: '' });
     expect(await screen.findByLabelText(/^Quin, /)).toBeOnTheScreen();
     expect(lines).toEqual(['chats are unavailable']);
   });
 
-  test('a new session reloads, and every row asks for its partner again', async () => {
+  test('a new session reloads the list, whose rows stay drawn', async () => {
     const store = sessionStore();
     renderInStack(store, Home);
     await screen.findByLabelText(/^Quin, /);
@@ -158,9 +178,10 @@ describe('with a fixture backend', () => {
         login.fulfilled({ ...me }, 'again', { email: 'mia@example.com', password: '' }),
       );
     });
-    await waitFor(() => expect(requested('/api/users/p2')).toBe(2));
-    expect(requested('/api/chats/')).toBe(2);
-    expect(await screen.findByLabelText(/^Quin, /)).toBeOnTheScreen();
+    await waitFor(() => expect(requested('/api/chats/')).toBe(2));
+    await waitFor(() => expect(store.getState().chats.isLoading).toBe(false));
+    expect(screen.getByLabelText(/^Quin, /)).toBeOnTheScreen();
+    expect(requested('/api/users/p2')).toBe(1);
   });
 });
 

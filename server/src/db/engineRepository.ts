@@ -35,6 +35,16 @@ import {
 } from './repository';
 import { insertRows, rowsPerStatement, setLastSeenRows, statements as q } from './statements';
 
+/** The chat list's columns of each chat's newest message, all null while it has none. */
+type LastMessageColumns = {
+  unread: number;
+  last_time: string | null;
+  last_at: number | null;
+  last_text: string | null;
+  last_image: string | null;
+  last_sender: string | null;
+};
+
 /**
  * Rows written as they are, in one transaction, for a benchmark's world: no rule runs, so no
  * chat opens between the users. Users get the password hash '!', which no password matches.
@@ -296,9 +306,7 @@ export function createRepository(engine: Engine): StorageRepository {
     },
     async listChatsOf(userId) {
       const [rows, members] = await Promise.all([
-        engine.all<
-          ChatRecord & { unread: number; last_time: string | null; last_at: number | null }
-        >(q.chatsOf, [userId]),
+        engine.all<ChatRecord & LastMessageColumns>(q.chatsOf, [userId]),
         engine.all<MemberRecord>(q.membersOfChatsOf, [userId]),
       ]);
       const byChat = membersByChat(members);
@@ -307,6 +315,10 @@ export function createRepository(engine: Engine): StorageRepository {
         unread: row.unread,
         lastTime: row.last_time,
         lastAt: row.last_at,
+        last:
+          row.last_sender === null
+            ? null
+            : { senderId: row.last_sender, text: row.last_text, imageUrl: row.last_image },
       }));
     },
     async listChats() {

@@ -31,6 +31,8 @@ export interface ChatSummary extends ChatRow {
   lastTime: string | null;
   /** When the chat's newest message was stored (ms); null while it has none. */
   lastAt: number | null;
+  /** The chat's newest message, for the line under its name; null while it has none. */
+  last: { senderId: string; text: string | null; imageUrl: string | null } | null;
 }
 
 export interface MessageRow {

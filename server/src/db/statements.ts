@@ -80,18 +80,19 @@ export const statements = {
   ),
   chatsOf: statement(
     'chats-of',
+    // The newest message is found once per chat (the index's last entry) and read by its key:
+    // its time, words and sender make the row's preview and its place in the list.
     `SELECT c.id, c.is_group, c.group_name, c.group_image,
        (SELECT COUNT(*) FROM messages m
          WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
        ) AS unread,
-       (SELECT m.time FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
-         AS last_time,
-       (SELECT m.created_at FROM messages m WHERE m.chat_id = c.id ORDER BY m.seq DESC LIMIT 1)
-         AS last_at
+       last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
+       last.image_url AS last_image, last.sender_id AS last_sender
      FROM chat_members me JOIN chats c ON c.id = me.chat_id
+     LEFT JOIN messages last
+       ON last.seq = (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id)
      WHERE me.user_id = $1
-     ORDER BY COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id), 0) DESC,
-       c.seq DESC`,
+     ORDER BY COALESCE(last.seq, 0) DESC, c.seq DESC`,
   ),
   membersOfChatsOf: statement(
     'members-of-chats-of',

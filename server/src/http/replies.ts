@@ -34,6 +34,14 @@ export const chatReply = z.object({
   latestMessageTime: z.string().optional(),
   /** The newest message's instant (ISO 8601), which a device formats in its own zone. */
   latestMessageAt: z.string().optional(),
+  /** The newest message's words (or its picture's name) and sender; absent while it has none. */
+  latestMessage: z
+    .object({
+      text: z.string().optional(),
+      imageUrl: z.string().optional(),
+      sender: z.string(),
+    })
+    .optional(),
 });
 
 export const messageReply = z.object({

@@ -37,6 +37,13 @@ export function chatView(chat: ChatSummary): ChatView {
     latestMessageCount: chat.unread,
     ...(chat.lastTime !== null && { latestMessageTime: chat.lastTime }),
     ...(chat.lastAt !== null && { latestMessageAt: instant(chat.lastAt) }),
+    ...(chat.last !== null && {
+      latestMessage: {
+        ...(chat.last.text !== null && { text: chat.last.text }),
+        ...(chat.last.imageUrl !== null && { imageUrl: chat.last.imageUrl }),
+        sender: chat.last.senderId,
+      },
+    }),
   };
 }
 

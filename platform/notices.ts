@@ -1,0 +1,70 @@
+import type * as NotificationsModule from 'expo-notifications';
+import { AppState } from 'react-native';
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface Notice {
+  title: string;
+  body: string;
+  /** One notice per tag: a newer one of the same chat replaces the older. */
+  tag: string;
+  open(): void;
+}
+
+// Required on first use, so that nothing of it runs before the person turns notices on.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a later, synchronous require
+const notifications = () => require('expo-notifications') as typeof NotificationsModule;
+
+// What a tap on each shown notice opens, by tag.
+const opens = new Map<string, () => void>();
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  const api = notifications();
+  api.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+  api.addNotificationResponseReceivedListener((response) => {
+    const tag: unknown = response.notification.request.content.data?.tag;
+    if (typeof tag === 'string') opens.get(tag)?.();
+  });
+}
+
+function permissionOf(status: string): NoticePermission {
+  if (status === 'granted') return 'granted';
+  return status === 'denied' ? 'denied' : 'default';
+}
+
+export async function noticePermission(): Promise<NoticePermission> {
+  return permissionOf((await notifications().getPermissionsAsync()).status);
+}
+
+/** Asks the platform once; after a refusal only the system settings can turn notices on. */
+export async function askNoticePermission(): Promise<NoticePermission> {
+  return permissionOf((await notifications().requestPermissionsAsync()).status);
+}
+
+/** Whether the app is out of the person's sight: in the background or behind the switcher. */
+export function appOutOfSight(): boolean {
+  return AppState.currentState !== 'active';
+}
+
+/** A local notification, shown at once; a tap on it runs `open`. */
+export function showNotice(notice: Notice): void {
+  listen();
+  opens.set(notice.tag, notice.open);
+  void notifications()
+    .scheduleNotificationAsync({
+      content: { title: notice.title, body: notice.body, data: { tag: notice.tag } },
+      identifier: notice.tag,
+      trigger: null,
+    })
+    .catch(() => undefined);
+}
