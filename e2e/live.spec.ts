@@ -29,8 +29,10 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await expect
     .poll(() => chatRowLabels(a.page))
     .toEqual([
-      expect.stringMatching(/^Cy Marsh, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?$/),
-      'Ben Oakes, 0 unread',
+      expect.stringMatching(
+        /^Cy Marsh, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?, hello Ada, Offline$/,
+      ),
+      'Ben Oakes, Online',
     ]);
 
   await openChat(b.page, ada.name);
@@ -39,7 +41,9 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await expect
     .poll(() => chatRowLabels(a.page))
     .toEqual([
-      expect.stringMatching(/^Ben Oakes, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?$/),
+      expect.stringMatching(
+        /^Ben Oakes, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?, Are you there\?, Online$/,
+      ),
       expect.stringMatching(/^Cy Marsh, 1 unread/),
     ]);
   await expect(benRow).toContainText('1');
@@ -48,7 +52,9 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await openChat(a.page, ben.name);
   await expect(shown(a.page.getByText('Are you there?', { exact: true }))).toBeVisible();
   await named(a.page, 'Back').click();
-  await expect(benRow).toHaveAccessibleName(/^Ben Oakes, 0 unread, last message/);
+  await expect(benRow).toHaveAccessibleName(
+    /^Ben Oakes, last message \d{2}:\d{2}(\s[AP]M)?, Are you there\?/,
+  );
 
   // Ben closes the app.
   await b.page.context().close();

@@ -165,12 +165,16 @@ export function named(page: Page | Locator, name: string): Locator {
 /** A chat row or group tile of Home, by the person or group it names. */
 export function chatRow(page: Page, name: string): Locator {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return shown(page.getByRole('button', { name: new RegExp(`^${escaped}, \\d+ unread`) }));
+  return shown(
+    page
+      .getByTestId('chat-row')
+      .and(page.getByRole('button', { name: new RegExp(`^${escaped}(, |$)`) })),
+  );
 }
 
 /** The names that Home's chat rows and tiles are read with, in the order shown. */
 export function chatRowLabels(page: Page): Promise<string[]> {
-  return shown(page.getByRole('button', { name: /, \d+ unread/ })).evaluateAll((rows) =>
+  return shown(page.getByTestId('chat-row')).evaluateAll((rows) =>
     rows.map((row) => row.getAttribute('aria-label') ?? ''),
   );
 }

@@ -39,6 +39,7 @@ function GroupTile(props: Props) {
       style={styles.tile}
       onPress={openGroupHandler}
       accessibilityRole="button"
+      testID="chat-row"
       accessibilityLabel={chatRowLabel({ name, count: messageCount, time: latestTime, preview })}
     >
       <Avatar name={source} style={styles.picture} label={name} />

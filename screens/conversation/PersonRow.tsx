@@ -41,6 +41,7 @@ export default function PersonRow(props: Props) {
         onPress={props.onPress}
         accessibilityRole="button"
         accessibilityLabel={props.label}
+        testID={list === 'chats' ? 'chat-row' : undefined}
       >
         <View style={styles.picture}>
           {photo === null ? null : <Avatar name={photo} style={styles.photo} label={name} />}

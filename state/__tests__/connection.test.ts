@@ -100,6 +100,7 @@ test('a message stored in any chat moves its row to the top with its time and on
     _id: group._id,
     latestMessageCount: before + 1,
     latestMessageTime: record.time,
+    latestMessage: { text: 'the group hears', sender: third._id },
   });
   // Nothing is open: the message joins no conversation, and its words stay out of the log.
   expect(store.getState().messages.messages?.some((m) => m._id === record._id)).toBe(false);
@@ -111,6 +112,7 @@ test('a message stored in any chat moves its row to the top with its time and on
   expect(store.getState().chats.chats?.[0]).toMatchObject({
     _id: ourChat._id,
     latestMessageTime: own.time,
+    latestMessage: { text: 'from my phone', sender: me._id },
   });
   expect(row(group._id)?.latestMessageCount).toBe(before + 1);
 
@@ -160,7 +162,10 @@ test('a logout closes the connection and forgets who is online', async () => {
   const other = makeStore({ auth: { ...initialAuthState, user: partner } });
   const connection = currentConnection()!;
   await connected(connection);
+  await waitFor(() => expect(other.getState().live.linkUp).toBe(true));
   await other.dispatch(logout());
+  // No connection is no bar: nothing is being connected.
+  expect(other.getState().live.linkUp).toBeNull();
   expect(currentConnection()).toBeUndefined();
   expect(connection.connected).toBe(false);
   expect(other.getState().live.online).toBeNull();

@@ -6,7 +6,6 @@ import type { AuthUser, ChatRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { initialAuthState, login } from '../../../state/authSlice';
-import { fetchChats } from '../../../state/chatsSlice';
 import { makeStore } from '../../../state/store';
 import { registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';

@@ -8,6 +8,7 @@ import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { closeConnection, currentConnection } from '../../../api/ChatSocket';
 import { http } from '../../../api/http';
 import type { AuthUser, ChatRecord, MessageRecord } from '../../../api/types';
+import ConnectionBar from '../../../app/ConnectionBar';
 import type { MainStackParamList } from '../../../app/navigationTypes';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
@@ -87,6 +88,7 @@ test('after a restart the conversation catches up from storage: nothing missed, 
   const store = makeStore({ auth: { ...initialAuthState, user: me } });
   render(
     <Provider store={store}>
+      <ConnectionBar />
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen
@@ -115,6 +117,7 @@ test('after a restart the conversation catches up from storage: nothing missed, 
   const { dataDir, port } = backend;
   await act(() => backend.halt());
   await waitFor(() => expect(connection.connected).toBe(false));
+  expect(await screen.findByText('Connecting…')).toBeOnTheScreen();
   send('mine while down');
   expect(
     await screen.findByText('Not stored. Tap to try again (Cannot reach the server)'),
@@ -128,6 +131,7 @@ test('after a restart the conversation catches up from storage: nothing missed, 
   // The backend's stop ends the socket with a disconnect of its own: waiting with a limit, so a
   // connection that stays down fails here and does not hang the test.
   await waitFor(() => expect(connection.connected).toBe(true), { timeout: 15_000 });
+  await waitFor(() => expect(screen.queryByText('Connecting…')).toBeNull());
   await waitFor(() => expect(texts(store)).toContain('theirs unseen'), { timeout: 10_000 });
   await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
   expect(screen.queryByTestId('send-failure')).toBeNull();

@@ -1,0 +1,132 @@
+import { storeMessage, twoInAChat } from './support/api';
+import { expect, test } from './support/fixtures';
+import { ada, ben } from './support/people';
+import {
+  chatRow,
+  field,
+  logIn,
+  named,
+  openApp,
+  openAppAndLogIn,
+  openDrawer,
+  shown,
+  text,
+} from './support/ui';
+
+test('offline, the bar says it is waiting for the network, and goes once the network is back', async ({
+  backend,
+  signedIn,
+}) => {
+  await twoInAChat(backend, ada, ben);
+  const { page } = await signedIn(ada);
+  await expect(shown(chatRow(page, ben.name))).toBeVisible();
+  const bar = page.getByTestId('connection-bar');
+  await expect(bar).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(shown(bar)).toHaveText('Waiting for network…');
+  // Said to screen readers as well, through the page's live region.
+  await expect(page.getByRole('status')).toHaveText('Waiting for network…');
+  await page.context().setOffline(false);
+  await expect(bar).toHaveCount(0);
+});
+
+test('a login that gets no answer says so after its time limit and keeps the e-mail', async ({
+  backend,
+  openPerson,
+}) => {
+  await twoInAChat(backend, ada, ben);
+  const { page } = await openPerson();
+  await page.context().addInitScript({ content: "localStorage.setItem('launched', '1');" });
+  // The backend is there, but this request never comes back.
+  await page.route('**/api/users/login', () => undefined);
+  await openApp(page);
+  await logIn(page, ada);
+  await expect(shown(page.getByRole('alert'))).toHaveText('The server did not answer. Try again.', {
+    timeout: 25_000,
+  });
+  await expect(field(page, 'Email address')).toHaveValue(ada.email);
+});
+
+test('a chat list that failed says why, and "Try again" loads it', async ({
+  backend,
+  openPerson,
+}) => {
+  const { chat, secondSession } = await twoInAChat(backend, ada, ben);
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'Lunch at one?' });
+  const { page } = await openPerson();
+  // A proxy's bare 502: no body, no message.
+  await page.route('**/api/chats/', (route) => route.fulfill({ status: 502, body: '' }));
+  await openAppAndLogIn(page, ada);
+  await expect(shown(page.getByRole('alert'))).toHaveText(
+    'The chats could not be loaded. The server had a problem. Try again.',
+  );
+  await page.unroute('**/api/chats/');
+  await named(page, 'Try again').click();
+  await expect(shown(chatRow(page, ben.name))).toHaveAccessibleName(
+    /^Ben Oakes, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?, Lunch at one\?, (Online|Offline)$/,
+  );
+  await expect(shown(chatRow(page, ben.name))).toContainText('Lunch at one?');
+  await expect(page).toHaveTitle('(1) Home · velnora');
+});
+
+test('a message while the tab is hidden shows a notification that opens its chat', async ({
+  backend,
+  openPerson,
+}) => {
+  const { chat, secondSession } = await twoInAChat(backend, ada, ben);
+  const { page } = await openPerson();
+  await page.context().grantPermissions(['notifications']);
+  // The page's own notifications are recorded, and its tab can be hidden on demand.
+  await page.context().addInitScript({
+    content: `(() => {
+      let hidden = false;
+      window.__hideTab = (value) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { get: () => hidden });
+      const Real = window.Notification;
+      window.__notices = [];
+      class Recorded extends Real {
+        constructor(title, options) {
+          super(title, options);
+          window.__notices.push({ title, body: options && options.body, notice: this });
+        }
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      Recorded.requestPermission = (...args) => Real.requestPermission(...args);
+      window.Notification = Recorded;
+    })();`,
+  });
+  await openAppAndLogIn(page, ada);
+  await expect(shown(chatRow(page, ben.name))).toBeVisible();
+
+  // Settings says they are on: the browser context granted them already.
+  await openDrawer(page);
+  await text(page, 'Settings').click();
+  await expect(shown(page.getByText(/^Notifications are on/))).toBeVisible();
+  const notices = () =>
+    page.evaluate(() =>
+      (window as unknown as { __notices: { title: string; body: string }[] }).__notices.map(
+        ({ title, body }) => ({ title, body }),
+      ),
+    );
+
+  await page.evaluate(() => (window as unknown as { __hideTab(v: boolean): void }).__hideTab(true));
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'Are you coming tonight?' });
+  await expect.poll(notices).toEqual([{ title: ben.name, body: 'Are you coming tonight?' }]);
+
+  await page.evaluate(() => {
+    (window as unknown as { __hideTab(v: boolean): void }).__hideTab(false);
+    const [first] = (window as unknown as { __notices: { notice: Notification }[] }).__notices;
+    first.notice.onclick?.(new Event('click'));
+  });
+  await expect(shown(page.getByTestId('chat-name'))).toHaveText(ben.name);
+  // Hidden again with that chat open: its next message, once drawn, came with no notice.
+  await page.evaluate(() => (window as unknown as { __hideTab(v: boolean): void }).__hideTab(true));
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'See you there' });
+  await expect(shown(page.getByText('See you there', { exact: true }))).toBeVisible();
+  expect(await notices()).toHaveLength(1);
+});
