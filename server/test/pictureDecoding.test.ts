@@ -99,6 +99,23 @@ test("one user's pictures are decoded one at a time, while another's go ahead", 
   expect((await sendPicture(ann, png)).status).toBe(201);
 });
 
+test("two users' pictures at the limit are decoded one after the other, never together", async () => {
+  const from = logLines.length;
+  const answers = await Promise.all([sendPicture(ann, atLimit), sendPicture(ben, atLimit)]);
+  expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+  const decodes = logLines
+    .slice(from)
+    .map((line) => JSON.parse(line) as { msg: string })
+    .filter((line) => line.msg.startsWith('picture decode'))
+    .map((line) => line.msg);
+  expect(decodes).toEqual([
+    'picture decode started',
+    'picture decode ended',
+    'picture decode started',
+    'picture decode ended',
+  ]);
+});
+
 test('profile picture changes are limited per user', async () => {
   const change = (as: Session) =>
     call(server.url, 'POST', '/api/users/uploadpic', {

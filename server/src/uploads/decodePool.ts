@@ -197,6 +197,7 @@ export class DecodePool {
       job.request.log?.debug({ pixels: job.task.pixels }, 'picture decode started');
       void decoder.run(job.task).then((bytes) => {
         if (!this.running.has(job)) return;
+        job.request.log?.debug({ read: bytes !== undefined }, 'picture decode ended');
         this.finish(job);
         job.resolve(bytes);
       });
