@@ -30,8 +30,10 @@ export function handshakeRetryMs(refusals: number): number {
 
 /** What the connection hears, as the session's state takes it. */
 export interface ConnectionEvents {
-  /** "getOnlineUser": the ids of everyone online. */
+  /** "getOnlineUser": the ids of everyone online, once a connection. */
   onOnline(ids: string[]): void;
+  /** "presenceChanged": who came online and who went offline since. */
+  onPresence(change: { online: string[]; offline: string[] }): void;
   /** "loadNewChat": a message stored in a chat of the person by someone else. */
   onStored(record: MessageRecord): void;
   /** "messageSent": a message the person stored, from this device or another. */
@@ -55,6 +57,9 @@ let handshakeRetry: ReturnType<typeof setTimeout> | undefined;
 export function currentConnection(): Socket | undefined {
   return slot;
 }
+
+const idsIn = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 
 const isRecord = (value: unknown): value is MessageRecord =>
   typeof value === 'object' && value !== null;
@@ -110,6 +115,11 @@ export function openConnection(events: ConnectionEvents): void {
   connection.on('catchUp', () => events.onCatchUp());
   connection.on('getOnlineUser', (ids: unknown) => {
     if (Array.isArray(ids)) events.onOnline(ids.filter((id) => typeof id === 'string'));
+  });
+  connection.on('presenceChanged', (change: unknown) => {
+    if (typeof change !== 'object' || change === null) return;
+    const { online, offline } = change as Record<string, unknown>;
+    events.onPresence({ online: idsIn(online), offline: idsIn(offline) });
   });
   connection.on('loadNewChat', (payload: unknown) => {
     if (payload === undefined || payload === null) return;

@@ -16,7 +16,13 @@ import { hasSession, login, logout, register, sessionEnded, sessionRestored } fr
 import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
 import { catchUpConversation, readNewMessages } from './conversation';
 import { fetchFriends } from './friendsSlice';
-import { linkChanged, networkChanged, onlineChanged, peerTyped } from './liveSlice';
+import {
+  linkChanged,
+  networkChanged,
+  onlineChanged,
+  peerTyped,
+  presenceChanged,
+} from './liveSlice';
 import { addMyMessage } from './messagesSlice';
 import { noticeNewMessage } from './newMessageNotice';
 import type { AppDispatch, RootState } from './rootState';
@@ -35,6 +41,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
   };
   return {
     onOnline: (ids) => dispatch(onlineChanged({ ids, at: new Date().toISOString() })),
+    onPresence: (change) => dispatch(presenceChanged({ ...change, at: new Date().toISOString() })),
     onStored(record) {
       const { auth, live } = getState();
       const shown = accepts(record, auth.user?._id, live.open);

@@ -41,13 +41,29 @@ export const liveSlice = createSlice({
       if (ids !== null) {
         for (const id of state.online ?? []) if (!ids.includes(id)) state.lastSeen[id] = at;
       }
-      // The same people again (every change anywhere sends the whole list) redraw nothing.
+      // The same people again (a list on reconnecting, say) redraw nothing.
       const same =
         ids !== null &&
         state.online !== null &&
         ids.length === state.online.length &&
         ids.every((id) => state.online?.includes(id));
       if (!same) state.online = ids;
+    },
+    /** Who came and went since the connection's list; nothing before a list has come. */
+    presenceChanged(
+      state,
+      action: PayloadAction<{ online: string[]; offline: string[]; at: string }>,
+    ) {
+      const { online, offline, at } = action.payload;
+      if (state.online === null) return;
+      const now = new Set(state.online);
+      for (const id of offline) {
+        if (now.delete(id)) state.lastSeen[id] = at;
+      }
+      for (const id of online) now.add(id);
+      if (now.size !== state.online.length || state.online.some((id) => !now.has(id))) {
+        state.online = [...now];
+      }
     },
     conversationOpened(state, action: PayloadAction<OpenConversation>) {
       state.open = action.payload;
@@ -73,6 +89,7 @@ export const liveSlice = createSlice({
 
 export const {
   onlineChanged,
+  presenceChanged,
   conversationOpened,
   conversationClosed,
   peerTyped,

@@ -45,11 +45,28 @@ export class Inbox {
   readonly events: { name: string; payload: unknown }[] = [];
   private waiters: (() => void)[] = [];
 
+  /** Who is online as this socket was told: its last whole list with the changes since. */
+  online: Set<string> | null = null;
+
   constructor(socket: Socket) {
-    socket.onAny((name: string, payload: unknown) => {
+    socket.onAny((name: string, payload: any) => {
       this.events.push({ name, payload });
+      if (name === 'getOnlineUser') this.online = new Set(payload);
+      if (name === 'presenceChanged' && this.online) {
+        for (const id of payload.online) this.online.add(id);
+        for (const id of payload.offline) this.online.delete(id);
+      }
       for (const wake of this.waiters.splice(0)) wake();
     });
+  }
+
+  /** Waits until who is online, as the socket was told, matches. */
+  async waitForOnline(match: (ids: string[]) => boolean): Promise<string[]> {
+    for (;;) {
+      const ids = this.online && [...this.online];
+      if (ids && match(ids)) return ids;
+      await new Promise<void>((wake) => this.waiters.push(wake));
+    }
   }
 
   named(name: string): unknown[] {

@@ -31,7 +31,7 @@ function open(user: Session) {
 
 /** Drops the connection the way a network does, without a goodbye. */
 async function dropLine(user: ReturnType<typeof open>, watcher: Inbox, userId: string) {
-  const gone = watcher.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(userId));
+  const gone = watcher.waitForOnline((ids) => !ids.includes(userId));
   user.socket.io.engine.close();
   await gone;
 }

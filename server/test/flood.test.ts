@@ -20,8 +20,12 @@ function residentBytes(pid: number): number {
   return total;
 }
 
-const eventCount = 120_000;
-const text = 'x'.repeat(10_000);
+// The smallest flood that proves the bound: more bytes than the bound in all (a server that kept
+// them would pass it), in packets just under the server's largest, each flooding connection put
+// out many times over.
+const eventCount = 8_000;
+const text = 'x'.repeat(60_000);
+const boundBytes = 400 * 1024 ** 2;
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -69,7 +73,7 @@ async function flood(user: Session, chatId: string, reciever: string, share: num
   return connections;
 }
 
-test('a flood of 120,000 large events from one user leaves the server answering, bounded and relaying nothing', async () => {
+test('a flood of large events from one user, more than the bound in all, leaves the server answering, bounded and relaying nothing', async () => {
   const [mal, ann, ben] = [
     await register(backend.url, 'Mal'),
     await register(backend.url, 'Ann'),
@@ -92,5 +96,6 @@ test('a flood of 120,000 large events from one user leaves the server answering,
     target.socket.close();
   }
   expect(target.inbox.named('loadNewChat')).toEqual([]);
-  expect(peak).toBeLessThan(1024 ** 3);
+  expect(eventCount * text.length).toBeGreaterThan(boundBytes);
+  expect(peak).toBeLessThan(boundBytes);
 }, 120_000);

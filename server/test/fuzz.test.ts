@@ -173,6 +173,10 @@ describe('socket events under random payloads', () => {
   function rightful(receiver: Session, event: { name: string; payload: unknown }): boolean {
     const { name, payload } = event;
     if (name === 'getOnlineUser') return Array.isArray(payload);
+    if (name === 'presenceChanged') {
+      const { online, offline } = payload as { online: unknown; offline: unknown };
+      return Array.isArray(online) && Array.isArray(offline);
+    }
     if (name === 'typing' || name === 'stop typing') {
       const chat = members.get(payload as string);
       return !!chat && chat.has(ann._id) && chat.has(receiver._id) && receiver !== ann;

@@ -137,7 +137,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     const d = await open(nodes[2], dan);
     const onNode0 = await open(nodes[0], cat);
     const onNode1 = await open(nodes[1], cat);
-    await d.inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(cat._id));
+    await d.inbox.waitForOnline((ids) => ids.includes(cat._id));
     expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
 
     onNode0.socket.close();
@@ -145,7 +145,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     expect(await statusOn(nodes[2], dan, cat)).toBe('Online');
 
     onNode1.socket.close();
-    await d.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(cat._id));
+    await d.inbox.waitForOnline((ids) => !ids.includes(cat._id));
     // Each node learns of the departure in its own time; none may keep her online.
     for (const node of nodes) {
       expect(
@@ -251,7 +251,9 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     await post(nodes[0], ann, chatId, 'while redis is away');
     const passing = await open(nodes[0], await register(nodes[0].url, 'Passing'));
     passing.socket.close();
-    await new Promise((wake) => setTimeout(wake, 1500));
+    // Its node could not share the coming and going: once it has said so, a failure left
+    // unhandled would have ended it.
+    await nodes[0].printed(/presence not shared/);
     const running = nodes.filter((node) => node.child.signalCode === null);
     expect(running.map((node) => node.child.exitCode)).toEqual(running.map(() => null));
     expect(running.length).toBeGreaterThanOrEqual(2);

@@ -5,7 +5,10 @@ import { call, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeopleAndGroup } from '../../testing/world';
+import { userRoom } from '../src/realtime/events';
 import { isAllowedOrigin } from '../src/realtime/origins';
+
+const presenceEvents = new Set(['getOnlineUser', 'presenceChanged']);
 
 let server: TestServer;
 let url: string;
@@ -102,40 +105,55 @@ test('presence flips to Online with a socket and back to Offline when the last o
 
   const first = await open(ann);
   const second = await open(ann);
-  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(ann._id));
+  await watcher.inbox.waitForOnline((ids) => ids.includes(ann._id));
   expect(await status()).toBe('Online');
   // A new connection learns who is online even when its arrival changed nothing.
-  await second.inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(ben._id));
+  await second.inbox.waitForOnline((ids) => ids.includes(ben._id));
 
   first.socket.close();
-  // Closing one of two sockets must change nothing; give the server a moment to see the close.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // Closing one of two sockets must change nothing. Once the server has let it go, a later
+  // arrival's announcement comes after any departure of hers would have.
+  while ((await server.app.io.in(userRoom(ann._id)).fetchSockets()).length > 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await open(cat);
+  await watcher.inbox.waitFor('presenceChanged', (change) => change.online.includes(cat._id));
+  expect(watcher.inbox.named('presenceChanged')).not.toContainEqual(
+    expect.objectContaining({ offline: [ann._id] }),
+  );
+  expect(watcher.inbox.online).toContain(ann._id);
   expect(await status()).toBe('Online');
 
   second.socket.close();
-  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(ann._id));
+  await watcher.inbox.waitForOnline((ids) => !ids.includes(ann._id));
   expect(await status()).toBe('Offline');
   expect((await call(url, 'GET', `/api/users/${ann._id}`, { token: ben.token })).body.time).toMatch(
     /^\d\d:\d\d$/,
   );
 });
 
-test('a burst of arrivals and departures goes out as a few lists and is written for everyone', async () => {
+test('a burst of arrivals goes out as a few changes; each newcomer gets the whole list once', async () => {
   const watcher = await open(ben);
   const crowd = await Promise.all(Array.from({ length: 30 }, (_, i) => register(url, `Crowd${i}`)));
-  const before = watcher.inbox.named('getOnlineUser').length;
   const arrivals = await Promise.all(crowd.map(open));
   const everyone = (ids: string[]) => crowd.every((user) => ids.includes(user._id));
-  await watcher.inbox.waitFor('getOnlineUser', everyone);
-  // Each arrival announced on its own would send 30 lists to the watcher alone.
-  expect(watcher.inbox.named('getOnlineUser').length - before).toBeLessThan(10);
+  await watcher.inbox.waitForOnline(everyone);
+  // The watcher had its list: it hears only who came, in a few batches, never the list again.
+  expect(watcher.inbox.named('getOnlineUser')).toHaveLength(1);
+  const changes = watcher.inbox.named('presenceChanged') as { online: string[] }[];
+  expect(changes.length).toBeLessThan(10);
+  expect(changes.flatMap((change) => change.online).sort()).toEqual(
+    crowd.map((user) => user._id).sort(),
+  );
+  for (const { inbox } of arrivals) {
+    await inbox.waitForOnline(everyone);
+    expect(inbox.named('getOnlineUser')).toHaveLength(1);
+  }
 
   const leftAt = Date.now();
   for (const { socket } of arrivals) socket.close();
-  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) => !ids.includes(crowd[0]._id));
-  await watcher.inbox.waitFor('getOnlineUser', (ids: string[]) =>
-    crowd.every((user) => !ids.includes(user._id)),
-  );
+  await watcher.inbox.waitForOnline((ids) => !ids.includes(crowd[0]._id));
+  await watcher.inbox.waitForOnline((ids) => crowd.every((user) => !ids.includes(user._id)));
   // The list goes out first and the write follows it.
   const unwritten = async () => {
     const stored = await Promise.all(crowd.map((user) => server.app.repository.findUser(user._id)));
@@ -198,7 +216,7 @@ describe('typing notices', () => {
     // Within the socket's budget, so only the per-chat thinning is at work.
     for (let i = 0; i < 12; i += 1) a.socket.emit(i % 2 ? 'stop typing' : 'typing', annBen);
     await b.inbox.waitFor('stop typing', (id) => id === annBen);
-    const told = b.inbox.events.filter((event) => event.name !== 'getOnlineUser');
+    const told = b.inbox.events.filter((event) => !presenceEvents.has(event.name));
     expect(told.length).toBeLessThanOrEqual(3);
     expect(told.at(-1)?.name).toBe('stop typing');
   });
@@ -216,7 +234,7 @@ describe('socket limits', () => {
     expect(await out).toBe('io server disconnect');
     // Another user's request is answered meanwhile, and the partner's notices stayed few.
     expect((await call(url, 'GET', '/api/chats/', { token: ben.token })).status).toBe(200);
-    const notices = b.inbox.events.filter((event) => event.name !== 'getOnlineUser');
+    const notices = b.inbox.events.filter((event) => !presenceEvents.has(event.name));
     expect(notices.length).toBeLessThan(50);
   });
 

@@ -9,10 +9,11 @@ test('closing with a socket open ends it and writes its last-seen time before th
   const server = await startServer({}, logLines);
   try {
     const ann = await register(server.url, 'Ann');
-    const { socket } = await connect(server.url, { token: ann.token });
+    const { socket, inbox } = await connect(server.url, { token: ann.token });
     const disconnected = new Promise((resolve) => socket.once('disconnect', resolve));
-    // Past the presence batch of the connection, so the time written below is the goodbye's.
-    await new Promise((wake) => setTimeout(wake, 200));
+    // Past the presence batch of her arrival (her list comes with it), so the time written below
+    // is the goodbye's.
+    await inbox.waitFor('getOnlineUser', (ids: string[]) => ids.includes(ann._id));
     const beforeClose = Date.now();
 
     await server.app.close();

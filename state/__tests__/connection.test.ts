@@ -84,8 +84,11 @@ test('presence follows every device of the other person, and when they went is k
   const second = await deviceOf(partner);
   await waitFor(() => expect(store.getState().live.online).toContain(partner._id));
   first.disconnect();
-  // Still signed in on the other device: still online.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Still signed in on the other device: still online. Someone arriving later is announced after
+  // any departure of hers would have been.
+  const marker = await deviceOf(third);
+  await waitFor(() => expect(store.getState().live.online).toContain(third._id));
+  marker.disconnect();
   expect(store.getState().live.online).toContain(partner._id);
   second.disconnect();
   await waitFor(() => expect(store.getState().live.online).not.toContain(partner._id));

@@ -17,9 +17,17 @@ export interface ServerEvents {
   loadNewChat: (message: MessageView) => void;
   messageSent: (message: MessageView) => void;
   chatRead: (chatId: string) => void;
+  /** Everyone online: once when a socket connects. */
   getOnlineUser: (userIds: string[]) => void;
   /** Live events may have been missed: read from storage what came since. */
   catchUp: () => void;
+  /** Who came online and who went offline since the last word about presence. */
+  presenceChanged: (change: PresenceDelta) => void;
+}
+
+export interface PresenceDelta {
+  online: string[];
+  offline: string[];
 }
 
 /** What the nodes of a deployment tell each other. */

@@ -19,21 +19,24 @@ export function batchWindowMs(sockets: number): number {
 }
 
 /**
- * Announces comings and goings in batches. Sending the whole online list to every socket on each
- * change, and writing each change on its own, costs the square of the sockets when many connect
- * at once (a restart, a network coming back); gathered, a burst costs a few lists per socket and
- * one write per batch.
+ * Announces comings and goings in batches: each batch names the people whose presence changed,
+ * and its last-seen times go out in one write. Written one by one, the changes of many people
+ * connecting at once (a restart, a network coming back) would cost a commit each, and the
+ * announcements a packet each per socket.
  */
 export class PresenceAnnouncer {
   /** Last-seen times to write, by user. */
   private readonly changed = new Map<string, number>();
+  /** Everyone who came or went since the last announcement. */
+  private readonly noted = new Set<string>();
   /** Set while a list is due: a change was noted since the last one went out. */
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: {
-      announce: () => void;
+      /** `changed`: who came or went since the last announcement (maybe back again since). */
+      announce: (changed: string[]) => void;
       /** How many sockets an announcement goes to. */
       audience: () => number;
       repository: Repository;
@@ -48,10 +51,11 @@ export class PresenceAnnouncer {
    */
   note(userId: string, lastSeen = true): void {
     if (lastSeen) this.changed.set(userId, this.deps.clock.now());
+    this.noted.add(userId);
     this.timer ??= setTimeout(() => void this.flush(), batchWindowMs(this.deps.audience()));
   }
 
-  /** Whether a list is due, so that every socket here will be sent one shortly. */
+  /** Whether an announcement is due, so that every socket here will hear shortly. */
   get due(): boolean {
     return this.timer !== undefined;
   }
@@ -61,7 +65,9 @@ export class PresenceAnnouncer {
     if (!this.timer) return this.flushing;
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.deps.announce();
+    const changed = [...this.noted];
+    this.noted.clear();
+    this.deps.announce(changed);
     if (this.changed.size > 0) {
       const changes = [...this.changed].map(([id, at]) => ({ id, at }));
       this.changed.clear();

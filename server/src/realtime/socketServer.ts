@@ -6,7 +6,13 @@ import { TEMPORARILY_UNAVAILABLE } from '../http/outage';
 import { idSchema } from '../http/schemas';
 import type { ClusterAdapter } from './clusterAdapter';
 import { budgetLimits, EventBudget } from './eventBudget';
-import { type ChatServer, type ChatSocket, sessionRoom, userRoom } from './events';
+import {
+  type ChatServer,
+  type ChatSocket,
+  type PresenceDelta,
+  sessionRoom,
+  userRoom,
+} from './events';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { PresenceAnnouncer } from './presenceAnnouncer';
 import { textOnlyParser } from './textOnlyParser';
@@ -103,6 +109,8 @@ class Relay {
   private readonly budget: EventBudget;
   private readonly typingGate: TypingGate;
   private readonly listeners: ReturnType<typeof socketListeners>;
+  /** Sockets connected while an announcement was due: they have no list yet. */
+  private readonly newcomers = new Set<string>();
 
   constructor(
     private readonly io: ChatServer,
@@ -111,7 +119,7 @@ class Relay {
   ) {
     this.presenceChanges = new PresenceAnnouncer({
       // Local: other nodes hear of the change from their presence mirror and tell their own.
-      announce: () => this.io.local.emit('getOnlineUser', this.ctx.presence.onlineIds()),
+      announce: (changed) => this.announcePresence(changed),
       audience: () => this.io.engine.clientsCount,
       repository: ctx.repository,
       clock: ctx.clock,
@@ -127,10 +135,11 @@ class Relay {
     void socket.join([userRoom(userId), sessionRoom(sessionId)]);
     this.budget.open(socket.id, userId);
     if (this.ctx.presence.connect(userId)) this.presenceChanges.note(userId);
-    // The newcomer hears with the batch that is due, as everyone does: when many connect at once,
-    // a list each at connection time would cost the square of their number. When nothing is due
+    // The newcomer hears the whole list with the batch that is due: when many connect at once, a
+    // list each at connection time would cost the square of their number. When nothing is due
     // (a further device of someone online), it hears at once.
-    if (!this.presenceChanges.due) socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
+    if (this.presenceChanges.due) this.newcomers.add(socket.id);
+    else socket.emit('getOnlineUser', this.ctx.presence.onlineIds());
 
     // Every incoming event, whatever its name, is paid for before anything looks at it.
     socket.use((_packet, next) => {
@@ -153,6 +162,7 @@ class Relay {
 
   detach(socket: ChatSocket): void {
     const { userId } = socket.data;
+    this.newcomers.delete(socket.id);
     if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
     if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
   }
@@ -163,6 +173,23 @@ class Relay {
 
   close(): void {
     this.typingGate.close();
+  }
+
+  /**
+   * Sockets that have their list hear only who changed, so what a change costs grows with the
+   * sockets that watch, not with everyone online as well; newcomers since the last batch get the
+   * whole list instead. Everyone may see everyone (the user list shows all), so every socket
+   * here watches every change.
+   */
+  private announcePresence(changed: string[]): void {
+    const { presence } = this.ctx;
+    const delta: PresenceDelta = { online: [], offline: [] };
+    for (const id of changed) (presence.isOnline(id) ? delta.online : delta.offline).push(id);
+    const newcomers = [...this.newcomers];
+    this.newcomers.clear();
+    if (newcomers.length > 0)
+      this.io.local.to(newcomers).emit('getOnlineUser', presence.onlineIds());
+    if (changed.length > 0) this.io.local.except(newcomers).emit('presenceChanged', delta);
   }
 
   private guard(work: Promise<void>): void {
