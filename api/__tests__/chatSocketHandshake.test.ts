@@ -36,6 +36,7 @@ async function startRefusing(refusals: string[]) {
 
 const quiet: ConnectionEvents = {
   onOnline: () => undefined,
+  onPresence: () => undefined,
   onStored: () => undefined,
   onSent: () => undefined,
   onRead: () => undefined,
