@@ -32,12 +32,23 @@ type Api = { getState: () => RootState; dispatch: AppDispatch };
 const sessionStarts = isAnyOf(login.fulfilled, register.fulfilled, sessionRestored);
 const sessionStops = isAnyOf(logout.fulfilled, sessionEnded);
 
+/** How many announced message ids are remembered to count each once. */
+const COUNTED_KEPT = 1000;
+
 /** What the connection's events do to the store. */
 function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
   // A chat the list does not hold yet (someone new wrote first) comes with a fresh list.
   const rowOf = (record: MessageRecord, unread: boolean) => {
     if (!knowsChat(getState().chats, record.chatId)) void dispatch(fetchChats());
     else dispatch(chatMessageStored({ record, unread }));
+  };
+  // A message can be announced twice (a retry of a send whose answer was lost); it counts once.
+  const counted = new Set<string>();
+  const firstTime = (record: MessageRecord) => {
+    if (typeof record._id !== 'string' || counted.has(record._id)) return false;
+    counted.add(record._id);
+    if (counted.size > COUNTED_KEPT) counted.delete(counted.values().next().value as string);
+    return true;
   };
   return {
     onOnline: (ids) => dispatch(onlineChanged({ ids, at: new Date().toISOString() })),
@@ -48,7 +59,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
       if (shown) dispatch(addMyMessage(record));
       // Seen in its own conversation: read from storage as well, so no device counts it unread.
       const seen = shown && live.open?.chatId === record.chatId;
-      rowOf(record, !seen);
+      if (firstTime(record)) rowOf(record, !seen);
       if (seen && record.chatId) void dispatch(readNewMessages(record.chatId));
       void noticeNewMessage({ getState, dispatch }, record).catch(log);
     },

@@ -319,7 +319,7 @@ describe('stored messages', () => {
     expect(after.body[0]).toMatchObject({ _id: annBen, latestMessageCount: 0 });
   });
 
-  test('a picture is announced like a text, and a repeated key only once', async () => {
+  test('a picture is announced like a text; a repeated key announces the same record again', async () => {
     const b = await open(ben);
     const picture = await call(url, 'POST', '/api/messages/', {
       token: ann.token,
@@ -334,9 +334,11 @@ describe('stored messages', () => {
     expect(again.body).toEqual(first.body);
     await post(ann, annBen, 'control');
     await b.inbox.waitFor('loadNewChat', (m) => m.text === 'control');
+    // The attempt that stored it may never have announced it (its answer lost with the
+    // database or the node); the repeat does, with the stored `_id`, which clients show once.
     expect(
       b.inbox.named('loadNewChat').filter((m) => (m as { text?: string }).text === 'once'),
-    ).toHaveLength(1);
+    ).toEqual([first.body, first.body]);
   });
 
   test.each([

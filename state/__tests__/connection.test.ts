@@ -126,6 +126,26 @@ test('a message stored in any chat moves its row to the top with its time and on
   expect(row(group._id)?.latestMessageCount).toBe(0);
 });
 
+test('a message announced twice (a retry whose answer was lost) counts once', async () => {
+  const before = row(group._id)!.latestMessageCount ?? 0;
+  const send = () =>
+    http.post(
+      '/api/messages/',
+      { text: 'sent twice', chatId: group._id, sender: third._id },
+      { headers: { ...bearer(third.token), 'Idempotency-Key': 'twice-1' } },
+    );
+  const heard: MessageRecord[] = [];
+  const listen = (record: MessageRecord) => heard.push(record);
+  currentConnection()?.on('loadNewChat', listen);
+  await send();
+  await send();
+  // A third message, announced after both, shows that both announcements have arrived.
+  await storeAs(third, group, 'after the retry');
+  currentConnection()?.off('loadNewChat', listen);
+  expect(heard.filter((m) => m.text === 'sent twice')).toHaveLength(2);
+  expect(row(group._id)?.latestMessageCount).toBe(before + 2);
+});
+
 test('the open conversation takes what is said in it, and only its typing notices', async () => {
   const open = { chatId: ourChat._id, recepientId: partner._id, isGroup: false };
   store.dispatch(conversationOpened(open));

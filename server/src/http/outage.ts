@@ -6,6 +6,7 @@ import { storageReason } from '../db/dataFolder';
 export const TEMPORARILY_UNAVAILABLE = 'The server is temporarily unavailable';
 /** How long a refused client is asked to wait before it tries again. */
 export const RETRY_AFTER_SECONDS = 2;
+const settleMs = 1_000;
 
 /**
  * Whether storage is out of reach, said once in the log when it starts and once when it ends, not
@@ -14,6 +15,7 @@ export const RETRY_AFTER_SECONDS = 2;
  */
 export class StorageOutage {
   private since: number | undefined;
+  private lastFailure = 0;
   private disk = false;
 
   constructor(private readonly log: FastifyBaseLogger) {}
@@ -23,6 +25,7 @@ export class StorageOutage {
   }
 
   failed(error: unknown): void {
+    this.lastFailure = Date.now();
     const disk = storageReason(error) !== undefined;
     if (this.since !== undefined) {
       this.disk ||= disk;
@@ -36,6 +39,9 @@ export class StorageOutage {
   /** Storage answered; `wrote` when it also took a write. */
   answered(wrote: boolean): void {
     if (this.since === undefined || (this.disk && !wrote)) return;
+    // A disk filling up or a database starting lets a request through now and then; one outage
+    // ends once storage has stopped failing for a moment.
+    if (Date.now() - this.lastFailure < settleMs) return;
     this.log.info({ outageMs: Date.now() - this.since }, 'storage available again');
     this.since = undefined;
   }

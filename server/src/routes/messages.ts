@@ -146,8 +146,10 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
         // A repeated key answers the first message; the picture of this attempt is not needed.
         if (repeated && imageUrl) await pictures.discard(imageUrl);
         const stored = messageView(message, chat);
-        // A repeat was announced when it was first stored.
-        if (!repeated) announceStored(app.io, chat, message.senderId, stored);
+        // A repeat is announced again: the attempt that stored it may have lost its answer
+        // before announcing (the database went away after the commit, the node died). Clients
+        // know a record by its `_id` and show it once.
+        announceStored(app.io, chat, message.senderId, stored);
         return reply.code(201).send(stored);
       } catch (error) {
         if (imageUrl) await pictures.discard(imageUrl);
