@@ -18,6 +18,7 @@ import { storagePlugin } from './plugins/storage';
 import { chatRoutes } from './routes/chats';
 import { healthRoutes } from './routes/health';
 import { messageRoutes } from './routes/messages';
+import { messageSearchRoutes } from './routes/messageSearch';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { multipartLimits } from './uploads/readMultipart';
@@ -99,6 +100,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(chatRoutes);
   await app.register(messageRoutes);
+  await app.register(messageSearchRoutes);
   await app.register(healthRoutes);
 
   app.setNotFoundHandler((request, reply) => {

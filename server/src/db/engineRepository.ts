@@ -10,6 +10,7 @@ import {
   keyedRecord,
   keyVerdict,
 } from './idempotency';
+import { containsPattern } from './likePattern';
 import {
   type ChatRecord,
   type MemberRecord,
@@ -336,6 +337,14 @@ export function createRepository(engine: Engine): StorageRepository {
         if (last) await tx.run(q.markRead, [last.seq, chatId, readerId, last.seq]);
         return rows.map(toMessage);
       });
+    },
+    async searchMessages(chatId, words, limit) {
+      const rows = await engine.all<MessageRecord>(q.searchChat, [
+        chatId,
+        containsPattern(words),
+        limit,
+      ]);
+      return rows.map(toMessage);
     },
     addMessage: (message) => stores.add(message),
     seed(rows) {

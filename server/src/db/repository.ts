@@ -178,6 +178,8 @@ export interface Repository extends PictureLedger, SessionStore {
    * step. Throws UnknownMessageError when `before`/`after` is not a message of the chat.
    */
   readHistory(chatId: string, readerId: string, page: HistoryPage): Promise<MessageRow[]>;
+  /** The newest `limit` messages of the chat whose text contains `words`, newest first. */
+  searchMessages(chatId: string, words: string, limit: number): Promise<MessageRow[]>;
   /**
    * Stores a message, or answers the one stored earlier under the same sender and key; throws
    * IdempotencyConflictError when that key was stored with another chat or content.

@@ -124,6 +124,17 @@ export const statements = {
     'read-after',
     `SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
   ),
+  /**
+   * The newest `$3` messages of a chat whose text matches the pattern `$2`, newest first. Both
+   * fold A-Z only (SQLite's LIKE does by itself), so both engines find the same messages.
+   */
+  searchChat: statement('search-chat', {
+    sqlite: `SELECT ${messageColumns} FROM messages
+             WHERE chat_id = $1 AND text LIKE $2 ESCAPE '\\' ORDER BY seq DESC LIMIT $3`,
+    postgres: `SELECT ${messageColumns} FROM messages
+               WHERE chat_id = $1 AND ascii_lower(text) LIKE ascii_lower($2) ESCAPE '\\'
+               ORDER BY seq DESC LIMIT $3`,
+  }),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
   // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
   markRead: statement(
