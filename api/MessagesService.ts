@@ -45,4 +45,13 @@ async function addMessage(message: MessageRecord, idempotencyKey?: string): Prom
   return response.data;
 }
 
-export const MessagesService = { fetchMessages, addMessage };
+/** The chat's messages whose text contains `words`, newest first. */
+async function searchMessages(chatId: string, words: string): Promise<MessageRecord[]> {
+  const response = await http.get<MessageRecord[]>(
+    `/api/messages/${encodeURIComponent(chatId)}/search`,
+    { params: { q: words } },
+  );
+  return response.data;
+}
+
+export const MessagesService = { fetchMessages, addMessage, searchMessages };

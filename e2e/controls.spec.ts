@@ -1,4 +1,4 @@
-import { registerAll } from './support/api';
+import { chatsOf, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
 import { drawnPictures, named, openChat, shown } from './support/ui';
@@ -40,4 +40,59 @@ test('Emoji puts the picked emoji at the cursor; Attach sends a picture from the
     .toEqual([address]);
   // The draft stays what it was: the picture went on its own.
   await expect(box).toHaveValue('see 😀!you');
+});
+
+test('More: Chat info names the other person, Search in chat finds a message and shows it in place; calls say they are not available', async ({
+  backend,
+  signedIn,
+}) => {
+  const [, benSession] = await registerAll(backend, ada, ben);
+  const [chat] = await chatsOf(backend, benSession);
+  // Ben's own, so the chat opens at its newest; enough that the first is out of sight.
+  await storeMessage(backend, benSession, { chatId: chat._id, text: 'the 50% discount code' });
+  for (let i = 1; i <= 30; i++) {
+    await storeMessage(backend, benSession, { chatId: chat._id, text: `filler ${i}` });
+  }
+  const { page } = await signedIn(ben);
+  await openChat(page, ada.name);
+  const found = shown(page.getByText('the 50% discount code', { exact: true }));
+  await expect(found).not.toBeInViewport();
+
+  const more = named(page, 'More');
+  await more.click();
+  await named(page, 'Chat info').click();
+  const person = shown(page.getByTestId('chat-info-person'));
+  await expect(person).toHaveAccessibleName(/^Ada Quill, (Online|Offline|last seen .+)$/);
+  await page.keyboard.press('Escape');
+  await expect(person).toBeHidden();
+  await expect(more).toBeFocused();
+
+  await more.click();
+  await named(page, 'Search in chat').click();
+  const search = shown(page.getByRole('textbox', { name: 'Search in chat' }));
+  await expect(search).toBeFocused();
+  await search.fill('50%');
+  const results = shown(page.getByTestId('chat-search-result'));
+  await expect(results).toHaveCount(1);
+  await expect(results).toContainText('the 50% discount code');
+  await search.fill('no such words');
+  await expect(shown(page.getByText('No messages found', { exact: true }))).toBeVisible();
+  await search.fill('filler 3');
+  // Newest first: "filler 30" before "filler 3".
+  const names = () => results.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+  await expect
+    .poll(names)
+    .toEqual([expect.stringMatching(/^filler 30, /), expect.stringMatching(/^filler 3, /)]);
+  await search.fill('discount');
+  await results.first().click();
+  await expect(page.getByTestId('chat-sheet')).toHaveCount(0);
+  await expect(found).toBeInViewport();
+
+  for (const call of ['Call', 'Video call']) {
+    await named(page, call).click();
+    await expect(
+      shown(page.getByText('Calls are not available yet.', { exact: true })),
+    ).toBeVisible();
+    await named(page, 'OK').click();
+  }
 });

@@ -38,8 +38,9 @@ test('keyboard only: log in with Enter, open a chat, Enter sends and Shift+Enter
   await tabTo(page, row);
   await page.keyboard.press('Enter');
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(ben.name);
+  // Opened at a keyboard: the focus is in the message box, ready to type.
   const input = shown(page.getByRole('textbox', { name: 'Message' }));
-  await tabTo(page, input);
+  await expect(input).toBeFocused();
   await page.keyboard.type('Two');
   await page.keyboard.press('Shift+Enter');
   await page.keyboard.type('lines');

@@ -19,3 +19,8 @@ export function rememberFocus(): () => boolean {
 
 /** Moves the focus to the first element in reach that matches the selector. */
 export function focusShown(_selector: string): void {}
+
+/** Whether a typist is likely at a physical keyboard: never assumed on a phone. */
+export function keyboardAtHand(): boolean {
+  return false;
+}

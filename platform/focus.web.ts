@@ -36,3 +36,11 @@ export function focusShown(selector: string): void {
   const shown = Array.from(document.querySelectorAll<HTMLElement>(selector));
   shown.find((node) => !node.closest('[inert]'))?.focus();
 }
+
+/**
+ * Whether a typist is likely at a physical keyboard: a browser whose main pointer is not a
+ * finger. On a touch screen, focusing a field would pull up the on-screen keyboard unasked.
+ */
+export function keyboardAtHand(): boolean {
+  return !window.matchMedia?.('(pointer: coarse)').matches;
+}

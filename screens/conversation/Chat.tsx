@@ -8,10 +8,12 @@ import {
   View,
 } from 'react-native';
 
-import type { UserInfo } from '../../api/types';
+import type { MessageRecord } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import LoadFailure from '../../components/LoadFailure';
 import { Palette } from '../../components/palette';
+import { alert } from '../../platform/alert';
+import { bringIntoList } from '../../state/chatSearch';
 import {
   deleteMessage,
   loadOlderMessages,
@@ -26,16 +28,17 @@ import {
 import { draftChanged } from '../../state/drafts/draftsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { conversationClosed, conversationOpened, isOnline } from '../../state/liveSlice';
+import { conversationClosed, conversationOpened } from '../../state/liveSlice';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import { useUserRecord } from '../../state/useUserRecord';
 import { choosePicture } from '../account/profile/choosePicture';
 import ChatHeader from './ChatHeader';
 import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
-import { seenTime } from './dayAndTime';
+import ChatSheet, { type ChatSheetPage } from './ChatSheet';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageList from './MessageList';
+import { usePresenceText } from './presenceText';
 import { useChatAnnouncements } from './useChatAnnouncements';
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
@@ -53,12 +56,6 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const draftKey = chatId ?? '';
   const inputMessage = useAppSelector((state) => state.drafts.byChat[draftKey] ?? '');
   const peerTyping = useAppSelector((state) => state.live.peerTyping);
-  const online = useAppSelector((state) =>
-    recepientId ? isOnlineNow(state.live.online, recepientId) : undefined,
-  );
-  const leftAt = useAppSelector((state) =>
-    recepientId ? state.live.lastSeen[recepientId] : undefined,
-  );
   const group = useAppSelector((state) =>
     state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
   );
@@ -68,6 +65,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
 
   // A failure leaves the header empty.
   const recipient = useUserRecord(recepientId);
+  const presence = usePresenceText(recipient);
 
   // What arrives over the session's connection is compared against this conversation.
   useEffect(() => {
@@ -130,6 +128,24 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     if (chatId) void dispatch(openConversation(chatId));
   }, [chatId, dispatch]);
 
+  const [sheet, setSheet] = useState<ChatSheetPage>();
+  const moreHandler = useCallback(() => setSheet('menu'), []);
+  const closeSheetHandler = useCallback(() => setSheet(undefined), []);
+  const callHandler = useCallback(() => alert('Calls', 'Calls are not available yet.'), []);
+
+  // A found message is shown where it stands, older pages read first when it is not loaded.
+  const [shownMessage, setShownMessage] = useState<{ id: string } | null>(null);
+  const openFoundHandler = useCallback(
+    async (message: MessageRecord) => {
+      setSheet(undefined);
+      if (!chatId) return;
+      const id = String(message._id);
+      if (await dispatch(bringIntoList(chatId, id))) setShownMessage({ id });
+      else alert('Alert', 'This message could not be shown: it is too far back in the chat.');
+    },
+    [chatId, dispatch],
+  );
+
   useChatAnnouncements({
     messages,
     loading: messageIsLoading,
@@ -151,9 +167,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     >
       <ChatHeader
         name={group ? group.groupName : recipient?.name}
-        status={peerTyping ? 'typing...' : partnerStatus(recipient, online, leftAt)}
+        status={peerTyping ? 'typing...' : presence}
         source={group ? group.groupImage : recipient?.photo}
         onPress={goBack}
+        onMore={moreHandler}
+        onCall={callHandler}
       />
       <View style={styles.body}>
         {loadFailed ? (
@@ -170,6 +188,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
           waiting={waiting}
           onFailedPress={failedPressHandler}
           onReachTop={reachTopHandler}
+          shownMessage={shownMessage}
         />
       </View>
       <ChatInput
@@ -179,27 +198,17 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         onCamera={cameraHandler}
         onAttach={attachHandler}
       />
+      <ChatSheet
+        page={sheet}
+        onPage={setSheet}
+        onClose={closeSheetHandler}
+        chatId={chatId}
+        group={group}
+        partner={recipient}
+        onOpenMessage={openFoundHandler}
+      />
     </KeyboardAvoidingView>
   );
-}
-
-// Null: the connection has not said who is online yet.
-const isOnlineNow = (ids: string[] | null, userId: string) => (ids ? ids.includes(userId) : null);
-
-/**
- * "Online", or when the partner was last seen: as the connection saw them go, else as their
- * record says. Empty until their record has arrived.
- */
-function partnerStatus(
-  recipient: UserInfo | undefined,
-  online: boolean | null | undefined,
-  leftAt: string | undefined,
-): string | undefined {
-  if (!recipient) return undefined;
-  const now = online ?? isOnline(null, recipient._id, recipient.status);
-  if (now) return 'Online';
-  const seen = seenTime(recipient, leftAt);
-  return seen ? `last seen ${seen}` : 'Offline';
 }
 
 const styles = StyleSheet.create({

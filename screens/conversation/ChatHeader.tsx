@@ -12,9 +12,13 @@ interface Props {
   /** The stored name of the partner's picture. */
   source: string | undefined;
   onPress: () => void;
+  /** "More": the chat's sheet. */
+  onMore: () => void;
+  /** "Call" and "Video call". */
+  onCall: () => void;
 }
 
-function ChatHeader({ name, status, source, onPress }: Props) {
+function ChatHeader({ name, status, source, onPress, onMore, onCall }: Props) {
   return (
     <View style={styles.bar}>
       <TouchableOpacity onPress={onPress} accessibilityRole="button" accessibilityLabel="Back">
@@ -36,13 +40,13 @@ function ChatHeader({ name, status, source, onPress }: Props) {
           </Text>
         </View>
       </TouchableOpacity>
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Video call">
+      <TouchableOpacity onPress={onCall} accessibilityRole="button" accessibilityLabel="Video call">
         <MaterialIcons name="videocam" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Call">
+      <TouchableOpacity onPress={onCall} accessibilityRole="button" accessibilityLabel="Call">
         <MaterialIcons name="call" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="More">
+      <TouchableOpacity onPress={onMore} accessibilityRole="button" accessibilityLabel="More">
         <MaterialCommunityIcons name="dots-vertical" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
     </View>

@@ -14,6 +14,7 @@ import {
 
 import { Palette } from '../../components/palette';
 import { placeCaret } from '../../platform/caret';
+import { keyboardAtHand } from '../../platform/focus';
 import { log } from '../../platform/log';
 import EmojiSheet from './EmojiSheet';
 import { insertAt, type Selection } from './insertAt';
@@ -104,6 +105,8 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Pro
         </TouchableOpacity>
         <TextInput
           ref={field}
+          // A chat opened at a keyboard is typed into at once.
+          autoFocus={keyboardAtHand()}
           style={styles.input}
           multiline
           onKeyPress={keyPressHandler}

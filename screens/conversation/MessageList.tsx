@@ -38,11 +38,13 @@ interface RowProps {
   /** The sender's name, as a screen reader says it. */
   sender: string | undefined;
   onFailedPress?: (entry: OutboxEntry) => void;
+  /** The message a search opened, marked where it stands. */
+  shown: boolean;
 }
 
 // Rows get only what they draw, so a new message redraws no earlier row.
 const MessageRow = memo(
-  function MessageRow({ row, own, sender, onFailedPress }: RowProps) {
+  function MessageRow({ row, own, sender, onFailedPress, shown }: RowProps) {
     const { message, entry } = row;
     const state = entry?.state ?? STORED;
     const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
@@ -64,7 +66,10 @@ const MessageRow = memo(
       <View>
         {row.day ? <DaySeparator label={row.day} /> : null}
         {row.unread ? <UnreadDivider /> : null}
-        <View style={[styles.row, own ? styles.own : styles.other]} testID="message-row">
+        <View
+          style={[styles.row, own ? styles.own : styles.other, shown && styles.shown]}
+          testID="message-row"
+        >
           {state.status === 'failed' ? (
             <Pressable
               style={column}
@@ -89,7 +94,8 @@ const MessageRow = memo(
     a.row.message === b.row.message &&
     a.row.entry === b.row.entry &&
     a.row.day === b.row.day &&
-    a.row.unread === b.row.unread,
+    a.row.unread === b.row.unread &&
+    a.shown === b.shown,
 );
 
 interface Props {
@@ -105,6 +111,8 @@ interface Props {
   onReachTop?: () => void;
   /** The other side's name, said with each of their messages. */
   partnerName?: string;
+  /** A message to bring into view and mark (a search's pick); a new object scrolls again. */
+  shownMessage?: { id: string } | null;
 }
 
 // The list follows new messages while the reader is within this share of a screen of its end.
@@ -117,6 +125,7 @@ function MessageList({
   onFailedPress,
   onReachTop,
   partnerName,
+  shownMessage = null,
 }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const myName = useAppSelector((state) => state.auth.user?.name);
@@ -160,6 +169,17 @@ function MessageList({
   }, []);
   const unseen = newSince(rows, since, me);
 
+  // Brought into view once per pick, as soon as its row is in the list.
+  const shownId = shownMessage?.id;
+  const scrolledTo = useRef<{ id: string } | null>(null);
+  useEffect(() => {
+    if (!shownMessage || scrolledTo.current === shownMessage) return;
+    const index = rows.findIndex((row) => row.message._id === shownMessage.id);
+    if (index < 0) return;
+    scrolledTo.current = shownMessage;
+    list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+  }, [shownMessage, rows]);
+
   const jump = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
 
   // A message of one's own goes to the end, wherever the reader was.
@@ -188,10 +208,11 @@ function MessageList({
           own={own}
           sender={own ? myName : partnerName}
           onFailedPress={onFailedPress}
+          shown={shownId !== undefined && item.message._id === shownId}
         />
       );
     },
-    [me, myName, partnerName, onFailedPress],
+    [me, myName, partnerName, onFailedPress, shownId],
   );
 
   return (
@@ -262,6 +283,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     overflow: 'hidden',
   },
+  shown: { backgroundColor: 'rgba(242, 47, 70, 0.12)' },
   unread: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   unreadLine: { flex: 1, height: 1, backgroundColor: Palette.primary500 },
   unreadText: { marginHorizontal: 8, color: Readable.red, fontSize: 12, fontWeight: 'bold' },

@@ -49,6 +49,7 @@ export interface MessageListViewProps {
 
 export interface MessageListViewHandle {
   scrollToEnd(params?: { animated?: boolean | null }): void;
+  scrollToIndex(params: { index: number; animated?: boolean; viewPosition?: number }): void;
 }
 
 // FlashList recycles rows, so a long history keeps a steady number of views; FlatList is kept
