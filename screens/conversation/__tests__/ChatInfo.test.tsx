@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { setBackendBaseUrl } from '../../../platform/config';
 import { initialAuthState } from '../../../state/authSlice';
+import { liveSlice } from '../../../state/liveSlice';
 import { makeStore } from '../../../state/store';
 import ChatInfo from '../ChatInfo';
 
@@ -22,7 +23,7 @@ function draw(props: Parameters<typeof ChatInfo>[0]) {
       isSuccess: true,
       message: '',
     },
-    live: { online: ['pia'], lastSeen: {}, open: null, peerTyping: false },
+    live: { ...liveSlice.getInitialState(), online: ['pia'] },
   });
   return render(
     <Provider store={store}>
