@@ -15,6 +15,7 @@ import { serveWebClient } from './http/webClient';
 import { authPlugin } from './plugins/auth';
 import { realtimePlugin } from './plugins/realtime';
 import { storagePlugin } from './plugins/storage';
+import { callRoutes } from './routes/calls';
 import { chatRoutes } from './routes/chats';
 import { healthRoutes } from './routes/health';
 import { messageRoutes } from './routes/messages';
@@ -101,6 +102,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes);
   await app.register(messageRoutes);
   await app.register(messageSearchRoutes);
+  await app.register(callRoutes);
   await app.register(healthRoutes);
 
   app.setNotFoundHandler((request, reply) => {

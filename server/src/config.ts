@@ -45,6 +45,16 @@ export interface Config {
   redisAdapter: RedisAdapterKind;
   /** How long a node's list of connected users outlives the node in Redis. */
   presenceTtlMs: number;
+  /** stun: addresses handed to callers; none is needed between devices on one network. */
+  stunUrls: string[];
+  /** turn:/turns: addresses of the relay that carries calls the peers cannot make directly. */
+  turnUrls: string[];
+  /** Shared with the relay (coturn's static-auth-secret); signs short-lived TURN logins. */
+  turnSecret?: string;
+  /** How long a TURN login handed to a client stays good. */
+  turnTtlSeconds: number;
+  /** A call nobody answers ends as "No answer" after this long. */
+  callRingTimeoutMs: number;
 }
 
 export const redisAdapterKinds = ['sharded', 'pubsub', 'streams'] as const;
@@ -166,9 +176,34 @@ function redisAdapter(env: Env): RedisAdapterKind {
   return raw as RedisAdapterKind;
 }
 
+function iceUrls(env: Env, name: string, schemes: string[]): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const urls = raw
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  for (const url of urls) {
+    if (!schemes.some((scheme) => url.startsWith(`${scheme}:`)) || /\s/.test(url)) {
+      throw new ConfigError(
+        `${name} must be a comma-separated list of ${schemes.join(': or ')}: addresses, got "${url}"`,
+      );
+    }
+  }
+  return urls;
+}
+
+function turnSecret(env: Env, turnUrls: string[]): string | undefined {
+  const raw = env.TURN_SECRET;
+  if (turnUrls.length === 0) return undefined;
+  if (!raw) throw new ConfigError('TURN_SECRET must be set with TURN_URLS, the same as the relay');
+  return raw;
+}
+
 /** Reads and checks every setting; a bad value throws a ConfigError naming the variable. */
 export function loadConfig(env: Env = process.env): Config {
   const webDir = env.WEB_DIR?.trim();
+  const turnUrls = iceUrls(env, 'TURN_URLS', ['turn', 'turns']);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: host(env),
@@ -194,5 +229,10 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: redisUrl(env),
     redisAdapter: redisAdapter(env),
     presenceTtlMs: integer(env, 'PRESENCE_TTL_MS', 3000, 300, 600_000),
+    stunUrls: iceUrls(env, 'STUN_URLS', ['stun', 'stuns']),
+    turnUrls,
+    turnSecret: turnSecret(env, turnUrls),
+    turnTtlSeconds: integer(env, 'TURN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
+    callRingTimeoutMs: integer(env, 'CALL_RING_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

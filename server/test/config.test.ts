@@ -42,6 +42,11 @@ test.each([
     },
     { redisUrl: 'redis://cache:6379', redisAdapter: 'streams' },
   ],
+  [{}, { stunUrls: [], turnUrls: [], turnSecret: undefined, callRingTimeoutMs: 30_000 }],
+  [
+    { STUN_URLS: 'stun:a:3478, stun:b', TURN_URLS: 'turns:relay:5349', TURN_SECRET: 's3' },
+    { stunUrls: ['stun:a:3478', 'stun:b'], turnUrls: ['turns:relay:5349'], turnSecret: 's3' },
+  ],
 ])('%j is read as %j', (env, expected) => {
   expect(loadConfig(env)).toMatchObject(expected);
 });
@@ -66,6 +71,10 @@ test.each([
   ],
   [{ REDIS_ADAPTER: 'kafka' }, 'REDIS_ADAPTER'],
   [{ PRESENCE_TTL_MS: '10' }, 'PRESENCE_TTL_MS'],
+  [{ STUN_URLS: 'http://stun.example' }, 'STUN_URLS'],
+  // A relay without its secret could hand out no login it would take.
+  [{ TURN_URLS: 'turn:relay:3478' }, 'TURN_SECRET'],
+  [{ TURN_URLS: 'stun:relay:3478', TURN_SECRET: 's' }, 'TURN_URLS'],
 ])('%j is refused with an error naming %s', (env, name) => {
   expect(() => loadConfig(env)).toThrow(ConfigError);
   expect(() => loadConfig(env)).toThrow(new RegExp(`^${name} `));

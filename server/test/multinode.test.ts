@@ -131,6 +131,37 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     await a.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'back');
   });
 
+  test('a call placed on one node rings, connects and ends on the others', async () => {
+    const ann = await register(nodes[0].url, 'Ann');
+    const ben = await register(nodes[1].url, 'Ben');
+    const cat = await register(nodes[2].url, 'Cat');
+    const annBen = await directChat(nodes[0].url, ann, ben);
+    const benCat = await directChat(nodes[2].url, cat, ben);
+    const caller = await open(nodes[0], ann);
+    const phone = await open(nodes[1], ben);
+    const laptop = await open(nodes[2], ben);
+    const third = await open(nodes[2], cat);
+    const callId = `multinode-${Date.now()}`;
+
+    caller.socket.emit('call start', { callId, chatId: annBen, video: false });
+    await phone.inbox.waitFor('incoming call');
+    await laptop.inbox.waitFor('incoming call');
+    phone.socket.emit('call accept', { callId });
+    await caller.inbox.waitFor('call accepted');
+    expect(await laptop.inbox.waitFor('call accepted elsewhere')).toEqual({ callId });
+    // Another node knows Ben is in a call.
+    third.socket.emit('call start', { callId: `${callId}-2`, chatId: benCat, video: false });
+    expect(await third.inbox.waitFor('call ended')).toMatchObject({ reason: 'busy' });
+
+    caller.socket.emit('call offer', { callId, sdp: 'v=0 offer' });
+    expect(await phone.inbox.waitFor('call offer')).toEqual({ callId, sdp: 'v=0 offer' });
+    phone.socket.emit('call hang up', { callId });
+    expect(await caller.inbox.waitFor('call ended')).toEqual({ callId, reason: 'hung up' });
+    expect(await phone.inbox.waitFor('loadNewChat', (m) => m.chatId === annBen)).toMatchObject({
+      text: expect.stringMatching(/^Call, \d+ s$/),
+    });
+  });
+
   test('presence counts the sockets of all nodes', async () => {
     const cat = await register(nodes[0].url, 'Cat');
     const dan = await register(nodes[2].url, 'Dan');

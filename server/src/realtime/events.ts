@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import type { CallEndReason, IceCandidate } from '../calls/callSchemas';
 import type { MessageView } from '../http/replies';
 import type { PresenceMessage } from './clusterPresence';
 
@@ -8,6 +9,20 @@ export interface ClientEvents {
   typing: (chatId: unknown) => void;
   'stop typing': (chatId: unknown) => void;
   newMessage: (message: unknown) => void;
+  'call start': (payload: unknown) => void;
+  'call accept': (payload: unknown) => void;
+  'call decline': (payload: unknown) => void;
+  'call hang up': (payload: unknown) => void;
+  'call offer': (payload: unknown) => void;
+  'call answer': (payload: unknown) => void;
+  'call ice': (payload: unknown) => void;
+}
+
+export interface IncomingCall {
+  callId: string;
+  chatId: string;
+  video: boolean;
+  caller: { _id: string; name: string; photo: string };
 }
 
 /** What the server tells clients. */
@@ -23,6 +38,19 @@ export interface ServerEvents {
   catchUp: () => void;
   /** Who came online and who went offline since the last word about presence. */
   presenceChanged: (change: PresenceDelta) => void;
+  /** Every device of the callee rings. */
+  'incoming call': (call: IncomingCall) => void;
+  /** The caller's device: the callee's devices are ringing. */
+  'call ringing': (call: { callId: string }) => void;
+  'call accepted': (call: { callId: string }) => void;
+  /** The callee's other devices stop ringing. */
+  'call accepted elsewhere': (call: { callId: string }) => void;
+  'call offer': (signal: { callId: string; sdp: string }) => void;
+  'call answer': (signal: { callId: string; sdp: string }) => void;
+  'call ice': (signal: { callId: string; candidates: IceCandidate[] }) => void;
+  'call ended': (call: { callId: string; reason: CallEndReason }) => void;
+  /** A call that could not be placed, and why in words. */
+  'call refused': (call: { callId: string; message: string }) => void;
 }
 
 export interface PresenceDelta {
@@ -30,11 +58,22 @@ export interface PresenceDelta {
   offline: string[];
 }
 
+/** A call event of a socket on one node, passed to the node that holds the call. */
+export interface CallSignal {
+  userId: string;
+  socketId: string;
+  kind: string;
+  payload: unknown;
+}
+
 /** What the nodes of a deployment tell each other. */
 export interface NodeEvents {
   presence: (message: PresenceMessage) => void;
   /** Sessions ended on one node: the others stop taking their tokens at once. */
   sessionsEnded: (sessionIds: string[]) => void;
+  callSignal: (signal: CallSignal) => void;
+  /** Who is in a call, so that any node can answer "busy". */
+  callBusy: (change: { callId: string; userIds: string[]; busy: boolean }) => void;
 }
 
 export interface SocketData {

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 
+import type { CallKind } from '../calls/callSchemas';
 import { isStorageUnavailable } from '../db/unavailable';
 import { TEMPORARILY_UNAVAILABLE } from '../http/outage';
 import { idSchema } from '../http/schemas';
+import { CallRelay } from './callRelay';
 import type { ClusterAdapter } from './clusterAdapter';
 import { budgetLimits, EventBudget } from './eventBudget';
 import {
@@ -62,7 +64,7 @@ export function createSocketServer(
     cors: { origin: (origin, callback) => callback(null, !!origin && isLoopbackOrigin(origin)) },
   });
   const log = app.log.child({ module: 'realtime' });
-  const relay = new Relay(io, app, log);
+  const relay = new Relay(io, app, log, new CallRelay(io, app, log, cluster !== undefined));
 
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -88,9 +90,30 @@ export function createSocketServer(
   return { io, presenceChanges: relay.presenceChanges };
 }
 
+/** The call events a client sends, each with the kind its payload is checked as. */
+const callEvents = [
+  ['call start', 'start'],
+  ['call accept', 'accept'],
+  ['call decline', 'decline'],
+  ['call hang up', 'hangUp'],
+  ['call offer', 'offer'],
+  ['call answer', 'answer'],
+  ['call ice', 'ice'],
+] as const satisfies readonly (readonly [string, CallKind])[];
+
 /** What every socket of one relay listens with; `this` is the socket the event came on. */
 function socketListeners(relay: Relay) {
+  const calls = callEvents.map(
+    ([event, kind]) =>
+      [
+        event,
+        function (this: ChatSocket, payload: unknown) {
+          relay.calls.receive(this.data.userId, this.id, kind, payload);
+        },
+      ] as const,
+  );
   return {
+    calls,
     typing(this: ChatSocket, chatId: unknown) {
       relay.typingNotice(this, 'typing', chatId);
     },
@@ -116,6 +139,7 @@ class Relay {
     private readonly io: ChatServer,
     private readonly ctx: RelayParts,
     private readonly log: FastifyBaseLogger,
+    readonly calls: CallRelay,
   ) {
     this.presenceChanges = new PresenceAnnouncer({
       // Local: other nodes hear of the change from their presence mirror and tell their own.
@@ -157,12 +181,14 @@ class Relay {
     // Messages are announced once stored, with the stored record; a client's own copy is not
     // relayed, so nobody is shown a message that was never stored.
     socket.on('newMessage', ignore);
+    for (const [event, listener] of this.listeners.calls) socket.on(event, listener);
     socket.on('disconnect', this.listeners.disconnect);
   }
 
   detach(socket: ChatSocket): void {
     const { userId } = socket.data;
     this.newcomers.delete(socket.id);
+    this.calls.leave(userId, socket.id);
     if (this.budget.close(socket.id, userId)) this.typingGate.forget(userId);
     if (this.ctx.presence.disconnect(userId)) this.presenceChanges.note(userId);
   }
@@ -173,6 +199,7 @@ class Relay {
 
   close(): void {
     this.typingGate.close();
+    this.calls.close();
   }
 
   /**
