@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { decodeBench } from './decode/decodeBench';
 import { fanoutBench } from './fanout/fanoutBench';
+import { homeBench } from './home/homeBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
 import { conversationBench } from './list/conversationBench';
@@ -29,6 +30,7 @@ const benches: Bench[] = [
   { name: 'web', run: (log) => webBench(repoRoot, log) },
   { name: 'lighthouse', run: (log) => lighthouseBench(repoRoot, log) },
   { name: 'list', run: (log) => listBench(repoRoot, log) },
+  { name: 'home', run: (log) => homeBench(repoRoot, log) },
   { name: 'conversation', run: conversationBench },
   { name: 'decode', run: decodeBench },
 ];

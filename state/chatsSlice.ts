@@ -1,4 +1,4 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import { ChatsService } from '../api/ChatsService';
 import type { ChatRecord, MessageRecord } from '../api/types';
@@ -31,9 +31,12 @@ export const chatsSlice = createSlice({
     /** A message was stored in one of the chats: its row shows it and rises to the top. */
     chatMessageStored(state, action: PayloadAction<{ record: MessageRecord; unread: boolean }>) {
       const { record, unread } = action.payload;
-      const at = state.chats?.findIndex((chat) => chat._id === record.chatId) ?? -1;
-      if (!state.chats || at < 0) return;
-      const [chat] = state.chats.splice(at, 1);
+      // Read from the plain list, not through the draft: walking and shifting a draft of a long
+      // list makes a proxy of every chat, where only one of them changes.
+      const list = state.chats ? original(state.chats) : undefined;
+      const at = list?.findIndex((chat) => chat._id === record.chatId) ?? -1;
+      if (!list || at < 0) return;
+      const chat: ChatRecord = { ...list[at] };
       if (typeof record.time === 'string') chat.latestMessageTime = record.time;
       if (typeof record.at === 'string') chat.latestMessageAt = record.at;
       chat.latestMessage = {
@@ -42,7 +45,7 @@ export const chatsSlice = createSlice({
         ...(typeof record.sender === 'string' && { sender: record.sender }),
       };
       if (unread) chat.latestMessageCount = (chat.latestMessageCount ?? 0) + 1;
-      state.chats.unshift(chat);
+      state.chats = [chat, ...list.slice(0, at), ...list.slice(at + 1)];
     },
     chatRead(state, action: PayloadAction<string>) {
       const chat = state.chats?.find((c) => c._id === action.payload);

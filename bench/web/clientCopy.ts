@@ -1,12 +1,19 @@
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { tempProject } from './tempProject';
 
 export type ListView = 'flash' | 'flat';
 
 const clientFolders = ['app', 'api', 'state', 'components', 'screens', 'platform', 'assets'];
-const clientFiles = ['app.config.ts', 'babel.config.js', 'tsconfig.json', 'package.json'];
+const clientFiles = [
+  'app.config.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'package.json',
+  // The one server module the client shares: the history page's limits.
+  join('server', 'src', 'http', 'historyPage.ts'),
+];
 const switchFile = join('screens', 'conversation', 'messageListView.ts');
 const switchLine = /(export const chosenMessageListView: MessageListViewName = )'(flash|flat)';/;
 
@@ -30,7 +37,9 @@ export function writeClientCopy(repoRoot: string, view: ListView): string {
     });
   }
   for (const file of clientFiles) {
-    if (existsSync(join(repoRoot, file))) cpSync(join(repoRoot, file), join(dir, file));
+    if (!existsSync(join(repoRoot, file))) continue;
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(join(repoRoot, file), join(dir, file));
   }
   const file = join(dir, switchFile);
   chosenListView(repoRoot);

@@ -60,4 +60,11 @@ function ChatListItem(props: Props) {
   );
 }
 
-export default memo(ChatListItem);
+// The place only times the entrance, which is fixed once the row is drawn: a re-sort that moves
+// every row below the risen one redraws none of them.
+const sameRow = (before: Props, after: Props) =>
+  (Object.keys(after) as (keyof Props)[]).every(
+    (key) => key === 'position' || before[key] === after[key],
+  );
+
+export default memo(ChatListItem, sameRow);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { ChatRecord } from '../../api/types';
@@ -15,6 +15,14 @@ import HomeTitle from './HomeTitle';
 const NO_CHATS: ChatRecord[] = [];
 
 const chatKey = (chat: ChatRecord) => chat._id;
+
+/** Every row is as tall as the next, so the list knows where each is without measuring it. */
+const ROW_HEIGHT = 80;
+const rowLayout = (_: ArrayLike<ChatRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 
 const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
   <GroupTile
@@ -49,6 +57,9 @@ export default function Home() {
   // A list already on screen stays while it reloads, so its rows are not drawn anew.
   const isLoading = useAppSelector((state) => state.chats.isLoading) && chats.length === 0;
   const retry = useCallback(() => void dispatch(fetchChats()), [dispatch]);
+  // Groups have their tiles in the strip, one-to-one chats their rows below.
+  const groups = useMemo(() => chats.filter((chat) => chat.isGroupChat), [chats]);
+  const pairs = useMemo(() => chats.filter((chat) => !chat.isGroupChat), [chats]);
   const message = useAppSelector((state) => state.chats.message);
 
   // Loaded once a session; a failure is written once, and a later success clears it.
@@ -71,7 +82,7 @@ export default function Home() {
           <FlatList
             horizontal
             style={styles.strip}
-            data={chats}
+            data={groups}
             keyExtractor={chatKey}
             renderItem={renderTile}
             showsHorizontalScrollIndicator={false}
@@ -84,9 +95,10 @@ export default function Home() {
         <LoadFailure what="The chats could not be loaded." reason={message} onRetry={retry} />
       ) : (
         <FlatList
-          data={chats}
+          data={pairs}
           keyExtractor={chatKey}
           renderItem={renderRow}
+          getItemLayout={rowLayout}
           showsVerticalScrollIndicator={false}
         />
       )}

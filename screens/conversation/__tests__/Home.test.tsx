@@ -114,9 +114,8 @@ describe('with a fixture backend', () => {
     expect(screen.getAllByLabelText('Offline')).toHaveLength(2);
     expect(screen.getAllByLabelText('Online')).toHaveLength(4);
 
-    // The group's row draws nothing yet still asks for its partner; a chat with nobody else
-    // asks for no one.
-    expect(requested('/api/users/p1')).toBe(3);
+    // A group has no row, so asks for no partner; a chat with nobody else asks for no one.
+    expect(requested('/api/users/p1')).toBe(2);
     expect(fixture.received.map((r) => r.path)).not.toContain('/api/users/me');
     expect(fixture.received.every((r) => r.headers.authorization === 'Bearer mia-token')).toBe(
       true,
