@@ -13,13 +13,16 @@ import {
   text,
 } from './support/ui';
 
-test('offline, the bar says it is waiting for the network, and goes once the network is back', async ({
+test('offline, the bar says it is waiting for the network; back online it goes and a failed list loads by itself', async ({
   backend,
-  signedIn,
+  openPerson,
 }) => {
   await twoInAChat(backend, ada, ben);
-  const { page } = await signedIn(ada);
-  await expect(shown(chatRow(page, ben.name))).toBeVisible();
+  const { page } = await openPerson();
+  await page.route('**/api/chats/', (route) => route.fulfill({ status: 502, body: '' }));
+  await openAppAndLogIn(page, ada);
+  await expect(shown(page.getByRole('alert'))).toHaveText(/^The chats could not be loaded\./);
+  await page.unroute('**/api/chats/');
   const bar = page.getByTestId('connection-bar');
   await expect(bar).toHaveCount(0);
 
@@ -29,6 +32,8 @@ test('offline, the bar says it is waiting for the network, and goes once the net
   await expect(page.getByRole('status')).toHaveText('Waiting for network…');
   await page.context().setOffline(false);
   await expect(bar).toHaveCount(0);
+  // Nobody pressed "Try again".
+  await expect(shown(chatRow(page, ben.name))).toBeVisible();
 });
 
 test('a login that gets no answer says so after its time limit and keeps the e-mail', async ({

@@ -14,7 +14,7 @@ import { networkUp, onNetworkChange } from '../platform/network';
 import { accepts } from './acceptance';
 import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
 import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
-import { catchUpConversation, readNewMessages } from './conversation';
+import { catchUpConversation, openConversation, readNewMessages } from './conversation';
 import { fetchFriends } from './friendsSlice';
 import {
   linkChanged,
@@ -79,9 +79,18 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
  * list whose load failed tries again.
  */
 function catchUp({ getState, dispatch }: Api): void {
-  void dispatch(catchUpConversation(getState().live.open?.chatId));
+  resumeConversation({ getState, dispatch });
   void dispatch(fetchChats());
   if (getState().friends.isError) void dispatch(fetchFriends());
+}
+
+/** The open conversation catches up; one whose history never loaded loads it again. */
+function resumeConversation({ getState, dispatch }: Api): void {
+  const { live, messages } = getState();
+  const chatId = live.open?.chatId;
+  const failed = chatId !== undefined && messages.messages === null && messages.isError;
+  void dispatch(catchUpConversation(failed ? undefined : chatId));
+  if (failed) void dispatch(openConversation(chatId));
 }
 
 // Without a backend address (a build without one) the app says so at start; nothing to open.
@@ -154,5 +163,5 @@ function retryFailedLoads({ getState, dispatch }: Api): void {
   const { chats, friends } = getState();
   if (chats.isError) void dispatch(fetchChats());
   if (friends.isError) void dispatch(fetchFriends());
-  void dispatch(catchUpConversation(getState().live.open?.chatId));
+  resumeConversation({ getState, dispatch });
 }
