@@ -7,9 +7,13 @@ import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import { named, openAppAndLogIn, openChat, shown } from './support/ui';
 
+/** A message's words in the conversation (the chat list beside it previews the newest too). */
+const said = (page: Page, text: string) =>
+  shown(page.getByTestId('message-text').getByText(text, { exact: true }));
+
 /** Where a message's bubble is drawn, top edge in the window; null while it is not drawn. */
 const topOf = (page: Page, text: string) =>
-  shown(page.getByText(text, { exact: true }))
+  said(page, text)
     .first()
     .evaluate((el) => el.closest('[data-testid="message-bubble"]')!.getBoundingClientRect().top)
     .catch(() => null);
@@ -54,7 +58,7 @@ for (const [size, viewport] of [
     const under = (await divider.boundingBox())!;
     await expect.poll(() => topOf(page, 'unread 1')).toBeGreaterThanOrEqual(under.y);
     expect((await topOf(page, 'unread 1'))! - (under.y + under.height)).toBeLessThan(30);
-    await expect(shown(page.getByText('unread 40', { exact: true }))).not.toBeInViewport();
+    await expect(said(page, 'unread 40')).not.toBeInViewport();
 
     // The reader scrolls up a little, past what loads first.
     await page.mouse.move(viewport.width - 100, viewport.height / 2);
@@ -74,12 +78,12 @@ for (const [size, viewport] of [
     expect(await topOf(page, reading)).toBe(before);
 
     await named(page, 'Jump to latest, 3 new messages').click();
-    await expect(shown(page.getByText('and a third', { exact: true }))).toBeInViewport();
+    await expect(said(page, 'and a third')).toBeInViewport();
     await expect(shown(page.getByTestId('jump-to-latest'))).toHaveCount(0);
 
     // At the end, arrivals keep the newest in sight.
     await say('at the bottom');
-    await expect(shown(page.getByText('at the bottom', { exact: true }))).toBeInViewport();
+    await expect(said(page, 'at the bottom')).toBeInViewport();
     await expect(shown(page.getByTestId('jump-to-latest'))).toHaveCount(0);
   });
 }

@@ -4,3 +4,7 @@ export function splashShownBefore(): boolean {
 }
 
 export function markSplashShown(): void {}
+
+export function resumedTab(): boolean {
+  return false;
+}

@@ -12,6 +12,14 @@ export function splashShownBefore(): boolean {
   }
 }
 
+// Read once as the page starts, before this start's own splash marks the tab.
+const resumed = splashShownBefore();
+
+/** Whether this start of the page is a reload of a tab that showed its splash already. */
+export function resumedTab(): boolean {
+  return resumed;
+}
+
 export function markSplashShown(): void {
   try {
     sessionStorage.setItem(SHOWN, '1');

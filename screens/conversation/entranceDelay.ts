@@ -1,5 +1,7 @@
 import { SlideInRight } from 'react-native-reanimated';
 
+import { resumedTab } from '../../platform/splashMark';
+
 const STEP_MS = 550;
 const CAP_MS = 1500;
 const SLIDE_MS = 1000;
@@ -26,16 +28,12 @@ const entered = new Set<string>();
 /**
  * The row's entrance, a slide from the right over one second after its delay, the first time
  * the row appears in its list; none after that, so a re-sort, a reload of the list or a row
- * scrolled back into view shows at once.
+ * scrolled back into view shows at once. A reloaded browser tab shows its screen at once, rows
+ * included.
  */
 export function rowEntrance(list: string, id: unknown, position: number) {
   const key = `${list}:${String(id)}`;
-  if (entered.has(key)) return undefined;
+  if (entered.has(key) || resumedTab()) return undefined;
   entered.add(key);
   return SlideInRight.duration(SLIDE_MS).delay(entranceDelay(id, position));
-}
-
-/** Forgets the rows seen, as a new start of the app would (tests). */
-export function forgetEntrances(): void {
-  entered.clear();
 }

@@ -1,4 +1,4 @@
-import { entranceDelay } from '../entranceDelay';
+import { entranceDelay, rowEntrance } from '../entranceDelay';
 
 test.each([
   [0, 7, 0],
@@ -13,4 +13,12 @@ test.each([
   [undefined, 1, 550],
 ])('a row with id %p at place %p waits %p ms', (id, position, delay) => {
   expect(entranceDelay(id, position)).toBe(delay);
+});
+
+test('a row comes in the first time it appears in its list, and never again', () => {
+  expect(rowEntrance('chats', 'c1', 0)).toBeDefined();
+  // Redrawn, re-sorted or drawn again after a reload of the list.
+  expect(rowEntrance('chats', 'c1', 3)).toBeUndefined();
+  expect(rowEntrance('people', 'c1', 0)).toBeDefined();
+  expect(rowEntrance('chats', 'c2', 1)).toBeDefined();
 });
