@@ -14,6 +14,10 @@ const TYPING_PAUSE_MS = 500;
 
 /** What the backend's handshake answers for a token it does not take. */
 const REFUSED = 'Not authorized';
+/** The handshake's answer to reconnecting faster than the backend allows. */
+const TOO_MANY_CONNECTS = 'Too many connections, try again later';
+/** Why the backend closed a socket to keep the person's newer ones. */
+const SOCKETS_CAPPED = 'too many connections';
 
 /**
  * Any other refused handshake (storage out of reach for a moment: "The server is temporarily
@@ -81,9 +85,10 @@ export function openConnection(events: ConnectionEvents): void {
     },
   });
   // A refused handshake: socket.io gives up on it by itself. A refused token ends the session;
-  // any other refusal passes, and the handshake is tried again.
+  // any other refusal passes, and the handshake is tried again: when the backend says, for one
+  // over its rate of reconnects.
   let refusals = 0;
-  connection.on('connect_error', (failure: Error) => {
+  connection.on('connect_error', (failure: Error & { data?: { retryAfterMs?: unknown } }) => {
     if (connection.active) {
       events.onLink(false);
       return;
@@ -94,15 +99,28 @@ export function openConnection(events: ConnectionEvents): void {
     }
     events.onLink(false);
     refusals += 1;
+    const asked = Number(failure.data?.retryAfterMs);
+    const pause =
+      failure.message === TOO_MANY_CONNECTS && Number.isFinite(asked)
+        ? asked
+        : handshakeRetryMs(refusals);
     clearTimeout(handshakeRetry);
     handshakeRetry = setTimeout(() => {
       if (slot === connection) connection.connect();
-    }, handshakeRetryMs(refusals));
+    }, pause);
+  });
+  // The backend says why before it closes a socket for good; one closed to make room for the
+  // person's newer devices stays closed, or the devices would take turns closing each other.
+  let closedFor = '';
+  connection.on('connectionClosed', (reason: unknown) => {
+    closedFor = typeof reason === 'string' ? reason : '';
   });
   // The backend closes the sockets of a session it ended (a logout elsewhere): one more handshake
-  // hears the refusal that ends it here. Any other close it makes is followed the same way.
+  // hears the refusal that ends it here.
   connection.on('disconnect', (reason) => {
-    if (reason === 'io server disconnect') connection.connect();
+    if (reason !== 'io server disconnect') return;
+    if (closedFor === SOCKETS_CAPPED) log('connection closed: too many devices connected');
+    else connection.connect();
   });
   let wasUp = false;
   connection.on('connect', () => {

@@ -35,6 +35,8 @@ export async function startServer(
     port: 0,
     jwtSecret: testSecret,
     authRateLimit: 10_000,
+    socketConnectRate: 0,
+    socketConnectAddressRate: 0,
     messageRateLimit: 100_000,
     profilePictureRateLimit: 100_000,
     seedDemo: false,

@@ -21,6 +21,12 @@ export interface Config {
   pictureDecoders: number;
   /** Socket events one connection may send per second (twice that per user, bursts of three). */
   socketEventRate: number;
+  /** Sockets one user may hold on all nodes together; a further one closes their oldest. */
+  maxSocketsPerUser: number;
+  /** Socket handshakes per minute per user (0 for no limit). */
+  socketConnectRate: number;
+  /** Socket handshakes per minute per address (0 for no limit). */
+  socketConnectAddressRate: number;
   /** A request must have arrived whole within this time, or its connection is cut. */
   requestTimeoutMs: number;
   /** Open connections allowed from one address (a proxy counts as one); 0 for no cap. */
@@ -217,6 +223,9 @@ export function loadConfig(env: Env = process.env): Config {
     profilePictureRateLimit: integer(env, 'PROFILE_PICTURE_RATE_LIMIT', 10, 1, 10_000_000),
     pictureDecoders: integer(env, 'PICTURE_DECODERS', 2, 1, 64),
     socketEventRate: integer(env, 'SOCKET_EVENT_RATE_LIMIT', 10, 1, 1_000_000),
+    maxSocketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 20, 1, 1_000_000),
+    socketConnectRate: integer(env, 'SOCKET_CONNECT_RATE_LIMIT', 30, 0, 10_000_000),
+    socketConnectAddressRate: integer(env, 'SOCKET_CONNECT_ADDRESS_RATE_LIMIT', 240, 0, 10_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     connectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     trustProxy: trustProxy(env),

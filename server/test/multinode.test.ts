@@ -210,6 +210,17 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     expect(laptopSocket.socket.connected).toBe(true);
   });
 
+  test("a user's sockets are capped across the nodes, the oldest closed first", async () => {
+    const hal = await register(nodes[0].url, 'Hal');
+    const first = await open(nodes[0], hal);
+    for (let i = 1; i < 20; i += 1) await open(nodes[i % 2], hal);
+    const oldestClosed = new Promise((resolve) => first.socket.once('disconnect', resolve));
+    const newest = await open(nodes[2], hal);
+    expect(await oldestClosed).toBe('io server disconnect');
+    expect(first.inbox.named('connectionClosed')).toEqual(['too many connections']);
+    expect(newest.socket.connected).toBe(true);
+  });
+
   test('a killed node loses no acknowledged message; its users come back on another node', async () => {
     const ann = await register(nodes[0].url, 'Ann');
     const eve = await register(nodes[0].url, 'Eve');

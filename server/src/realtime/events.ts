@@ -51,6 +51,8 @@ export interface ServerEvents {
   'call ended': (call: { callId: string; reason: CallEndReason }) => void;
   /** A call that could not be placed, and why in words. */
   'call refused': (call: { callId: string; message: string }) => void;
+  /** Said just before the server closes a socket for good, with why: not to come back for it. */
+  connectionClosed: (reason: string) => void;
 }
 
 export interface PresenceDelta {

@@ -7,6 +7,7 @@ import { TEMPORARILY_UNAVAILABLE } from '../http/outage';
 import { idSchema } from '../http/schemas';
 import { CallRelay } from './callRelay';
 import type { ClusterAdapter } from './clusterAdapter';
+import { connectLimits } from './connectLimits';
 import { budgetLimits, EventBudget } from './eventBudget';
 import {
   type ChatServer,
@@ -17,6 +18,7 @@ import {
 } from './events';
 import { isAllowedOrigin, isLoopbackOrigin } from './origins';
 import { PresenceAnnouncer } from './presenceAnnouncer';
+import { capUserSockets } from './socketCap';
 import { textOnlyParser } from './textOnlyParser';
 import { type TypingEvent, TypingGate } from './typingGate';
 
@@ -85,7 +87,14 @@ export function createSocketServer(
       });
   });
 
-  io.on('connection', (socket) => relay.attach(socket));
+  io.use(connectLimits(app.config));
+
+  io.on('connection', (socket) => {
+    relay.attach(socket);
+    capUserSockets(io, socket.data.userId, app.config.maxSocketsPerUser).catch((error: unknown) =>
+      log.warn({ err: error }, 'sockets of a user not counted'),
+    );
+  });
   app.addHook('onClose', async () => relay.close());
   return { io, presenceChanges: relay.presenceChanges };
 }
