@@ -51,6 +51,8 @@ const testLimits = {
   AUTH_RATE_LIMIT: '10000',
   MESSAGE_RATE_LIMIT: '100000',
   PROFILE_PICTURE_RATE_LIMIT: '100000',
+  SOCKET_CONNECT_RATE_LIMIT: '0',
+  SOCKET_CONNECT_ADDRESS_RATE_LIMIT: '0',
 };
 const listeningLine = /^Listening on (http:\/\/\S+)\r?\n/m;
 const startTimeoutMs = 60_000;
