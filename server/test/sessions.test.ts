@@ -2,7 +2,10 @@ import type { Socket } from 'socket.io-client';
 
 import { call, register, registerAccount, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
-import { startServer, type TestServer } from '../../testing/testServer';
+import { startServer, testSecret, type TestServer } from '../../testing/testServer';
+import { Sessions } from '../src/auth/sessions';
+import { createTokens } from '../src/auth/tokens';
+import type { SessionRow, SessionStore } from '../src/db/repository';
 
 let server: TestServer;
 let url: string;
@@ -116,4 +119,27 @@ test('the token lifetime is a setting', async () => {
   } finally {
     await short.close();
   }
+});
+
+test('a session held in memory outlives a storage outage; one never seen is not guessed', async () => {
+  let clock = Date.now();
+  let down = false;
+  const rows = new Map<string, SessionRow>();
+  const store: SessionStore = {
+    createSession: async (row) => void rows.set(row.id, row),
+    findSession: async (id) => {
+      if (down) throw new Error('connection refused');
+      return rows.get(id);
+    },
+    renewSession: async () => false,
+    endSession: async (id) => rows.delete(id),
+    endOtherSessions: async () => [],
+  };
+  const sessions = new Sessions(store, createTokens(testSecret), 3_600_000, () => clock);
+  const [held, unseen] = [await sessions.open('uAda'), await sessions.open('uAda')];
+  expect(await sessions.check(held)).toMatchObject({ userId: 'uAda' });
+  down = true;
+  clock += 5 * 60_000;
+  expect(await sessions.check(held)).toMatchObject({ userId: 'uAda' });
+  await expect(sessions.check(unseen)).rejects.toThrow('connection refused');
 });

@@ -66,7 +66,12 @@ export class Sessions {
     let session = this.live.get(sessionId);
     // A kept verdict that is old, or says expired, is asked again: another node may have renewed.
     if (session === undefined || at - session.at > recheckMs || session.expiresAt <= at) {
-      const found = await this.store.findSession(sessionId);
+      const found = await this.store.findSession(sessionId).catch((error: unknown) => {
+        // Storage out of reach: a session this node already holds stays good meanwhile, as
+        // every end of one reaches the node's memory as well; one it never saw cannot be told.
+        if (session !== undefined && session.expiresAt > at) return session;
+        throw error;
+      });
       if (found === undefined) {
         // A token whose session is gone may still have sockets somewhere; they go now, once.
         this.forget([sessionId]);
