@@ -79,10 +79,13 @@ export async function seedPairs(dataDir: string, count: number, label = 'bench')
 
 /** The pairs written as `rows`, each user with a token signed by `tokens`. */
 export function signPairs(rows: PairIds[], tokens: Tokens): Promise<Pair[]> {
-  const expiresAt = Date.now() + benchSessionMs;
+  const issuedAt = Date.now();
+  const expiresAt = issuedAt + benchSessionMs;
   const peer = async (userId: string) => ({
     userId,
-    auth: { token: await tokens.issue({ userId, sessionId: benchSession(userId), expiresAt }) },
+    auth: {
+      token: await tokens.issue({ userId, sessionId: benchSession(userId), issuedAt, expiresAt }),
+    },
   });
   return Promise.all(
     rows.map(async (row) => ({ chatId: row.chatId, a: await peer(row.a), b: await peer(row.b) })),

@@ -45,7 +45,12 @@ export class Sessions {
     const at = this.now();
     const session = { id: newId('s'), userId, expiresAt: at + this.lifetimeMs };
     await this.store.createSession({ ...session, at });
-    return this.tokens.issue({ userId, sessionId: session.id, expiresAt: session.expiresAt });
+    return this.tokens.issue({
+      userId,
+      sessionId: session.id,
+      issuedAt: at,
+      expiresAt: session.expiresAt,
+    });
   }
 
   /** A fresh token of the same session, which now lasts a whole lifetime from here. */
@@ -54,7 +59,7 @@ export class Sessions {
     const expiresAt = at + this.lifetimeMs;
     if (!(await this.store.renewSession(sessionId, expiresAt, at))) return undefined;
     this.live.delete(sessionId);
-    return this.tokens.issue({ userId, sessionId, expiresAt });
+    return this.tokens.issue({ userId, sessionId, issuedAt: at, expiresAt });
   }
 
   readonly check: SessionOfToken = async (token) => {

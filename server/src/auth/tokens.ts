@@ -10,7 +10,8 @@ export interface TokenClaims {
 }
 
 export interface Tokens {
-  issue(claims: TokenClaims): Promise<string>;
+  /** `issuedAt` is the session's own instant, so the token lasts exactly the session's lifetime. */
+  issue(claims: TokenClaims & { issuedAt: number }): Promise<string>;
   /** The claims of a well-signed token that has not expired; undefined for anything else. */
   check(token: string | undefined): Promise<(TokenClaims & { issuedAt: number }) | undefined>;
 }
@@ -36,12 +37,12 @@ export function createTokens(secret: string): Tokens {
     verified.set(token, claims);
   };
   return {
-    issue: async ({ userId, sessionId, expiresAt }) =>
+    issue: async ({ userId, sessionId, issuedAt, expiresAt }) =>
       new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
         .setJti(sessionId)
-        .setIssuedAt()
+        .setIssuedAt(Math.floor(issuedAt / 1000))
         .setExpirationTime(Math.floor(expiresAt / 1000))
         .sign(await key),
     async check(token) {

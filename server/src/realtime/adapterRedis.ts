@@ -25,17 +25,19 @@ export interface EchoTally {
 // Every key and channel of ours starts with this, so one Redis can serve other things too.
 const prefix = 'chat';
 /**
- * `client` whose publishes never reject. The adapter publishes without waiting for the answer, so
- * a publish that failed while Redis was away would be an unhandled rejection, which ends the
- * process; the event is lost instead, and the clients catch up from storage once the link is back.
+ * `client` whose calls named in `quiet` never reject. The adapter publishes, subscribes and
+ * unsubscribes without waiting for the answer, so a failure there (a publish while Redis is
+ * away, an unsubscribe still in flight when the node closes its connections) would be an
+ * unhandled rejection, which ends the process. A lost event is caught up from storage once the
+ * link is back; a subscription waits for Redis rather than failing while the link is open.
  */
-function quietPublishes(client: Redis): Redis {
+function quietCalls(client: Redis, quiet: readonly string[]): Redis {
   const dropped = () => 0;
   return new Proxy(client, {
     get(target, key) {
       const value: unknown = Reflect.get(target, key, target);
       if (typeof value !== 'function') return value;
-      if (key === 'publish' || key === 'spublish') {
+      if (typeof key === 'string' && quiet.includes(key)) {
         return (...args: unknown[]) =>
           (value.apply(target, args) as Promise<number>).catch(dropped);
       }
@@ -43,6 +45,16 @@ function quietPublishes(client: Redis): Redis {
     },
   });
 }
+
+const publishes = ['publish', 'spublish'] as const;
+const subscriptions = [
+  'subscribe',
+  'unsubscribe',
+  'psubscribe',
+  'punsubscribe',
+  'ssubscribe',
+  'sunsubscribe',
+] as const;
 
 /**
  * What the sharded adapter keeps to itself and is read here: how it takes in what it hears. The
@@ -141,9 +153,10 @@ export async function openRedisAdapter(
         onlyPlaintext: true,
       });
     } else {
-      const adapterSubscriber = open(true);
-      await adapterSubscriber.connect();
-      const publisher = quietPublishes(commands);
+      const hearing = open(true);
+      await hearing.connect();
+      const adapterSubscriber = quietCalls(hearing, subscriptions);
+      const publisher = quietCalls(commands, publishes);
       adapter =
         kind === 'sharded'
           ? droppingOwnEchoes(
