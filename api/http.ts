@@ -44,6 +44,29 @@ http.interceptors.response.use(undefined, (failure: unknown) => {
   return Promise.reject(failure);
 });
 
+/**
+ * A read the backend asks to come back for (503 while its storage is away, with `Retry-After`) is
+ * asked again after that wait, a few times, before its failure shows: every list and history
+ * honours the wait instead of failing at once. Writes are the outbox's to retry.
+ */
+const READ_RETRIES = 3;
+const LONGEST_READ_WAIT_MS = 10_000;
+
+type Retried = AxiosRequestConfig & { readRetries?: number };
+
+http.interceptors.response.use(undefined, async (failure: unknown) => {
+  if (!isAxiosError(failure) || !failure.config || failure.response?.status !== 503) {
+    throw failure;
+  }
+  const config = failure.config as Retried;
+  const asked = retryAfterMs(failure);
+  const tried = config.readRetries ?? 0;
+  if (config.method !== 'get' || asked === undefined || asked > LONGEST_READ_WAIT_MS) throw failure;
+  if (tried >= READ_RETRIES) throw failure;
+  await new Promise((wake) => setTimeout(wake, asked));
+  return http.request({ ...config, readRetries: tried + 1 } as Retried);
+});
+
 /** Whether the request never got an answer (no server, no network). */
 export function isUnanswered(failure: unknown): boolean {
   return isAxiosError(failure) && failure.response === undefined;

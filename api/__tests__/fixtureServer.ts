@@ -11,6 +11,7 @@ export interface Recorded {
 export interface Reply {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -36,8 +37,8 @@ export async function startFixture(reply: (path: string) => Reply | Promise<Repl
         headers: req.headers,
         body: Buffer.concat(chunks).toString('latin1'),
       });
-      void Promise.resolve(reply(path)).then(({ status, body }) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
+      void Promise.resolve(reply(path)).then(({ status, body, headers }) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         res.end(body === undefined ? '' : JSON.stringify(body));
       });
     });

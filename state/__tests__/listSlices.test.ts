@@ -10,11 +10,13 @@ import { makeStore } from '../store';
 
 const session: AuthUser = { _id: 'me', name: 'Me', token: 'secret-token' };
 let reply: Reply = { status: 200, body: [] };
+/** Answers for the next requests, in turn, before `reply` again. */
+const queued: Reply[] = [];
 let fixture: Awaited<ReturnType<typeof startFixture>>;
 
 beforeAll(async () => {
   useLoopbackTransport();
-  fixture = await startFixture(() => reply);
+  fixture = await startFixture(() => queued.shift() ?? reply);
   setBackendBaseUrl(fixture.url);
 });
 afterAll(() => fixture.stop());
@@ -51,6 +53,33 @@ function sliceOf(store: Store, slice: (typeof loads)[number]['slice']) {
 }
 
 describe.each(loads)('the $slice slice', ({ slice, load, data, flag }) => {
+  test('a load the backend asks to repeat (503, Retry-After) is asked again, a few times', async () => {
+    const unavailable: Reply = {
+      status: 503,
+      body: { message: 'The server is temporarily unavailable' },
+      // No wait, so the test does not sleep; the wait itself is the header's number.
+      headers: { 'Retry-After': '0' },
+    };
+    const store = storeWithSession();
+    fixture.received.splice(0);
+    queued.push(unavailable, unavailable);
+    reply = { status: 200, body: [{ _id: 'b' }] };
+    const done = load(store);
+    await done;
+    expect(fixture.received).toHaveLength(3);
+    expect(sliceOf(store, slice)).toMatchObject({ [data]: [{ _id: 'b' }], isSuccess: true });
+
+    // Still away after the last try: the failure shows, with its text.
+    fixture.received.splice(0);
+    reply = unavailable;
+    await load(store);
+    expect(fixture.received).toHaveLength(4);
+    expect(sliceOf(store, slice)).toMatchObject({
+      isError: true,
+      message: 'The server is temporarily unavailable',
+    });
+  });
+
   test('pending raises only the loading flag; success replaces the list', async () => {
     const store = storeWithSession();
     reply = { status: 200, body: [{ _id: 'b' }] };
