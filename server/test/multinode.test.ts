@@ -163,7 +163,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
   });
 
   test('presence counts the sockets of all nodes', async () => {
-    const cat = await register(nodes[0].url, 'Cat');
+    const cat = await register(nodes[0].url, 'Cass');
     const dan = await register(nodes[2].url, 'Dan');
     const d = await open(nodes[2], dan);
     const onNode0 = await open(nodes[0], cat);
