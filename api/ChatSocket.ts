@@ -54,6 +54,46 @@ export interface ConnectionEvents {
   onLink(up: boolean): void;
 }
 
+/** Call signalling the device sends, each with a payload the backend checks. */
+export type CallSend =
+  | 'call start'
+  | 'call accept'
+  | 'call decline'
+  | 'call hang up'
+  | 'call offer'
+  | 'call answer'
+  | 'call ice';
+
+/** Call signalling the backend sends. */
+export const callHears = [
+  'incoming call',
+  'call ringing',
+  'call accepted',
+  'call accepted elsewhere',
+  'call offer',
+  'call answer',
+  'call ice',
+  'call ended',
+  'call refused',
+] as const;
+export type CallHear = (typeof callHears)[number];
+export type CallListener = (event: CallHear, payload: Record<string, unknown>) => void;
+
+const callListeners = new Set<CallListener>();
+
+/** Hears the call signalling of the session's connection, this one and any later one. */
+export function listenForCalls(listener: CallListener): () => void {
+  callListeners.add(listener);
+  return () => callListeners.delete(listener);
+}
+
+/** Answers whether the connection was up to take it. */
+export function sendCallEvent(event: CallSend, payload: Record<string, unknown>): boolean {
+  if (!slot?.connected) return false;
+  slot.emit(event, payload);
+  return true;
+}
+
 // The one connection of the signed-in app; every send uses the one it holds when it runs.
 let slot: Socket | undefined;
 let handshakeRetry: ReturnType<typeof setTimeout> | undefined;
@@ -164,6 +204,12 @@ export function openConnection(events: ConnectionEvents): void {
     events.onPeerTyping(value, false);
     log(value, 'stop typing');
   });
+  for (const event of callHears) {
+    connection.on(event, (payload: unknown) => {
+      if (typeof payload !== 'object' || payload === null || !('callId' in payload)) return;
+      for (const listener of callListeners) listener(event, payload as Record<string, unknown>);
+    });
+  }
   slot = connection;
 }
 

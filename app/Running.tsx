@@ -9,6 +9,7 @@ import { Palette } from '../components/palette';
 import { AlertHost } from '../platform/AlertHost';
 import { backendBaseUrl } from '../platform/config';
 import { log } from '../platform/log';
+import CallScreen from '../screens/call/CallScreen';
 import { hasSession, initialAuthState } from '../state/authSlice';
 import { type AppStore, makeStore } from '../state/store';
 import { coveredStyle, drawsBeneathSplash } from './beneathSplash';
@@ -61,6 +62,7 @@ export function Running({ store, covered }: { store: AppStore; covered: boolean 
       <Provider store={store}>
         <ConnectionBar />
         <Navigation />
+        <CallScreen />
       </Provider>
     ),
     [store],

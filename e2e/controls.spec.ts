@@ -87,12 +87,4 @@ test('More: Chat info names the other person, Search in chat finds a message and
   await results.first().click();
   await expect(page.getByTestId('chat-sheet')).toHaveCount(0);
   await expect(found).toBeInViewport();
-
-  for (const call of ['Call', 'Video call']) {
-    await named(page, call).click();
-    await expect(
-      shown(page.getByText('Calls are not available yet.', { exact: true })),
-    ).toBeVisible();
-    await named(page, 'OK').click();
-  }
 });

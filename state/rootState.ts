@@ -1,6 +1,7 @@
 import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
 
 import { authSlice } from './authSlice';
+import { callSlice } from './calls/callSlice';
 import { chatsSlice } from './chatsSlice';
 import { draftsSlice } from './drafts/draftsSlice';
 import { friendsSlice } from './friendsSlice';
@@ -21,6 +22,7 @@ export const rootReducer = combineReducers({
   outbox: outboxSlice.reducer,
   live: liveSlice.reducer,
   drafts: draftsSlice.reducer,
+  call: callSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

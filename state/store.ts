@@ -4,6 +4,7 @@ import { adoptSession } from '../api/session';
 import { onSessionRefused } from '../api/sessionRefusal';
 import { onSessionRenewed } from '../api/sessionRenewal';
 import { hasSession, sessionEnded, sessionRenewed, sessionRestored } from './authSlice';
+import { startCalls } from './calls/callController';
 import { followAppState, followNetwork, listenForConnection } from './connectionListeners';
 import { listenForDrafts } from './drafts/draftListeners';
 import type { SealedStorage } from './keptPerUser';
@@ -40,6 +41,7 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
   listenForDrafts(listeners.startListening, options.drafts);
   listenForConnection(listeners.startListening, store);
   followAppState(store);
+  startCalls(store);
   followNetwork(store);
   // Only the session that is open now ends; a refusal of an older token changes nothing.
   onSessionRefused((token) => {

@@ -13,6 +13,8 @@ import type { MainScreenProps } from '../../app/navigationTypes';
 import LoadFailure from '../../components/LoadFailure';
 import { Palette } from '../../components/palette';
 import { alert } from '../../platform/alert';
+import { callsAvailable } from '../../platform/webrtc';
+import { calls } from '../../state/calls/callController';
 import { bringIntoList } from '../../state/chatSearch';
 import {
   deleteMessage,
@@ -131,7 +133,20 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const [sheet, setSheet] = useState<ChatSheetPage>();
   const moreHandler = useCallback(() => setSheet('menu'), []);
   const closeSheetHandler = useCallback(() => setSheet(undefined), []);
-  const callHandler = useCallback(() => alert('Calls', 'Calls are not available yet.'), []);
+  const callHandler = useCallback(
+    (video: boolean) => {
+      if (!callsAvailable) alert('Calls', 'Calls are not available yet.');
+      else if (isGroup) alert('Calls', 'Calls are between two people.');
+      else if (chatId && recipient) {
+        calls.place(
+          chatId,
+          { _id: recipient._id, name: recipient.name ?? '', photo: recipient.photo ?? '' },
+          video,
+        );
+      } else alert('Calls', 'The call could not be placed: this chat is still loading.');
+    },
+    [chatId, isGroup, recipient],
+  );
 
   // A found message is shown where it stands, older pages read first when it is not loaded.
   const [shownMessage, setShownMessage] = useState<{ id: string } | null>(null);

@@ -15,7 +15,7 @@ interface Props {
   /** "More": the chat's sheet. */
   onMore: () => void;
   /** "Call" and "Video call". */
-  onCall: () => void;
+  onCall: (video: boolean) => void;
 }
 
 function ChatHeader({ name, status, source, onPress, onMore, onCall }: Props) {
@@ -40,10 +40,18 @@ function ChatHeader({ name, status, source, onPress, onMore, onCall }: Props) {
           </Text>
         </View>
       </TouchableOpacity>
-      <TouchableOpacity onPress={onCall} accessibilityRole="button" accessibilityLabel="Video call">
+      <TouchableOpacity
+        onPress={() => onCall(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Video call"
+      >
         <MaterialIcons name="videocam" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
-      <TouchableOpacity onPress={onCall} accessibilityRole="button" accessibilityLabel="Call">
+      <TouchableOpacity
+        onPress={() => onCall(false)}
+        accessibilityRole="button"
+        accessibilityLabel="Call"
+      >
         <MaterialIcons name="call" size={38} color={Palette.whitePrimary} />
       </TouchableOpacity>
       <TouchableOpacity onPress={onMore} accessibilityRole="button" accessibilityLabel="More">

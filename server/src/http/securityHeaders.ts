@@ -33,7 +33,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', pagePolicy(request.headers.host));
       reply.header('X-Frame-Options', 'DENY');
-      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+      reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=()');
     }
   });
 }
