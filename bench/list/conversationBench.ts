@@ -1,17 +1,13 @@
 import { rmSync } from 'node:fs';
 
 import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
-import { openStorage } from '../../server/src/db/openRepository';
-import { dataPaths } from '../../server/src/paths';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
-import { fillChat } from '../storage/rawSqlite';
 import { launchChromium } from '../web/browser';
 import { steadyWatchScript, topVisibleScript } from './conversationProbes';
-import { chatOf, logIn, poll, register } from './listBench';
-import { watchListScript } from './pageProbes';
+import { chatWithHistory, poll, tapIntoChat } from './listBench';
 
 const historyRows = 10_000;
 const unreadRows = 100;
@@ -49,15 +45,11 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const http = requester(server.url, 4);
   try {
-    const reader = await register(server.url, 'Chat Reader');
-    const partner = await register(server.url, 'Chat Partner');
-    const chatId = await chatOf(server.url, reader, partner);
-    const storage = await openStorage({}, dataPaths(server.dataDir).database);
-    try {
-      await fillChat(storage, chatId, [partner.id, reader.id], historyRows - unreadRows);
-    } finally {
-      await storage.close();
-    }
+    const { reader, partner, chatId } = await chatWithHistory(
+      server,
+      'Chat',
+      historyRows - unreadRows,
+    );
     // The reader has read the history so far; what the partner says next is unread.
     await http.send('GET', `/api/messages/${chatId}?limit=1`, undefined, reader.token);
     const say = async (text: string) => {
@@ -73,24 +65,17 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
       await say(`unread message ${i}, about as long as a line people type`);
     }
 
-    await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
-    const page = await context.newPage();
-    await logIn(page, server.url, reader);
-    const row = page
-      .getByRole('button', { name: new RegExp(`^${partner.name}, ${unreadRows} unread`) })
-      .filter({ visible: true })
-      .first();
-    await row.waitFor({ timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.evaluate(watchListScript(firstUnreadText));
-    await row.click();
-    const timing = await poll<{ pressed: number; firstRow: number }>(
-      page,
-      'window.__listTiming.firstRow !== null ? window.__listTiming : null',
-      30_000,
+    const { page, timing } = await tapIntoChat(
+      context,
+      server.url,
+      reader,
+      partner,
+      firstUnreadText,
+      async (opened) => {
+        const cdp = await context.newCDPSession(opened);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      },
     );
-    if (!timing) throw new Error('no message row was drawn within 30 s');
     const unreadShown = await poll<number>(page, 'window.__listTiming.lastShown', 10_000);
     // Let the opening settle, then watch the message at the top while the partner talks on.
     await sleep(1000);

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
@@ -38,7 +38,7 @@ type ListResult = {
 
 export type Person = { name: string; email: string; password: string; id: string; token: string };
 
-export async function register(url: string, name: string): Promise<Person> {
+async function register(url: string, name: string): Promise<Person> {
   const http = requester(url, 1);
   try {
     const email = `${name.toLowerCase().replace(/\s+/g, '.')}@bench.test`;
@@ -52,7 +52,7 @@ export async function register(url: string, name: string): Promise<Person> {
   }
 }
 
-export async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
+async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
   const http = requester(url, 1);
   try {
     const answer = await http.send('GET', '/api/chats/', undefined, me.token);
@@ -96,7 +96,7 @@ export async function poll<T>(
   return undefined;
 }
 
-export async function logIn(page: Page, url: string, person: Person): Promise<void> {
+async function logIn(page: Page, url: string, person: Person): Promise<void> {
   await page.goto(url);
   const email = page.getByPlaceholder('Email address', { exact: true }).filter({ visible: true });
   await email.fill(person.email, { timeout: 30_000 });
@@ -107,40 +107,68 @@ export async function logIn(page: Page, url: string, person: Person): Promise<vo
   await page.getByText('LOGIN', { exact: true }).filter({ visible: true }).click();
 }
 
+/**
+ * Logs in as `reader` in a new page and taps the chat with `partner`, timing from the tap the
+ * first message row drawn and the first time `watchedText` is on screen. `beforeTap` runs once
+ * the chat row is there (to slow the CPU, say).
+ */
+export async function tapIntoChat(
+  context: BrowserContext,
+  url: string,
+  reader: Person,
+  partner: Person,
+  watchedText: string,
+  beforeTap?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; timing: { pressed: number; firstRow: number } }> {
+  // A later launch: the login form follows the splash.
+  await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
+  const page = await context.newPage();
+  await logIn(page, url, reader);
+  const row = page
+    // The row is named after the person, then its unread count and last message time.
+    .getByRole('button', { name: new RegExp(`^${partner.name}, \\d+ unread`) })
+    .filter({ visible: true })
+    .first();
+  await row.waitFor({ timeout: 30_000 });
+  await beforeTap?.(page);
+  await page.evaluate(watchListScript(watchedText));
+  await row.click();
+  const timing = await poll<{ pressed: number; firstRow: number }>(
+    page,
+    'window.__listTiming.firstRow !== null ? window.__listTiming : null',
+    30_000,
+  );
+  if (!timing) throw new Error('no message row was drawn within 30 s');
+  return { page, timing };
+}
+
+/** "<who> Reader" and "<who> Partner", and their chat holding `rows` messages between them. */
+export async function chatWithHistory(
+  server: { url: string; dataDir: string },
+  who: string,
+  rows: number,
+): Promise<{ reader: Person; partner: Person; chatId: string }> {
+  const reader = await register(server.url, `${who} Reader`);
+  const partner = await register(server.url, `${who} Partner`);
+  const chatId = await chatOf(server.url, reader, partner);
+  const storage = await openStorage({}, dataPaths(server.dataDir).database);
+  try {
+    await fillChat(storage, chatId, [partner.id, reader.id], rows);
+  } finally {
+    await storage.close();
+  }
+  return { reader, partner, chatId };
+}
+
 async function measure(browser: Browser, dist: string): Promise<ListResult> {
   const server = await startOurServer({ webDir: dist });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const reader = await register(server.url, 'List Reader');
-    const partner = await register(server.url, 'List Partner');
-    const chatId = await chatOf(server.url, reader, partner);
-    const storage = await openStorage({}, dataPaths(server.dataDir).database);
-    try {
-      await fillChat(storage, chatId, [partner.id, reader.id], historyRows);
-    } finally {
-      await storage.close();
-    }
+    const { reader, partner, chatId } = await chatWithHistory(server, 'List', historyRows);
     // Asked as the partner, so the reader's unread count stays as the client will find it.
     const loaded = await historyCount(server.url, chatId, partner);
 
-    // A later launch: the login form follows the splash.
-    await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });
-    const page = await context.newPage();
-    await logIn(page, server.url, reader);
-    const row = page
-      // The row is named after the person, then its unread count and last message time.
-      .getByRole('button', { name: new RegExp(`^${partner.name}, \\d+ unread`) })
-      .filter({ visible: true })
-      .first();
-    await row.waitFor({ timeout: 30_000 });
-    await page.evaluate(watchListScript(lastText));
-    await row.click();
-    const timing = await poll<{ pressed: number; firstRow: number }>(
-      page,
-      'window.__listTiming.firstRow !== null ? window.__listTiming : null',
-      30_000,
-    );
-    if (!timing) throw new Error('no message row was drawn within 30 s');
+    const { page, timing } = await tapIntoChat(context, server.url, reader, partner, lastText);
     // FlatList may never reach the end of a long history by itself; that is a result, not an error.
     const lastShown = await poll<number>(page, 'window.__listTiming.lastShown', endWaitMs);
 
