@@ -18,6 +18,17 @@ const topOf = (page: Page, text: string) =>
     .evaluate((el) => el.closest('[data-testid="message-bubble"]')!.getBoundingClientRect().top)
     .catch(() => null);
 
+/** How far the message list is scrolled from its top. */
+const scrolledBy = (page: Page) =>
+  shown(page.getByTestId('message-row'))
+    .first()
+    .evaluate((row) => {
+      for (let node = row.parentElement; node; node = node.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node.scrollTop;
+      }
+      return 0;
+    });
+
 /** The text of the highest bubble whose top is inside the list's window. */
 const topVisible = (page: Page) =>
   shown(page.getByTestId('message-bubble')).evaluateAll((bubbles) => {
@@ -132,4 +143,46 @@ test('a browser in another zone than the server shows its own wall time under "T
     await context.close();
     await backend.stop();
   }
+});
+
+test('scrolled to the top of what is loaded, the older page comes in above without moving the view', async ({
+  backend,
+  openPerson,
+}) => {
+  const { firstSession, secondSession, chat } = await twoInAChat(backend, ada, ben);
+  for (let i = 1; i <= 90; i += 1) {
+    await storeMessage(backend, i % 3 ? secondSession : firstSession, {
+      chatId: chat._id,
+      text: `message ${i}`,
+    });
+  }
+  // All read: the chat opens at its newest message.
+  await call(backend.url, 'GET', `/api/messages/${chat._id}`, { token: firstSession.token });
+  const { page } = await openPerson();
+  await openAppAndLogIn(page, ada);
+  await openChat(page, ben.name);
+  await expect(shown(page.getByText('message 90', { exact: true }))).toBeInViewport();
+
+  // The older page is held back until the view has been measured.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/messages\/[^?]+\?.*before=/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest(/before=/);
+  const answered = page.waitForResponse(/before=/);
+  // Up to the first loaded message (the newest page holds 50: message 41 on).
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -20_000);
+  await asked;
+  await expect.poll(() => topOf(page, 'message 41')).not.toBeNull();
+  const reading = (await topVisible(page))!;
+  const before = await topOf(page, reading);
+  const offset = await scrolledBy(page);
+  release();
+  await answered;
+  // The page is in, above (the list's offset grew by its height), and the message read stayed put.
+  await expect.poll(() => scrolledBy(page)).toBeGreaterThan(offset + 500);
+  expect(await topOf(page, reading)).toBe(before);
 });

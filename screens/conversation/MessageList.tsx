@@ -64,7 +64,6 @@ const MessageRow = memo(
     );
     return (
       <View>
-        {row.day ? <DaySeparator label={row.day} /> : null}
         {row.unread ? <UnreadDivider /> : null}
         <View
           style={[styles.row, own ? styles.own : styles.other, shown && styles.shown]}
@@ -83,6 +82,7 @@ const MessageRow = memo(
             <View style={column}>{content}</View>
           )}
         </View>
+        {row.dayAfter ? <DaySeparator label={row.dayAfter} /> : null}
       </View>
     );
   },
@@ -93,7 +93,7 @@ const MessageRow = memo(
     a.onFailedPress === b.onFailedPress &&
     a.row.message === b.row.message &&
     a.row.entry === b.row.entry &&
-    a.row.day === b.row.day &&
+    a.row.dayAfter === b.row.dayAfter &&
     a.row.unread === b.row.unread &&
     a.shown === b.shown,
 );
@@ -132,10 +132,11 @@ function MessageList({
   const list = useRef<MessageListViewHandle>(null);
 
   const now = useNow();
-  const rows = useMemo<Row[]>(
+  const { rows, firstDay } = useMemo(
     () => messageRows(messageData, waiting, firstUnreadId, now),
     [messageData, waiting, firstUnreadId, now],
   );
+  const header = useMemo(() => (firstDay ? <DaySeparator label={firstDay} /> : null), [firstDay]);
 
   // Every draw of a changed list goes to the log, without what was said or shown; a redraw of
   // the same list (the reader scrolled, a day passed) writes nothing new.
@@ -231,6 +232,7 @@ function MessageList({
         scrollEventThrottle={100}
         onLoad={loaded}
         onStartReached={reachTop}
+        ListHeaderComponent={header}
       />
       {unseen > 0 ? <JumpToLatest count={unseen} onPress={jump} /> : null}
     </View>

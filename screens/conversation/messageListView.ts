@@ -17,8 +17,8 @@ export interface MessageRow {
   key: string;
   /** The outbox entry of an own message not stored yet. */
   entry?: OutboxEntry;
-  /** Over the first message of a day: that day ("Today", "Yesterday", ...). */
-  day?: string;
+  /** Under the last message of a day: the next day ("Today", "Yesterday", ...). */
+  dayAfter?: string;
   /** The first message the reader had not read when the chat opened. */
   unread?: boolean;
 }
@@ -43,6 +43,7 @@ export interface MessageListViewProps {
     animateAutoScrollToBottom?: boolean;
   };
   onLoad?: () => void;
+  ListHeaderComponent?: ReactElement | null;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MessageListViewHandle>;
 }

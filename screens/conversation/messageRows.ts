@@ -16,7 +16,7 @@ function same(row: MessageRow): MessageRow {
     before &&
     before.key === row.key &&
     before.entry === row.entry &&
-    before.day === row.day &&
+    before.dayAfter === row.dayAfter &&
     before.unread === row.unread
   ) {
     return before;
@@ -25,9 +25,17 @@ function same(row: MessageRow): MessageRow {
   return row;
 }
 
+export interface ListRows {
+  rows: MessageRow[];
+  /** The day of the first row, over the whole list. */
+  firstDay: string | undefined;
+}
+
 /**
- * The list's rows: the stored messages, then own messages not stored yet. The first message of
- * each day carries that day's label, and the first unread one says so.
+ * The list's rows: the stored messages, then own messages not stored yet. The last message of
+ * each day carries the next day's label, below it, and the first unread one says so. A separator
+ * belongs to the row before it, so a page put in front of the list changes no row already drawn
+ * (and the rows the reader is looking at stay where they are).
  */
 export function messageRows(
   stored: readonly MessageRecord[] | null,
@@ -35,17 +43,23 @@ export function messageRows(
   firstUnreadId: string | null,
   now: number,
   where: Where = {},
-): MessageRow[] {
+): ListRows {
   const rows: MessageRow[] = [];
+  let firstDay: string | undefined;
   let lastDay: number | undefined;
   const add = (row: MessageRow) => {
     const at = instantOf(shownInstant(row.message));
     if (at !== undefined) {
       const day = dayNumber(at, where);
-      if (day !== lastDay) row.day = dayLabel(at, now, where);
+      if (day !== lastDay) {
+        const label = dayLabel(at, now, where);
+        const before = rows.at(-1);
+        if (before) before.dayAfter = label;
+        else firstDay = label;
+      }
       lastDay = day;
     }
-    rows.push(same(row));
+    rows.push(row);
   };
   for (const message of stored ?? []) {
     const row: MessageRow = { message, key: `s:${String(message._id)}` };
@@ -53,7 +67,7 @@ export function messageRows(
     add(row);
   }
   for (const entry of waiting) add({ message: entry.message, key: `w:${entry.key}`, entry });
-  return rows;
+  return { rows: rows.map(same), firstDay };
 }
 
 /** The key of the newest stored row: the mark from which new messages are counted. */

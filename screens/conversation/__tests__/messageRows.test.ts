@@ -13,7 +13,7 @@ const message = (id: string, at: string | undefined, sender = 'pia'): MessageRec
   ...(at !== undefined && { at }),
 });
 
-test('a day label over the first message of each day, the unread mark on its message', () => {
+test('a day label between the days, the first over the list, the unread mark on its message', () => {
   const stored = [
     message('a', '2026-12-20T10:00:00Z'),
     message('b', '2026-12-20T22:59:00Z'),
@@ -31,20 +31,27 @@ test('a day label over the first message of each day, the unread mark on its mes
       state: SENDING,
     },
   ];
-  const rows = messageRows(stored, waiting, 'e', now, where);
-  // Built again from the same records, every row is the same object, so none is drawn again;
-  // a row whose label changes is a new one.
-  const again = messageRows(stored, waiting, null, now, where);
-  expect(again.filter((row, i) => row !== rows[i]).map((row) => row.key)).toEqual(['s:e']);
-  expect(rows.map((row) => [row.key, row.day ?? '', !!row.unread])).toEqual([
-    ['s:a', '20 December 2026', false],
-    ['s:b', '', false],
-    ['s:c', '21 December 2026', false],
-    ['s:d', '', false],
-    ['s:e', 'Yesterday', true],
-    ['s:f', 'Today', false],
+  const { rows, firstDay } = messageRows(stored, waiting, 'e', now, where);
+  expect(firstDay).toBe('20 December 2026');
+  expect(rows.map((row) => [row.key, row.dayAfter ?? '', !!row.unread])).toEqual([
+    ['s:a', '', false],
+    ['s:b', '21 December 2026', false],
+    ['s:c', '', false],
+    ['s:d', 'Yesterday', false],
+    ['s:e', 'Today', true],
+    ['s:f', '', false],
     ['w:k1', '', false],
   ]);
+  // An older page in front changes none of the rows there were.
+  const older = [message('z', '2026-12-19T10:00:00Z'), message('y', '2026-12-20T09:00:00Z')];
+  const withOlder = messageRows([...older, ...stored], waiting, 'e', now, where);
+  expect(withOlder.rows.slice(2)).toEqual(rows);
+  expect(withOlder.rows.slice(2).every((row, i) => row === rows[i])).toBe(true);
+  expect(withOlder.firstDay).toBe('19 December 2026');
+  // Built again from the same records, every row is the same object, so none is drawn again;
+  // a row whose mark changes is a new one.
+  const again = messageRows(stored, waiting, null, now, where).rows;
+  expect(again.filter((row, i) => row !== rows[i]).map((row) => row.key)).toEqual(['s:e']);
 });
 
 test.each([
@@ -54,7 +61,7 @@ test.each([
   ['s:b', [], 0],
   [null, ['pia'], 0],
 ])('new messages after %s, then %j: %i', (since, after, count) => {
-  const rows = messageRows(
+  const { rows } = messageRows(
     [message('a', undefined), message('b', undefined)].concat(
       after.map((sender, i) => message(`n${i}`, undefined, sender)),
     ),
@@ -69,8 +76,9 @@ test('the mark to count from is the newest stored row, never one still sending',
   const waiting: OutboxEntry[] = [
     { key: 'k', message: { _id: 0.1, text: 'w', sender: 'me' }, state: SENDING },
   ];
-  expect(newestStoredKey(messageRows([message('a', undefined)], waiting, null, now))).toBe('s:a');
-  expect(newestStoredKey(messageRows([], waiting, null, now))).toBeNull();
+  const rowsOf = (stored: MessageRecord[]) => messageRows(stored, waiting, null, now).rows;
+  expect(newestStoredKey(rowsOf([message('a', undefined)]))).toBe('s:a');
+  expect(newestStoredKey(rowsOf([]))).toBeNull();
 });
 
 test.each([
