@@ -85,7 +85,7 @@ for (const [size, viewport] of [
     await say('and another');
     await say('and a third');
     await expect(named(page, 'Jump to latest, 3 new messages')).toBeVisible();
-    await expect(shown(page.getByText('3 new messages', { exact: true }))).toBeVisible();
+    await expect(page.getByTestId('jump-to-latest')).toContainText('3 new messages');
     expect(await topOf(page, reading)).toBe(before);
 
     await named(page, 'Jump to latest, 3 new messages').click();
@@ -161,7 +161,7 @@ test('scrolled to the top of what is loaded, the older page comes in above witho
   const { page } = await openPerson();
   await openAppAndLogIn(page, ada);
   await openChat(page, ben.name);
-  await expect(shown(page.getByText('message 90', { exact: true }))).toBeInViewport();
+  await expect(said(page, 'message 90')).toBeInViewport();
 
   // The older page is held back until the view has been measured.
   let release = () => {};
