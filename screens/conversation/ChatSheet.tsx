@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatRecord, MessageRecord, UserInfo } from '../../api/types';
+import CloseButton from '../../components/CloseButton';
 import { Palette } from '../../components/palette';
 import ChatInfo from './ChatInfo';
 import ChatSearch from './ChatSearch';
@@ -49,14 +50,12 @@ export default function ChatSheet(props: Props) {
             <Text style={styles.title} accessibilityRole="header">
               {page === undefined || page === 'menu' ? '' : titles[page]}
             </Text>
-            <Pressable
+            <CloseButton
               onPress={onClose}
               style={styles.close}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
-              <Ionicons name="close" size={28} color={Palette.blackColor} aria-hidden />
-            </Pressable>
+              size={28}
+              color={Palette.blackColor}
+            />
           </View>
           <ScrollView keyboardShouldPersistTaps="handled">
             {page === 'menu' ? (

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import CloseButton from '../../components/CloseButton';
 import { Palette } from '../../components/palette';
 
 const MIN_ZOOM = 1;
@@ -36,14 +36,12 @@ export default function PictureViewer({ uri, onClose }: Props) {
       {/* A modal is a window of its own on Android: gestures need a root inside it. */}
       <GestureHandlerRootView style={styles.screen}>
         {uri === undefined ? null : <ZoomedPicture uri={uri} />}
-        <Pressable
+        <CloseButton
           onPress={onClose}
           style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        >
-          <Ionicons name="close" size={34} color={Palette.whitePrimary} aria-hidden />
-        </Pressable>
+          size={34}
+          color={Palette.whitePrimary}
+        />
       </GestureHandlerRootView>
     </Modal>
   );
