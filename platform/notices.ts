@@ -1,4 +1,7 @@
-import type * as NotificationsModule from 'expo-notifications';
+import type * as Permissions from 'expo-notifications/build/NotificationPermissions';
+import type * as Emitter from 'expo-notifications/build/NotificationsEmitter';
+import type * as Handler from 'expo-notifications/build/NotificationsHandler';
+import type * as Scheduler from 'expo-notifications/build/scheduleNotificationAsync';
 import { AppState } from 'react-native';
 
 export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -11,9 +14,16 @@ export interface Notice {
   open(): void;
 }
 
-// Required on first use, so that nothing of it runs before the person turns notices on.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a later, synchronous require
-const notifications = () => require('expo-notifications') as typeof NotificationsModule;
+// Only the parts for local notices, each required on first use: the package's index also starts
+// registering the device for remote push, which this app does not use.
+/* eslint-disable @typescript-eslint/no-require-imports -- later, synchronous requires */
+const notifications = () => ({
+  ...(require('expo-notifications/build/NotificationPermissions') as typeof Permissions),
+  ...(require('expo-notifications/build/NotificationsHandler') as typeof Handler),
+  ...(require('expo-notifications/build/NotificationsEmitter') as typeof Emitter),
+  ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof Scheduler),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // What a tap on each shown notice opens, by tag.
 const opens = new Map<string, () => void>();
