@@ -73,19 +73,18 @@ export function registerAccount(url: string, account: Account): Promise<Session>
   return ask<Session>(url, 'POST', '/api/users/register', { json: account });
 }
 
-// Names already registered on each backend: a name that reads as another user's is refused.
-const namesOn = new Map<string, Set<string>>();
+// Names already registered by this test process: a name that reads as another user's is refused,
+// and backends of one test may share a database (the nodes of a cluster).
+const namesUsed = new Set<string>();
 
 /**
  * Registers someone called `name` under an e-mail address no other registration uses. A name
- * already taken on that backend gets a number after it.
+ * already registered in this process gets a number after it.
  */
 export function register(url: string, name = 'user'): Promise<Session> {
   counter += 1;
-  const names = namesOn.get(url) ?? new Set<string>();
-  namesOn.set(url, names);
-  const free = names.has(name) ? `${name} ${counter}` : name;
-  names.add(free);
+  const free = namesUsed.has(name) ? `${name} ${counter}` : name;
+  namesUsed.add(free);
   return registerAccount(url, {
     name: free,
     email: `${name}.${counter}.${Date.now()}@test.io`,
