@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { loggableMessage } from './loggableMessage';
 import { sessionToken } from './session';
 import { reportSessionRefused } from './sessionRefusal';
-import type { MessageRecord } from './types';
+import type { ChatRecord, MessageRecord, UserInfo } from './types';
 
 export type TypingEvent = 'typing' | 'stop typing';
 
@@ -46,6 +46,12 @@ export interface ConnectionEvents {
   onRead(chatId: string): void;
   /** "typing" / "stop typing": someone in the chat `chatId` started or stopped typing. */
   onPeerTyping(chatId: unknown, typing: boolean): void;
+  /** "chatUpdated": a group of the person's was made or changed. */
+  onChatChanged(chat: ChatRecord): void;
+  /** "chatRemoved": the person is no longer in the chat. */
+  onChatRemoved(chatId: string): void;
+  /** "userUpdated": someone's public record changed (a new picture). */
+  onUserChanged(user: UserInfo): void;
   /** The connection came back after having been up: nothing replays what it missed. */
   onBack(): void;
   /** "catchUp": live events may have been lost on the backend's side; storage has them. */
@@ -107,6 +113,10 @@ const idsIn = (value: unknown): string[] =>
 
 const isRecord = (value: unknown): value is MessageRecord =>
   typeof value === 'object' && value !== null;
+
+/** A record with a text `_id`, as chats and users come. */
+const hasId = <T extends { _id: string }>(value: unknown): value is T =>
+  isRecord(value) && typeof value._id === 'string';
 
 /**
  * Opens the session's connection, in place of any earlier one. The handshake carries the bearer
@@ -195,6 +205,15 @@ export function openConnection(events: ConnectionEvents): void {
   });
   connection.on('chatRead', (chatId: unknown) => {
     if (typeof chatId === 'string') events.onRead(chatId);
+  });
+  connection.on('chatUpdated', (chat: unknown) => {
+    if (hasId<ChatRecord>(chat) && Array.isArray(chat.users)) events.onChatChanged(chat);
+  });
+  connection.on('chatRemoved', (chatId: unknown) => {
+    if (typeof chatId === 'string') events.onChatRemoved(chatId);
+  });
+  connection.on('userUpdated', (user: unknown) => {
+    if (hasId<UserInfo>(user)) events.onUserChanged(user);
   });
   connection.on('typing', (value: unknown) => {
     events.onPeerTyping(value, true);

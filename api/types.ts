@@ -34,6 +34,8 @@ export interface ChatRecord {
   isGroupChat?: boolean;
   groupName?: string;
   groupImage?: string;
+  /** Who may rename the group and change its members. */
+  groupAdmin?: string;
   latestMessageCount?: number;
   /** The time text of the newest message. */
   latestMessageTime?: string;

@@ -11,6 +11,8 @@ import VerifyWithMobile from '../screens/account/VerifyWithMobile';
 import FriendHeader from '../screens/conversation/FriendHeader';
 import Friends from '../screens/conversation/Friends';
 import Home from '../screens/conversation/Home';
+import GroupInfo from '../screens/groups/GroupInfo';
+import NewGroup from '../screens/groups/NewGroup';
 import { webBackBar } from './BackBar';
 import ChatRoute from './ChatRoute';
 import DrawerNavigator from './DrawerNavigator';
@@ -39,6 +41,8 @@ export default function MainStack() {
         }}
       />
       <Stack.Screen name="Chat" component={ChatRoute} />
+      <Stack.Screen name="NewGroup" component={NewGroup} options={webBackBar} />
+      <Stack.Screen name="GroupInfo" component={GroupInfo} options={webBackBar} />
       <Stack.Screen name="VerifyWithMobile" component={VerifyWithMobile} />
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="Splash" component={Splash} />

@@ -28,6 +28,8 @@ const mainScreens: PathConfigMap<MainStackParamList> = {
   },
   // The partner travels in the query (`?recepientId=`), so a reloaded chat knows whom it is with.
   Chat: 'chat/:chatId',
+  NewGroup: 'new-group',
+  GroupInfo: 'group/:chatId',
   EditProfile: 'public-details',
   Account: 'account',
   EditUser: 'edit-username',

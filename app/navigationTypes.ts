@@ -29,6 +29,8 @@ export type MainStackParamList = {
   Drawer: NavigatorScreenParams<DrawerParamList> | undefined;
   Friends: undefined;
   Chat: { recepientId?: string; chatId?: string };
+  NewGroup: undefined;
+  GroupInfo: { chatId: string };
   VerifyWithMobile: undefined;
   Home: undefined;
   Splash: undefined;

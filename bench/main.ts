@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode,signup]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { markdownTable, type Row } from './lib/table';
 import { conversationBench } from './list/conversationBench';
 import { listBench } from './list/listBench';
 import { multinodeBench } from './multinode/multinodeBench';
+import { signupBench } from './signup/signupBench';
 import { soakBench } from './soak/soakBench';
 import { storageBench } from './storage/storageBench';
 import { lighthouseBench } from './web/lighthouseBench';
@@ -33,6 +34,7 @@ const benches: Bench[] = [
   { name: 'home', run: (log) => homeBench(repoRoot, log) },
   { name: 'conversation', run: conversationBench },
   { name: 'decode', run: decodeBench },
+  { name: 'signup', run: signupBench },
 ];
 
 function chosen(): Bench[] {

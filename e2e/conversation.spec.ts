@@ -1,4 +1,4 @@
-import { chatsOf, registerAll, storeMessage } from './support/api';
+import { chatBetween, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import { chatTexts, chatTimes, named, openChat, shot, shown, tab } from './support/ui';
@@ -7,9 +7,9 @@ test('two people: presence, typing notice, live messages both ways, the same his
   backend,
   signedIn,
 }) => {
-  const [adaSession] = await registerAll(backend, ada, ben);
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
   // An earlier history longer than the screen, so arriving messages need the list to scroll.
-  const [chat] = await chatsOf(backend, adaSession);
+  const chat = await chatBetween(backend, adaSession, benSession);
   const earlier = Array.from({ length: 14 }, (_, i) => `earlier message ${i + 1}`);
   for (const text of earlier) await storeMessage(backend, adaSession, { chatId: chat._id, text });
 

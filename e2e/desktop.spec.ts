@@ -1,4 +1,4 @@
-import { registerAll, registerUser } from './support/api';
+import { registerAll, registerUser, wroteTo } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -19,7 +19,9 @@ test('desktop: from 1024 px the chat list stays beside the open conversation; na
   backend,
   openPerson,
 }) => {
-  await registerAll(backend, ada, ben, cy);
+  const [adaSession, benSession, cySession] = await registerAll(backend, ada, ben, cy);
+  await wroteTo(backend, benSession, adaSession, 'hello Ada');
+  await wroteTo(backend, cySession, adaSession, 'hi Ada');
   const { page } = await openPerson();
   await page.setViewportSize({ width: 1280, height: 800 });
   await openAppAndLogIn(page, ada);

@@ -1,4 +1,4 @@
-import { registerAll, registerUser } from './support/api';
+import { registerAll, registerUser, wroteTo } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -19,7 +19,8 @@ test('keyboard only: log in with Enter, open a chat, Enter sends and Shift+Enter
   backend,
   openPerson,
 }) => {
-  await registerAll(backend, ada, ben);
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
+  await wroteTo(backend, benSession, adaSession, 'hello Ada');
   const { page } = await openPerson();
   await openApp(page);
 
@@ -46,7 +47,7 @@ test('keyboard only: log in with Enter, open a chat, Enter sends and Shift+Enter
   await page.keyboard.type('lines');
   await expect(input).toHaveValue('Two\nlines');
   await page.keyboard.press('Enter');
-  await expect.poll(() => chatTexts(page)).toEqual(['Two\nlines']);
+  await expect.poll(() => chatTexts(page)).toEqual(['hello Ada', 'Two\nlines']);
   await expect(input).toHaveValue('');
   await expect(input).toBeFocused();
   // Back to the start of the page: every stop on the way is one the person sees.

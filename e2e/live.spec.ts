@@ -1,17 +1,17 @@
-import { addGroup, chatsOf, registerAll, storeMessage } from './support/api';
+import { addGroup, chatBetween, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
 import { chatRow, chatRowLabels, named, openAppAndLogIn, openChat, shown, tab } from './support/ui';
 
 const cy = { name: 'Cy Marsh', email: 'cy@example.test', password: 'cy-secret-1' };
 
-test('on Home: presence of the other, a row rising with "1 unread", cleared by opening it, and offline once they close the app', async ({
+test('on Home: a chat rising with "1 unread" when someone writes first, cleared by opening it, and offline once they close the app', async ({
   backend,
   openPerson,
 }) => {
   const [adaSession, , cySession] = await registerAll(backend, ada, ben, cy);
-  // Ada's chat with Cy is the newest, so Ben's row starts below it.
-  const withCy = (await chatsOf(backend, adaSession)).find((c) => c.users.includes(cySession._id))!;
+  // Cy wrote to Ada before; Ben has not written yet, so Home lists Cy's chat alone.
+  const withCy = await chatBetween(backend, cySession, adaSession);
   await storeMessage(backend, cySession, { chatId: withCy._id, text: 'hello Ada' });
 
   const a = await openPerson();
@@ -24,7 +24,6 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
   await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);
 
   const benRow = chatRow(a.page, ben.name);
-  await expect(benRow.getByLabel('Online', { exact: true })).toBeVisible();
   await expect(chatRow(a.page, cy.name).getByLabel('Offline', { exact: true })).toBeVisible();
   await expect
     .poll(() => chatRowLabels(a.page))
@@ -32,9 +31,9 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
       expect.stringMatching(
         /^Cy Marsh, 1 unread, last message \d{2}:\d{2}(\s[AP]M)?, hello Ada, Offline$/,
       ),
-      'Ben Oakes, Online',
     ]);
 
+  // Ben opens the chat from Friends, which makes it, and writes first.
   await openChat(b.page, ada.name);
   await shown(b.page.getByPlaceholder('Type here...')).fill('Are you there?');
   await named(b.page, 'Send').click();
@@ -47,6 +46,7 @@ test('on Home: presence of the other, a row rising with "1 unread", cleared by o
       expect.stringMatching(/^Cy Marsh, 1 unread/),
     ]);
   await expect(benRow).toContainText('1');
+  await expect(benRow.getByLabel('Online', { exact: true })).toBeVisible();
 
   // Opening the chat reads it: back on Home the count is gone.
   await openChat(a.page, ben.name);

@@ -1,4 +1,4 @@
-import { chatsOf, registerAll, storeMessage } from './support/api';
+import { chatBetween, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, tall } from './support/people';
 import { named, openChat, shown } from './support/ui';
@@ -7,8 +7,8 @@ test('web addresses in a message are links that open a new tab; javascript: stay
   backend,
   signedIn,
 }) => {
-  const [, benSession] = await registerAll(backend, ada, ben);
-  const [chat] = await chatsOf(backend, benSession);
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
+  const chat = await chatBetween(backend, benSession, adaSession);
   const page404 = `${backend.url}/no-such-page`;
   await storeMessage(backend, benSession, {
     chatId: chat._id,

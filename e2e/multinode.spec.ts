@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { chatsOf, registerUser, storeMessage } from './support/api';
+import { chatBetween, registerUser, storeMessage } from './support/api';
 import { type Cluster, clusterTools, startCluster } from './support/cluster';
 import { expect, test as base } from './support/fixtures';
 import { ada, ben } from './support/people';
@@ -33,8 +33,8 @@ test('the node under an open conversation dies: both sides carry on through ngin
 }) => {
   const { proxy, nginx } = cluster;
   const adaSession = await registerUser(proxy, ada);
-  await registerUser(proxy, ben);
-  const [chat] = await chatsOf(proxy, adaSession);
+  const benSession = await registerUser(proxy, ben);
+  const chat = await chatBetween(proxy, adaSession, benSession);
   const a = await openPerson();
   const b = await openPerson();
   await Promise.all([openAppAndLogIn(a.page, ada), openAppAndLogIn(b.page, ben)]);

@@ -1,4 +1,4 @@
-import { registerAll } from './support/api';
+import { registerAll, wroteTo } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -19,7 +19,8 @@ test('navigation: tabs, the drawer, a chat over the tab bar, and the screens the
   backend,
   signedIn,
 }) => {
-  await registerAll(backend, ada, ben);
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
+  await wroteTo(backend, benSession, adaSession, 'hello Ada');
   const { page } = await signedIn(ada);
   const tabBar = page.getByRole('tablist');
   await expect.poll(() => inSight(tabBar)).toBe(true);

@@ -17,7 +17,9 @@ test('offline, the bar says it is waiting for the network; back online it goes a
   backend,
   openPerson,
 }) => {
-  await twoInAChat(backend, ada, ben);
+  // Ben wrote before, so Home lists his chat once the list loads.
+  const { chat, secondSession } = await twoInAChat(backend, ada, ben);
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'Hi Ada' });
   const { page } = await openPerson();
   await page.route('**/api/chats/', (route) => route.fulfill({ status: 502, body: '' }));
   await openAppAndLogIn(page, ada);
@@ -80,6 +82,8 @@ test('a message while the tab is hidden shows a notification that opens its chat
   openPerson,
 }) => {
   const { chat, secondSession } = await twoInAChat(backend, ada, ben);
+  // Ben wrote before, so Home lists his chat; that message, read in sight, was never notified.
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'Hi Ada' });
   const { page } = await openPerson();
   await page.context().grantPermissions(['notifications']);
   // The page's own notifications are recorded, and its tab can be hidden on demand.

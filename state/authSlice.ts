@@ -3,6 +3,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import { AuthService, type LoginFields, type RegisterFields } from '../api/AuthService';
 import type { AuthUser } from '../api/types';
 import { requestFailureText, SESSION_ENDED } from './failureMessage';
+import { userChanged } from './liveSlice';
 import { initialFlags, type RequestFlags } from './requestFlags';
 import { type FieldRefusal, type SignInField, signInRefusal } from './signInRefusal';
 
@@ -157,6 +158,11 @@ export const authSlice = createSlice({
       .addCase(logoutOthers.rejected, (state, action) => {
         state.otherDevices = { phase: 'failed', reason: noticeOf(action.payload) };
       });
+    // A picture changed on another device of the person's.
+    builder.addCase(userChanged, (state, action) => {
+      const { _id, photo } = action.payload;
+      if (state.user && state.user._id === _id) state.user.photo = photo;
+    });
   },
 });
 

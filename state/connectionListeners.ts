@@ -13,7 +13,14 @@ import { log } from '../platform/log';
 import { networkUp, onNetworkChange } from '../platform/network';
 import { accepts } from './acceptance';
 import { hasSession, login, logout, register, sessionEnded, sessionRestored } from './authSlice';
-import { chatMessageStored, chatRead, fetchChats, knowsChat } from './chatsSlice';
+import {
+  chatChanged,
+  chatMessageStored,
+  chatRead,
+  chatRemoved,
+  fetchChats,
+  knowsChat,
+} from './chatsSlice';
 import { catchUpConversation, openConversation, readNewMessages } from './conversation';
 import { fetchFriends } from './friendsSlice';
 import {
@@ -22,6 +29,7 @@ import {
   onlineChanged,
   peerTyped,
   presenceChanged,
+  userChanged,
 } from './liveSlice';
 import { addMyMessage } from './messagesSlice';
 import { noticeNewMessage } from './newMessageNotice';
@@ -66,6 +74,9 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onSent: (record) => rowOf(record, false),
     onRead: (chatId) => dispatch(chatRead(chatId)),
     onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
+    onChatChanged: (chat) => dispatch(chatChanged(chat)),
+    onChatRemoved: (chatId) => dispatch(chatRemoved(chatId)),
+    onUserChanged: (user) => dispatch(userChanged(user)),
     // Nothing replays what the connection missed while it was down: storage has it.
     onBack: () => catchUp({ getState, dispatch }),
     // Live events were lost on the backend's side (its Redis link came back after a gap).

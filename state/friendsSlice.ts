@@ -3,6 +3,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 import { FriendsService } from '../api/FriendsService';
 import type { UserInfo } from '../api/types';
 import { requestFailureText } from './failureMessage';
+import { userChanged } from './liveSlice';
 import { initialFlags, type RequestFlags } from './requestFlags';
 
 export interface FriendsState extends RequestFlags {
@@ -45,6 +46,11 @@ export const friendsSlice = createSlice({
         state.isError = true;
         state.message = action.payload;
         state.friends = null;
+      })
+      .addCase(userChanged, (state, action) => {
+        const { _id, name, photo } = action.payload;
+        const friend = state.friends?.find((user) => user._id === _id);
+        if (friend) Object.assign(friend, { name, photo });
       });
   },
 });

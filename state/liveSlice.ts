@@ -1,5 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import type { UserInfo } from '../api/types';
+
 /** The conversation on screen, which received messages are compared against. */
 export interface OpenConversation {
   chatId: string | undefined;
@@ -20,6 +22,8 @@ export interface LiveState {
   linkUp: boolean | null;
   /** Whether the device has a network, as far as the platform tells. */
   networkUp: boolean;
+  /** Public records the connection said changed (a new picture), by user `_id`. */
+  users: Record<string, UserInfo>;
 }
 
 const initialState: LiveState = {
@@ -29,6 +33,7 @@ const initialState: LiveState = {
   peerTyping: false,
   linkUp: null,
   networkUp: true,
+  users: {},
 };
 
 export const liveSlice = createSlice({
@@ -79,6 +84,10 @@ export const liveSlice = createSlice({
     networkChanged(state, action: PayloadAction<boolean>) {
       state.networkUp = action.payload;
     },
+    /** Someone's public record changed; every screen showing them takes the new one. */
+    userChanged(state, action: PayloadAction<UserInfo>) {
+      state.users[action.payload._id] = action.payload;
+    },
     /** A typing notice; only one about the open conversation shows. */
     peerTyped(state, action: PayloadAction<{ chatId: unknown; typing: boolean }>) {
       const { chatId, typing } = action.payload;
@@ -95,6 +104,7 @@ export const {
   peerTyped,
   linkChanged,
   networkChanged,
+  userChanged,
 } = liveSlice.actions;
 
 /**

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { AuthService } from '../api/AuthService';
 import type { UserInfo } from '../api/types';
+import { useAppSelector } from './hooks';
 
 /**
  * A user's record, fetched once per id. A failure leaves it absent, an absent id asks for
@@ -22,5 +23,8 @@ export function useUserRecord(userId: string | undefined): UserInfo | undefined 
       live = false;
     };
   }, [userId]);
-  return fetched && fetched.id === userId ? fetched.record : undefined;
+  // What the connection said of them since (a new picture) holds over the fetched record.
+  const changed = useAppSelector((state) => (userId ? state.live.users[userId] : undefined));
+  const record = fetched && fetched.id === userId ? fetched.record : undefined;
+  return useMemo(() => record && (changed ? { ...record, ...changed } : record), [record, changed]);
 }

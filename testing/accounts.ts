@@ -1,5 +1,5 @@
 import { http } from '../api/http';
-import type { AuthUser } from '../api/types';
+import type { AuthUser, ChatRecord } from '../api/types';
 
 /** Registers `name` through the app's own HTTP client, on the backend it points at. */
 export async function registerAs(name: string): Promise<AuthUser> {
@@ -8,5 +8,15 @@ export async function registerAs(name: string): Promise<AuthUser> {
     email: `${name.toLowerCase()}@example.com`,
     password: 'long enough secret',
   });
+  return data;
+}
+
+/** The one-to-one chat of the signed-in `token`'s user with `userId`, made on its first open. */
+export async function openChatAs(token: string, userId: string): Promise<ChatRecord> {
+  const { data } = await http.post<ChatRecord>(
+    '/api/chats/',
+    { userId },
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
   return data;
 }

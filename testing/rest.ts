@@ -96,10 +96,16 @@ export function chatsOf(url: string, session: { token: string }): Promise<ChatLi
   return ask<ChatListed[]>(url, 'GET', '/api/chats/', { token: session.token });
 }
 
-/** The one-to-one chat of two users, as `a` sees it. */
-export async function directChat(url: string, a: Session, b: { _id: string }): Promise<string> {
-  const chat = (await chatsOf(url, a)).find((c) => !c.isGroupChat && c.users.includes(b._id));
-  if (!chat) throw new Error('no one-to-one chat');
+/** The one-to-one chat of two users, opened by `a` (made on its first open). */
+export async function directChat(
+  url: string,
+  a: { token: string },
+  b: { _id: string },
+): Promise<string> {
+  const chat = await ask<ChatListed>(url, 'POST', '/api/chats/', {
+    token: a.token,
+    json: { userId: b._id },
+  });
   return chat._id;
 }
 

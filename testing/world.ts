@@ -1,6 +1,6 @@
 // The small world most server tests start from: two or three people, registered in this order,
-// and the one-to-one chats registering opened between them; optionally their group.
-import { chatsOf, register, type Session } from './rest';
+// and the one-to-one chats between them, each opened by the earlier one; optionally their group.
+import { directChat, register, type Session } from './rest';
 import type { TestServer } from './testServer';
 
 export interface World {
@@ -17,15 +17,9 @@ export interface WorldWithGroup extends World {
   group: string;
 }
 
-async function chatWith(url: string, viewer: Session, other: Session): Promise<string> {
-  const chat = (await chatsOf(url, viewer)).find(
-    (listed) => !listed.isGroupChat && listed.users.includes(other._id),
-  );
-  if (!chat) throw new Error(`no one-to-one chat of ${viewer.name} and ${other.name}`);
-  return chat._id;
-}
+const chatWith = directChat;
 
-/** Ann and Ben, registered in this order, and the chat registering opened between them. */
+/** Ann and Ben, registered in this order, and the chat Ann opened with Ben. */
 export async function twoPeople(url: string): Promise<Pick<World, 'ann' | 'ben' | 'annBen'>> {
   const ann = await register(url, 'Ann');
   const ben = await register(url, 'Ben');

@@ -44,6 +44,9 @@ const quiet: ConnectionEvents = {
   onBack: () => undefined,
   onCatchUp: () => undefined,
   onLink: () => undefined,
+  onChatChanged: () => undefined,
+  onChatRemoved: () => undefined,
+  onUserChanged: () => undefined,
 };
 
 let refused: string[];

@@ -113,10 +113,12 @@ describe('against the backend', () => {
     const friends = await signedInAs(ann.token, () => FriendsService.fetchFriends());
     expect(friends.map((user) => user.name)).toEqual(['Bob']);
 
-    const chats = await signedInAs(ann.token, () => ChatsService.fetchChats());
-    expect(chats).toHaveLength(1);
-    const [chat] = chats;
-    expect([...(chat.users ?? [])].sort()).toEqual([ann._id, bob._id].sort());
+    // A sign-up makes no chat; the first open does, and it is listed once it holds a message.
+    expect(await signedInAs(ann.token, () => ChatsService.fetchChats())).toEqual([]);
+    const chat = await signedInAs(ann.token, () => ChatsService.openChat(bob._id));
+    expect(chat.users).toEqual([ann._id, bob._id]);
+    const again = await signedInAs(bob.token, () => ChatsService.openChat(ann._id));
+    expect(again._id).toBe(chat._id);
 
     signedInAs(ann.token);
     await MessagesService.addMessage({
@@ -130,10 +132,12 @@ describe('against the backend', () => {
     expect(history).toEqual([
       expect.objectContaining({ text: 'hello Bob', chatId: chat._id, sender: ann._id }),
     ]);
+    const listed = await signedInAs(bob.token, () => ChatsService.fetchChats());
+    expect(listed.map((c) => c._id)).toEqual([chat._id]);
   });
 
   test('pictures uploaded into a chat and as a profile are served back as PNGs of their size', async () => {
-    const [chat] = await signedInAs(ann.token, () => ChatsService.fetchChats());
+    const chat = await signedInAs(ann.token, () => ChatsService.openChat(bob._id));
     const expected = Buffer.from(PNG_BASE64, 'base64');
     const served = async (name: string | undefined) => {
       const response = await http.get<ArrayBuffer>(mediaUrl(name), {

@@ -7,6 +7,7 @@ import {
   call,
   type ChatListed,
   chatsOf as chatsAt,
+  directChat,
   registerAccount,
 } from '../../testing/rest';
 import type { Backend } from './backend';
@@ -56,7 +57,28 @@ export function chatsOf(backend: Backend, session: Session): Promise<ChatListed[
   return chatsAt(backend.url, session);
 }
 
-/** Two registered people and the one-to-one chat registering opened between them. */
+/** The one-to-one chat of two people, opened by the first (made on its first open). */
+export async function chatBetween(
+  backend: Backend,
+  first: Session,
+  second: Session,
+): Promise<{ _id: string }> {
+  return { _id: await directChat(backend.url, first, second) };
+}
+
+/** `from` opens the chat with `to` and writes in it, so that it is listed on Home for both. */
+export async function wroteTo(
+  backend: Backend,
+  from: Session,
+  to: Session,
+  text: string,
+): Promise<{ _id: string }> {
+  const chat = await chatBetween(backend, from, to);
+  await storeMessage(backend, from, { chatId: chat._id, text });
+  return chat;
+}
+
+/** Two registered people and the one-to-one chat the first opened with the second. */
 export async function twoInAChat(
   backend: Backend,
   first: Account,
@@ -64,8 +86,8 @@ export async function twoInAChat(
 ): Promise<{ firstSession: Session; secondSession: Session; chat: { _id: string } }> {
   const firstSession = await registerUser(backend, first);
   const secondSession = await registerUser(backend, second);
-  const [chat] = await chatsOf(backend, firstSession);
-  return { firstSession, secondSession, chat };
+  const _id = await directChat(backend.url, firstSession, secondSession);
+  return { firstSession, secondSession, chat: { _id } };
 }
 
 /** Makes a group of the given people with the administration tool, beside the running server. */

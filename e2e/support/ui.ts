@@ -179,9 +179,18 @@ export function chatRowLabels(page: Page): Promise<string[]> {
   );
 }
 
-/** Opens the conversation with the partner (or the group) from the Home tab. */
+/**
+ * Opens the conversation with the partner (or the group) from the Home tab: from its row once
+ * the chat holds a message, else from the person's row on Friends, as someone writing first does.
+ */
 export async function openChat(page: Page, partner: string): Promise<void> {
-  await (await onScreen(chatRow(page, partner))).click();
+  await expect(shown(page.getByLabel('Loading'))).toHaveCount(0);
+  if ((await shown(chatRow(page, partner)).count()) > 0) {
+    await (await onScreen(chatRow(page, partner))).click();
+  } else {
+    await tab(page, 'Friends');
+    await (await onScreen(named(page, partner))).click();
+  }
   await expect(shown(page.getByTestId('chat-name'))).toHaveText(partner);
 }
 

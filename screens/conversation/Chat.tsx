@@ -5,13 +5,14 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
 
 import type { MessageRecord } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import LoadFailure from '../../components/LoadFailure';
-import { Palette } from '../../components/palette';
+import { Palette, Readable } from '../../components/palette';
 import { alert } from '../../platform/alert';
 import { callsAvailable } from '../../platform/webrtc';
 import { calls } from '../../state/calls/callController';
@@ -62,7 +63,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
   );
   const [typing] = useState(typingNotifier);
-  const isGroup = !!group;
+  // A group that leaves the list while open: the person was taken out, or it was deleted.
+  const [wasGroup, setWasGroup] = useState(false);
+  if (group && !wasGroup) setWasGroup(true);
+  const isGroup = !!group || wasGroup;
+  const removed = wasGroup && !group;
   const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
   // A failure leaves the header empty.
@@ -133,6 +138,10 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const [sheet, setSheet] = useState<ChatSheetPage>();
   const moreHandler = useCallback(() => setSheet('menu'), []);
   const closeSheetHandler = useCallback(() => setSheet(undefined), []);
+  const showGroup = useCallback(() => {
+    setSheet(undefined);
+    if (chatId) navigation.navigate('GroupInfo', { chatId });
+  }, [navigation, chatId]);
   const callHandler = useCallback(
     (video: boolean) => {
       if (!callsAvailable) alert('Calls', 'Calls are not available yet.');
@@ -206,13 +215,19 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
           shownMessage={shownMessage}
         />
       </View>
-      <ChatInput
-        inputMessage={inputMessage}
-        setMessage={setMessage}
-        onSend={messageSendHandler}
-        onCamera={cameraHandler}
-        onAttach={attachHandler}
-      />
+      {removed ? (
+        <Text style={styles.removed} accessibilityRole="alert">
+          You are no longer in this group.
+        </Text>
+      ) : (
+        <ChatInput
+          inputMessage={inputMessage}
+          setMessage={setMessage}
+          onSend={messageSendHandler}
+          onCamera={cameraHandler}
+          onAttach={attachHandler}
+        />
+      )}
       <ChatSheet
         page={sheet}
         onPage={setSheet}
@@ -221,6 +236,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         group={group}
         partner={recipient}
         onOpenMessage={openFoundHandler}
+        onManageGroup={showGroup}
       />
     </KeyboardAvoidingView>
   );
@@ -230,4 +246,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.mainWhite },
   centre: { alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
+  removed: { padding: 16, textAlign: 'center', color: Readable.gray },
 });

@@ -20,6 +20,8 @@ interface Props {
   partner: UserInfo | undefined;
   /** A message found by the search was picked. */
   onOpenMessage: (message: MessageRecord) => void;
+  /** A group's own screen: its name, picture and members changed, leaving it, deleting it. */
+  onManageGroup: () => void;
 }
 
 const titles: Record<Exclude<ChatSheetPage, 'menu'>, string> = {
@@ -66,6 +68,9 @@ export default function ChatSheet(props: Props) {
                   onPress={() => onPage('info')}
                 />
                 <Item label="Search in chat" icon="search" onPress={() => onPage('search')} />
+                {props.group ? (
+                  <Item label="Manage group" icon="people-outline" onPress={props.onManageGroup} />
+                ) : null}
               </>
             ) : null}
             {page === 'info' ? <ChatInfo group={props.group} partner={props.partner} /> : null}
@@ -85,7 +90,7 @@ function Item({
   onPress,
 }: {
   label: string;
-  icon: 'information-circle-outline' | 'search';
+  icon: 'information-circle-outline' | 'search' | 'people-outline';
   onPress: () => void;
 }): ReactNode {
   return (

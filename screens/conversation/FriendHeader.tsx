@@ -3,8 +3,9 @@ import Octicons from '@expo/vector-icons/Octicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Palette } from '../../components/palette';
+import NewGroupButton from '../groups/NewGroupButton';
 
-// The header of the main stack's "Friends" route; its buttons have no actions yet.
+// The header of the main stack's "Friends" route; its first button starts a group.
 export default function FriendHeader() {
   return (
     <View style={styles.bar}>
@@ -12,9 +13,7 @@ export default function FriendHeader() {
         Friends
       </Text>
       <View style={styles.actions}>
-        <TouchableOpacity accessibilityRole="button" accessibilityLabel="Add friend">
-          <Octicons name="person-add" size={22} color={Palette.whitePrimary} />
-        </TouchableOpacity>
+        <NewGroupButton color={Palette.whitePrimary} showText={false} />
         <TouchableOpacity accessibilityRole="button" accessibilityLabel="Search">
           <Octicons name="search" size={22} color={Palette.whitePrimary} />
         </TouchableOpacity>

@@ -3,7 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 
 import type { MainStackParamList } from '../../app/navigationTypes';
-import { useAppSelector } from '../../state/hooks';
+import { alert } from '../../platform/alert';
+import { chatWith, openChat } from '../../state/chatsSlice';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
 import PersonRow from './PersonRow';
 
@@ -18,15 +20,23 @@ interface Props {
 
 function FriendListItem(props: Props) {
   const { userId } = props;
+  const dispatch = useAppDispatch();
   const online = useAppSelector((state) => isOnline(state.live.online, userId, props.userStatus));
-  const chatId = useAppSelector(
-    (state) =>
-      state.chats.chats?.find((chat) => !chat.isGroupChat && chat.users?.includes(userId))?._id,
-  );
+  const knownChatId = useAppSelector((state) => chatWith(state.chats, userId));
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const openChatHandler = useCallback(() => {
-    if (chatId) navigation.navigate('Chat', { recepientId: userId, chatId });
-  }, [navigation, userId, chatId]);
+  // A chat the store does not hold yet is opened by the backend, which makes it the first time.
+  const openChatHandler = useCallback(async () => {
+    let chatId = knownChatId;
+    if (!chatId) {
+      const opened = await dispatch(openChat(userId));
+      if (!openChat.fulfilled.match(opened)) {
+        alert('The chat could not be opened', String(opened.payload ?? ''));
+        return;
+      }
+      chatId = opened.payload._id;
+    }
+    navigation.navigate('Chat', { recepientId: userId, chatId });
+  }, [dispatch, navigation, userId, knownChatId]);
 
   return (
     <PersonRow

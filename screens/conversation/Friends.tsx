@@ -19,6 +19,7 @@ import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import NewGroupButton from '../groups/NewGroupButton';
 import FriendListItem from './FriendListItem';
 
 const NO_USERS: UserInfo[] = [];
@@ -103,6 +104,7 @@ export default function Friends() {
         >
           <Text style={styles.cancel}>Cancel</Text>
         </TouchableOpacity>
+        <NewGroupButton color={Palette.primary500} showText={false} />
       </View>
       {loaded === null && !isLoading ? (
         <LoadFailure

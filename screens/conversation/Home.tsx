@@ -7,6 +7,7 @@ import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import NewGroupButton from '../groups/NewGroupButton';
 import ChatListItem from './ChatListItem';
 import { chatTime } from './dayAndTime';
 import GroupTile from './GroupTile';
@@ -74,7 +75,10 @@ export default function Home() {
     <View style={styles.screen}>
       <View style={styles.band}>
         <View style={styles.greeting}>
-          <HomeTitle name={user?.name} />
+          <View style={styles.title}>
+            <HomeTitle name={user?.name} />
+          </View>
+          <NewGroupButton color={Palette.whitePrimary} />
         </View>
         {isLoading ? (
           <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
@@ -110,9 +114,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.mainWhite },
   band: { height: 200 },
   greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: Palette.primary500,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
+  title: { flex: 1 },
   strip: { flex: 1, backgroundColor: Palette.primary500 },
 });

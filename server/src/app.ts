@@ -17,6 +17,7 @@ import { realtimePlugin } from './plugins/realtime';
 import { storagePlugin } from './plugins/storage';
 import { callRoutes } from './routes/calls';
 import { chatRoutes } from './routes/chats';
+import { groupRoutes } from './routes/groups';
 import { healthRoutes } from './routes/health';
 import { messageRoutes } from './routes/messages';
 import { messageSearchRoutes } from './routes/messageSearch';
@@ -100,6 +101,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(uploadRoutes);
   await app.register(chatRoutes);
+  await app.register(groupRoutes);
   await app.register(messageRoutes);
   await app.register(messageSearchRoutes);
   await app.register(callRoutes);

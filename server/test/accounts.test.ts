@@ -127,33 +127,6 @@ describe('user list and single user', () => {
   });
 });
 
-test('registration opens a one-to-one chat with every existing user', async () => {
-  const fresh = await startServer();
-  try {
-    const a = await register(fresh.url, 'A');
-    const b = await register(fresh.url, 'B');
-    const c = await register(fresh.url, 'C');
-    const chatsOf = async (user: Session) =>
-      (await call(fresh.url, 'GET', '/api/chats/', { token: user.token })).body;
-    const ofC = await chatsOf(c);
-    expect(ofC.map((chat: { users: string[] }) => [...chat.users].sort())).toEqual(
-      expect.arrayContaining([[a._id, c._id].sort(), [b._id, c._id].sort()]),
-    );
-    expect(ofC).toHaveLength(2);
-    expect(await chatsOf(a)).toHaveLength(2);
-    expect(ofC[0]).toEqual({
-      _id: expect.stringMatching(/^c/),
-      users: expect.any(Array),
-      isGroupChat: false,
-      groupName: '',
-      groupImage: '',
-      latestMessageCount: 0,
-    });
-  } finally {
-    await fresh.close();
-  }
-});
-
 describe('rate limit on login and register', () => {
   const attempt = (target: string, address?: string) =>
     call(target, 'POST', '/api/users/login', {

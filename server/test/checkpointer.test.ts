@@ -89,8 +89,13 @@ test('closing the storage stops its checkpointer before the file, and every row 
     passwordHash: 'h',
     at: 1,
   });
-  await storage.registerUser({ name: 'Ben', email: 'b@x.io', passwordHash: 'h', at: 2 });
-  const [chat] = await storage.listChatsOf(ann.id);
+  const ben = await storage.registerUser({
+    name: 'Ben',
+    email: 'b@x.io',
+    passwordHash: 'h',
+    at: 2,
+  });
+  const { chat } = await storage.openDirectChat(ann.id, ben.id, 3);
   const texts = Array.from({ length: 200 }, (_, i) => `m${i}`);
   for (const text of texts) {
     await storage.addMessage({ chatId: chat.id, senderId: ann.id, text, time: '10:00', at: 3 });

@@ -231,6 +231,7 @@ describe('socket events under random payloads', () => {
       sender.socket.emit('typing', control.id);
       await inbox.waitFor('typing', (id) => id === control.id);
       const chatId = await directChat(url, ann, user);
+      members.set(chatId, new Set([ann._id, user._id]));
       const text = `control ${user.name}`;
       await sendText(url, ann, chatId, text);
       await inbox.waitFor('loadNewChat', (message: { text?: unknown }) => message.text === text);

@@ -17,6 +17,7 @@ const row = (id: string): ChatRow => ({
   groupName: '',
   groupImage: '',
   members: ['uA', 'uB'],
+  creatorId: null,
 });
 
 test('lookups of one chat share one query and answer in the order they were asked', async () => {

@@ -77,7 +77,8 @@ test('each listed chat carries its newest message for the line under its name', 
     (await call(url, 'GET', '/api/chats/', { token: dee.token })).body.find(
       (entry: { _id: string }) => entry._id === chat,
     );
-  expect(await listed()).not.toHaveProperty('latestMessage');
+  // Listed from its first message on.
+  expect(await listed()).toBeUndefined();
   await send(dee, chat, 'first');
   await send(ben, chat, 'the newest');
   expect((await listed()).latestMessage).toEqual({ text: 'the newest', sender: ben._id });

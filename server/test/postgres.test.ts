@@ -101,9 +101,13 @@ async function transcript(repo: Repository): Promise<string> {
         members,
       })),
   )) as { id: string };
-  const bobAnn = (await repo.listChatsOf(bob.id)).find(
-    (chat) => !chat.isGroup && chat.members.includes(ann.id),
-  )!;
+  const opened = (await note('open bob-ann', repo.openDirectChat(bob.id, ann.id, 7))) as {
+    chat: { id: string };
+  };
+  const bobAnn = opened.chat;
+  await note('open ann-bob again', repo.openDirectChat(ann.id, bob.id, 8));
+  await note('open with nobody', repo.openDirectChat(ann.id, 'u-missing', 8));
+  await note('listed once it holds a message', repo.listChatsOf(bob.id));
   const send = (chatId: string, senderId: string, text: string, extra = {}) =>
     note(
       `send ${text}`,
@@ -128,6 +132,16 @@ async function transcript(repo: Repository): Promise<string> {
   await note('chats of bob', repo.listChatsOf(bob.id));
   await note('group history', repo.readHistory(group.id, bob.id, { limit: 500 }));
   await note('chat', repo.findChat(group.id));
+  await note('rename', repo.renameGroup(group.id, 'G2'));
+  await note('group picture', repo.setGroupImage(group.id, 'g2.png'));
+  await note('add', repo.addMembers(group.id, [ann.id, 'u-missing']));
+  const cy = await user('cy', 'cy@example.io', 10);
+  await note('add cy', repo.addMembers(group.id, [cy.id]));
+  await note('cy counts nothing said before', repo.findChatOf(group.id, cy.id));
+  await note('the admin leaves', repo.removeMember(group.id, bob.id));
+  await note('chat of a non-member', repo.findChatOf(group.id, bob.id));
+  await note('delete', repo.deleteChat(group.id));
+  await note('deleted', repo.findChat(group.id));
   await note('no chat', repo.findChat('c-missing'));
   await note('all chats', repo.listChats());
   await note('all users', repo.listUsers());
@@ -165,20 +179,20 @@ describe('two nodes on one database', () => {
     ]);
   });
 
-  test('people signing up at the same moment on either node each get a chat with all others', async () => {
-    await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        (i % 2 ? first : second).registerUser({
-          name: `p${i}`,
-          email: `p${i}@example.io`,
-          passwordHash: 'h',
-          at: i,
-        }),
+  test('one pair opening their chat on both nodes at once gets one chat', async () => {
+    const [a, b] = await Promise.all(
+      ['pa', 'pb'].map((name) =>
+        first.registerUser({ name, email: `${name}@example.io`, passwordHash: 'h', at: 0 }),
       ),
     );
-    const pairs = (await first.listChats()).map((chat) => [...chat.members].sort().join(' '));
-    expect(pairs).toHaveLength((12 * 11) / 2);
-    expect(new Set(pairs).size).toBe(pairs.length);
+    const opens = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? first : second).openDirectChat(i % 3 ? a.id : b.id, i % 3 ? b.id : a.id, i),
+      ),
+    );
+    expect(new Set(opens.map(({ chat }) => chat.id)).size).toBe(1);
+    expect(opens.filter(({ created }) => created)).toHaveLength(1);
+    expect((await first.findChat(opens[0].chat.id))?.members).toHaveLength(2);
   });
 
   test('one e-mail taken on both nodes at once is stored once', async () => {
@@ -216,7 +230,7 @@ describe('two nodes on one database', () => {
         first.registerUser({ name, email: `${name}@example.io`, passwordHash: 'h', at: 0 }),
       ),
     );
-    const chat = (await first.listChatsOf(a.id)).find((c) => c.members.includes(b.id))!;
+    const { chat } = await first.openDirectChat(a.id, b.id, 0);
     const send = (repo: Repository, fingerprint: string) =>
       outcome(
         repo.addMessage({
@@ -244,7 +258,7 @@ describe('two nodes on one database', () => {
         first.registerUser({ name, email: `${name}@example.io`, passwordHash: 'h', at: 0 }),
       ),
     );
-    const chat = (await first.listChatsOf(a.id)).find((c) => c.members.includes(b.id))!;
+    const { chat } = await first.openDirectChat(a.id, b.id, 0);
     const writes = Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         (i % 2 ? first : second).addMessage({
@@ -284,8 +298,8 @@ test('a database of a newer schema is refused, not written', async () => {
 test('a text PostgreSQL cannot hold fails alone among the stores sent with it', async () => {
   const repo = await postgresRepository();
   const ann = await repo.registerUser({ name: 'Ann', email: 'a@x.io', passwordHash: 'h', at: 1 });
-  await repo.registerUser({ name: 'Ben', email: 'b@x.io', passwordHash: 'h', at: 2 });
-  const [chat] = await repo.listChatsOf(ann.id);
+  const ben = await repo.registerUser({ name: 'Ben', email: 'b@x.io', passwordHash: 'h', at: 2 });
+  const { chat } = await repo.openDirectChat(ann.id, ben.id, 3);
   const answers = await Promise.all(
     ['before', 'a\u0000b', 'after'].map((text) =>
       outcome(repo.addMessage({ chatId: chat.id, senderId: ann.id, text, time: '10:00', at: 3 })),

@@ -17,7 +17,7 @@ interface Place {
   exec(sql: string): Promise<void>;
   count(table: string): Promise<number>;
   /** The schema version and every table, column and index, as the engine describes them. */
-  schema(): Promise<unknown>;
+  schema(): Promise<{ version: unknown }>;
   remove(): Promise<void>;
 }
 
@@ -114,8 +114,8 @@ const engines: (readonly [string, () => Promise<Place>, string])[] = [
 
 async function twoPeople(repo: StorageRepository) {
   const ann = await repo.registerUser({ name: 'Ann', email: 'ann@x.io', passwordHash: 'h', at: 1 });
-  await repo.registerUser({ name: 'Ben', email: 'ben@x.io', passwordHash: 'h', at: 2 });
-  const [chat] = await repo.listChatsOf(ann.id);
+  const ben = await repo.registerUser({ name: 'Ben', email: 'ben@x.io', passwordHash: 'h', at: 2 });
+  const { chat } = await repo.openDirectChat(ann.id, ben.id, 3);
   return { ann, chatId: chat.id };
 }
 
@@ -289,6 +289,11 @@ async function oldRows(repo: StorageRepository) {
         () => 'stored',
         (error: Error) => error.constructor.name,
       ),
+    // The chat of a pair is found again by its key; a group is managed by its first member.
+    reopened: await repo
+      .openDirectChat(ben.id, ann.id, 10)
+      .then(({ chat, created }) => ({ same: chat.id === annBen.id, created })),
+    groupAdmin: (await repo.listChatsOf(ann.id)).find((chat) => chat.isGroup)?.creatorId === ann.id,
   };
 }
 
@@ -302,17 +307,18 @@ const expectedOldRows = {
   annChats: [
     { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
     { group: undefined, members: 2, unread: 1, lastTime: '09:01' },
-    { group: undefined, members: 2, unread: 0, lastTime: null },
   ],
+  // The empty one-to-one chats that sign-ups opened are gone; the one with messages stays.
   benChats: [
     { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
     { group: undefined, members: 2, unread: 0, lastTime: '09:01' },
-    { group: undefined, members: 2, unread: 0, lastTime: null },
   ],
   history: ['first', 'second'],
   retry: { text: 'second', repeated: true },
   overQuota: false,
   lookalike: 'NameTakenError',
+  reopened: { same: true, created: false },
+  groupAdmin: true,
 };
 
 const fixture = (name: string) => join(__dirname, 'fixtures', name);

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 
 import { png } from '../../testing/pictures';
-import { call, pictureForm, register, type Session } from '../../testing/rest';
+import { call, directChat, pictureForm, register, type Session } from '../../testing/rest';
 import { connect } from '../../testing/socket';
 import { startServer, testSecret, type TestServer } from '../../testing/testServer';
 import { createTokens } from '../src/auth/tokens';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   server = await startServer();
   user = await register(server.url, 'Holder');
   other = await register(server.url, 'Peer');
-  chatId = (await call(server.url, 'GET', '/api/chats/', { token: other.token })).body[0]._id;
+  chatId = await directChat(server.url, other, user);
 });
 afterAll(() => server.close());
 

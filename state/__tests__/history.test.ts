@@ -4,6 +4,7 @@ import { http } from '../../api/http';
 import type { AuthUser, ChatRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
+import { openChatAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { bearer } from '../../testing/session';
 import { initialAuthState, sessionEnded } from '../authSlice';
@@ -35,11 +36,7 @@ beforeAll(async () => {
     password: 'pim pass 1',
   });
   me = await AuthService.register({ name: 'Mo', email: 'mo@example.test', password: 'mo pass 12' });
-  chat = (
-    await http.get<ChatRecord[]>('/api/chats/', {
-      headers: { Authorization: `Bearer ${me.token}` },
-    })
-  ).data[0];
+  chat = await openChatAs(me.token, partner._id);
   for (let i = 1; i <= 120; i += 1) await post(`m${i}`);
 }, 90_000);
 afterAll(() => backend?.stop());
@@ -115,8 +112,7 @@ test('a conversation opened empty catches up in the stored order, its own messag
     email: 'ria@example.test',
     password: 'ria pass 1',
   });
-  const chats = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data;
-  const empty = chats.find((c) => c.users?.includes(ria._id)) as ChatRecord;
+  const empty = await openChatAs(me.token, ria._id);
   const say = async (from: AuthUser, text: string) =>
     (
       await http.post(
@@ -142,8 +138,7 @@ test('going back to a recent conversation shows it at once and catches up behind
     email: 'ugo@example.test',
     password: 'ugo pass 1',
   });
-  const chats = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data;
-  const other = chats.find((c) => c.users?.includes(ugo._id)) as ChatRecord;
+  const other = await openChatAs(me.token, ugo._id);
   const store = storeOf();
   await store.dispatch(openConversation(chat._id));
   const left = texts(store);

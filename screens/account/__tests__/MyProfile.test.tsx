@@ -254,7 +254,10 @@ describe('upload', () => {
       expect(answer._id).toBe(user._id);
       expect(lines.join('\n')).not.toContain(user.token);
       expect(shownPicture()).toEqual({ uri: mockDevice.picked });
-      expect(store.getState().auth.user).toEqual(user);
+      // The backend announces the new picture, and the session record takes it.
+      await waitFor(() =>
+        expect(store.getState().auth.user).toEqual({ ...user, photo: answer.photo }),
+      );
 
       const served = await http.get<ArrayBuffer>(mediaUrl(answer.photo), {
         responseType: 'arraybuffer',

@@ -17,6 +17,7 @@ import { outboxKey } from '../../../state/sending/keptOutbox';
 import type { OutboxEntry } from '../../../state/sending/outboxSlice';
 import { SENDING } from '../../../state/sending/sendState';
 import { makeStore } from '../../../state/store';
+import { openChatAs } from '../../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../../testing/backend';
 import { bearer } from '../../../testing/session';
 
@@ -31,9 +32,13 @@ beforeAll(async () => {
   useLoopbackTransport();
   backend = await startBackend();
   setBackendBaseUrl(backend.url);
-  await AuthService.register({ name: 'Pia', email: 'pia@example.test', password: 'pia pass 1' });
+  const pia = await AuthService.register({
+    name: 'Pia',
+    email: 'pia@example.test',
+    password: 'pia pass 1',
+  });
   me = await AuthService.register(account);
-  chat = (await http.get<ChatRecord[]>('/api/chats/', { headers: bearer(me.token) })).data[0];
+  chat = await openChatAs(me.token, pia._id);
   const { dataDir, port } = backend;
   await backend.halt();
   backend = await startBackend({ dataDir, port, env: { JWT_SECRET: 'x'.repeat(48) } });

@@ -304,7 +304,14 @@ test('opened without a partner: no recipient, nothing accepted, records without 
 test('a group: its name on top, what the others say arrives with their names, and ours reaches them', async () => {
   const chats = await as<ChatRecord[]>(me, '/api/chats/');
   const group = chats.find((c) => c.isGroupChat && c.users?.includes(third._id))!;
-  const loaded = { chats, isLoading: false, isError: false, isSuccess: true, message: '' };
+  const loaded = {
+    chats,
+    isLoading: false,
+    isError: false,
+    isSuccess: true,
+    message: '',
+    opened: {},
+  };
   await openChat({ chatId: group._id }, { chats: loaded });
   expect(screen.getByTestId('chat-name')).toHaveTextContent(group.groupName!);
 

@@ -36,7 +36,7 @@ const shownNames = () =>
   screen
     .queryAllByRole('button')
     .map((row) => row.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Search' && label !== 'Cancel');
+    .filter((label) => !['Search', 'Cancel', 'New group'].includes(label));
 
 describe('with a fixture backend', () => {
   let reply: () => Reply | Promise<Reply>;

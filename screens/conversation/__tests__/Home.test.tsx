@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { http } from '../../../api/http';
 import type { AuthUser, ChatRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { initialAuthState, login } from '../../../state/authSlice';
 import { makeStore } from '../../../state/store';
-import { registerAs } from '../../../testing/accounts';
+import { openChatAs, registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
 import Home from '../Home';
 import { renderInStack } from './renderInStack';
@@ -97,8 +98,8 @@ describe('with a fixture backend', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
     // Every one-to-one chat has a row, also those whose partner is unknown or missing; the
-    // group's tile is the seventh.
-    expect(screen.getAllByRole('button')).toHaveLength(7);
+    // group's tile is the seventh; "New group" is the eighth.
+    expect(screen.getAllByRole('button')).toHaveLength(8);
     // The row says every text it shows: time, the newest message on one line, own ones marked.
     const quin = screen.getByLabelText('Quin, last message 07:05, You: See you at five, Online');
     expect(quin).toHaveTextContent('QuinYou: See you at five07:05');
@@ -156,6 +157,7 @@ describe('with a fixture backend', () => {
       'The chats could not be loaded. chats are unavailable.',
     );
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'New group',
       'Try again',
     ]);
 
@@ -183,13 +185,20 @@ describe('with a fixture backend', () => {
   });
 });
 
-test('a registered user sees the chat with the other one', async () => {
+test('a registered user sees the chat they wrote in', async () => {
   useLoopbackTransport();
   const backend = await startBackend();
   try {
     setBackendBaseUrl(backend.url);
-    await registerAs('Bob');
+    const bob = await registerAs('Bob');
     const ann = await registerAs('Ann');
+    // Listed once it holds a message.
+    const chat = await openChatAs(ann.token, bob._id);
+    await http.post(
+      '/api/messages/',
+      { text: 'hi', chatId: chat._id, sender: ann._id },
+      { headers: { Authorization: `Bearer ${ann.token}` } },
+    );
 
     renderInStack(sessionStore(ann), Home);
     const row = await screen.findByLabelText(/^Bob, /);

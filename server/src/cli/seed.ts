@@ -53,9 +53,7 @@ export async function seedDemo({ repository, pictures, clock }: SeedParts): Prom
   };
 
   for (const [a, b, lines] of conversations) {
-    const chats = await repository.listChatsOf(users[a].id);
-    const chat = chats.find((c) => !c.isGroup && c.members.includes(users[b].id));
-    if (!chat) throw new Error('registration did not open the one-to-one chat');
+    const { chat } = await repository.openDirectChat(users[a].id, users[b].id, clock.now());
     for (const [index, text] of lines.entries()) await say(chat.id, users[index % 2 ? b : a], text);
   }
 

@@ -55,7 +55,7 @@ export interface Queries {
   run(statement: Statement, params?: Params): Promise<void>;
 }
 
-/** What a transaction serialises on: one registration at a time, one chat's inserts, … */
+/** What a transaction serialises on: sign-ups of one look, one chat's inserts, … */
 export type LockSpace = 'register' | 'chat' | 'idempotency' | 'pictures';
 
 /** Each space's number, for an engine whose locks are named by numbers. */

@@ -2,7 +2,7 @@ import { newId } from '../ids';
 import { nameSkeleton } from '../names/skeleton';
 import { storeBatch } from './batchStore';
 import { commitQueue } from './commitQueue';
-import type { Engine, Statement, Transaction } from './engine';
+import type { Engine, Queries, Statement, Transaction } from './engine';
 import {
   batchLocks,
   type IdempotentRecord,
@@ -23,6 +23,7 @@ import {
 } from './records';
 import {
   type ChatRow,
+  type ChatSummary,
   EmailTakenError,
   type HistoryPage,
   IdempotencyConflictError,
@@ -32,6 +33,7 @@ import {
   type NewMessage,
   type Repository,
   UnknownMessageError,
+  UnknownUserError,
   type UserWithHash,
 } from './repository';
 import { insertRows, rowsPerStatement, setLastSeenRows, statements as q } from './statements';
@@ -101,15 +103,25 @@ function insertMany(
   return runChunked(tx, rows, (count) => insertRows(table, columns, count));
 }
 
-const chatColumns = ['id', 'is_group', 'group_name', 'group_image', 'created_at'];
+const chatColumns = ['id', 'is_group', 'group_name', 'group_image', 'created_at', 'pair_key'];
 const memberColumns = ['chat_id', 'user_id', 'position'];
+
+/** The unique key of a one-to-one chat: its two ids, ordered by their bytes as SQL orders them. */
+const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
 
 async function insertChats(tx: Transaction, chats: readonly NewChat[], at: number) {
   await insertMany(
     tx,
     'chats',
     chatColumns,
-    chats.map((chat) => [chat.id, chat.isGroup ? 1 : 0, chat.groupName, chat.groupImage, at]),
+    chats.map((chat) => [
+      chat.id,
+      chat.isGroup ? 1 : 0,
+      chat.groupName,
+      chat.groupImage,
+      at,
+      chat.isGroup ? null : pairKey(chat.members[0], chat.members[1] ?? chat.members[0]),
+    ]),
   );
   await insertMany(
     tx,
@@ -117,6 +129,48 @@ async function insertChats(tx: Transaction, chats: readonly NewChat[], at: numbe
     memberColumns,
     chats.flatMap((chat) => chat.members.map((userId, position) => [chat.id, userId, position])),
   );
+}
+
+type SummaryRecord = ChatRecord & LastMessageColumns;
+
+const toSummary = (row: SummaryRecord, members: string[]): ChatSummary => ({
+  ...toChat(row, members),
+  unread: row.unread,
+  lastTime: row.last_time,
+  lastAt: row.last_at,
+  last:
+    row.last_sender === null
+      ? null
+      : { senderId: row.last_sender, text: row.last_text, imageUrl: row.last_image },
+});
+
+async function chatIn(queries: Queries, chatId: string): Promise<ChatRow | undefined> {
+  const row = await queries.one<ChatRecord>(q.chatById, [chatId]);
+  if (row === undefined) return undefined;
+  const members = await queries.all<MemberRecord>(q.membersOf, [chatId]);
+  return toChat(
+    row,
+    members.map((member) => member.user_id),
+  );
+}
+
+async function summaryOf(queries: Queries, chatId: string, userId: string) {
+  const row = await queries.one<SummaryRecord>(q.chatOf, [userId, chatId]);
+  if (row === undefined) return undefined;
+  const members = await queries.all<MemberRecord>(q.membersOf, [chatId]);
+  return toSummary(
+    row,
+    members.map((member) => member.user_id),
+  );
+}
+
+const present = (chat: ChatRow | null | undefined) => chat ?? undefined;
+
+/** Throws UnknownUserError for the first id that is no user. */
+async function knownUsers(tx: Transaction, ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    if ((await tx.one(q.userById, [id])) === undefined) throw new UnknownUserError(id);
+  }
 }
 
 /** The one place the storage rules live, over either engine. */
@@ -184,18 +238,32 @@ export function createRepository(engine: Engine): StorageRepository {
     return row.seq;
   };
 
+  /**
+   * Runs a change of a group under the chat's lock (messages stored meanwhile take turns with
+   * it); answers the chat after it, null when it went, undefined when it was not there.
+   */
+  const changeGroup = (
+    chatId: string,
+    work: (tx: Transaction, before: ChatRow) => Promise<unknown>,
+  ): Promise<ChatRow | null | undefined> =>
+    engine.transaction(async (tx) => {
+      await tx.lockKeys([['chat', chatId]]);
+      const before = await chatIn(tx, chatId);
+      if (before === undefined) return undefined;
+      await work(tx, before);
+      return (await chatIn(tx, chatId)) ?? null;
+    });
+
   return {
     registerUser(user) {
       return engine
         .transaction(async (tx) => {
-          // One registration at a time, so two people signing up together still get their chat.
-          await tx.lock('register');
+          // Sign-ups of one look take turns, so two look-alike names cannot both slip in.
           const skeleton = nameSkeleton(user.name);
+          await tx.lockKeys([['register', skeleton]]);
           if (await tx.one(q.userWithSkeleton, [skeleton])) throw new NameTakenError();
-          const others = await tx.all<{ id: string }>(q.userIds);
-          const id = newId('u');
           const row = await tx.one<UserRecord>(q.insertUser, [
-            id,
+            newId('u'),
             user.name,
             user.email,
             user.passwordHash,
@@ -203,14 +271,6 @@ export function createRepository(engine: Engine): StorageRepository {
             user.at,
             skeleton,
           ]);
-          const direct = others.map((other): NewChat => ({
-            id: newId('c'),
-            isGroup: false,
-            groupName: '',
-            groupImage: '',
-            members: [other.id, id],
-          }));
-          await insertChats(tx, direct, user.at);
           return toUser(row as UserRecord);
         })
         .catch((error: unknown) => {
@@ -283,44 +343,93 @@ export function createRepository(engine: Engine): StorageRepository {
       const latest = [...new Map(changes.map((change) => [change.id, change.at])).entries()];
       await engine.transaction((tx) => runChunked(tx, latest, setLastSeenRows));
     },
+    async openDirectChat(userId, otherId, at) {
+      const pair = pairKey(userId, otherId);
+      const created = await engine.transaction(async (tx) => {
+        await knownUsers(tx, [otherId]);
+        // The unique pair makes the second of two opens at once find the first one's chat.
+        const made = await tx.one<{ id: string }>(q.insertDirectChat, [newId('c'), 0, at, pair]);
+        if (made === undefined) return false;
+        await insertMany(tx, 'chat_members', memberColumns, [
+          [made.id, userId, 0],
+          [made.id, otherId, 1],
+        ]);
+        return true;
+      });
+      const found = await engine.one<{ id: string }>(q.chatByPair, [pair]);
+      const chat = found && (await summaryOf(engine, found.id, userId));
+      if (!chat) throw new Error('the one-to-one chat is not there after its open');
+      return { chat, created };
+    },
     createGroupChat(group) {
       return engine.transaction(async (tx) => {
-        const chat: NewChat = {
+        const members = [...new Set(group.memberIds)];
+        await knownUsers(tx, members);
+        const chat: ChatRow = {
           id: newId('c'),
           isGroup: true,
           groupName: group.name,
           groupImage: group.image,
-          members: [...new Set(group.memberIds)],
+          members,
+          creatorId: group.creatorId ?? members[0] ?? null,
         };
-        await insertChats(tx, [chat], group.at);
-        return chat satisfies ChatRow;
+        const { id, groupName, groupImage, creatorId } = chat;
+        await tx.run(q.insertGroup, [id, 1, groupName, groupImage, group.at, creatorId]);
+        await insertMany(
+          tx,
+          'chat_members',
+          memberColumns,
+          members.map((userId, position) => [id, userId, position]),
+        );
+        return chat;
       });
     },
-    async findChat(id) {
-      const row = await engine.one<ChatRecord>(q.chatById, [id]);
-      if (row === undefined) return undefined;
-      const members = await engine.all<MemberRecord>(q.membersOf, [id]);
-      return toChat(
-        row,
-        members.map((member) => member.user_id),
-      );
-    },
+    findChat: (id) => chatIn(engine, id),
+    findChatOf: (chatId, userId) => summaryOf(engine, chatId, userId),
     async listChatsOf(userId) {
       const [rows, members] = await Promise.all([
-        engine.all<ChatRecord & LastMessageColumns>(q.chatsOf, [userId]),
+        engine.all<SummaryRecord>(q.chatsOf, [userId]),
         engine.all<MemberRecord>(q.membersOfChatsOf, [userId]),
       ]);
       const byChat = membersByChat(members);
-      return rows.map((row) => ({
-        ...toChat(row, byChat.get(row.id) ?? []),
-        unread: row.unread,
-        lastTime: row.last_time,
-        lastAt: row.last_at,
-        last:
-          row.last_sender === null
-            ? null
-            : { senderId: row.last_sender, text: row.last_text, imageUrl: row.last_image },
-      }));
+      return rows.map((row) => toSummary(row, byChat.get(row.id) ?? []));
+    },
+    renameGroup(chatId, name) {
+      return changeGroup(chatId, (tx) => tx.run(q.renameGroup, [name, chatId])).then(present);
+    },
+    async setGroupImage(chatId, image) {
+      let previous = '';
+      const chat = await changeGroup(chatId, async (tx) => {
+        const old = await tx.one<{ group_image: string }>(q.groupImageForUpdate, [chatId]);
+        previous = old?.group_image ?? '';
+        await tx.run(q.setGroupImage, [image, chatId]);
+        // The replaced picture no longer counts against whoever uploaded it; its file goes next.
+        if (previous) await tx.run(q.deletePicture, [previous]);
+      });
+      return chat ? { chat, previous } : undefined;
+    },
+    addMembers(chatId, userIds) {
+      return changeGroup(chatId, async (tx) => {
+        await knownUsers(tx, userIds);
+        const last = await tx.one<{ position: number }>(q.lastPosition, [chatId]);
+        let position = Number(last?.position ?? -1);
+        for (const userId of new Set(userIds)) {
+          position += 1;
+          await tx.run(q.insertMember, [chatId, userId, position]);
+        }
+      }).then(present);
+    },
+    async removeMember(chatId, userId) {
+      const chat = await changeGroup(chatId, async (tx, before) => {
+        await tx.run(q.deleteMember, [chatId, userId]);
+        const left = before.members.filter((member) => member !== userId);
+        if (left.length === 0) await tx.run(q.deleteChat, [chatId]);
+        else if (before.creatorId === userId) await tx.run(q.setCreator, [left[0], chatId]);
+      });
+      return chat;
+    },
+    async deleteChat(chatId) {
+      await engine.run(q.deleteChat, [chatId]);
     },
     async listChats() {
       const [rows, members] = await Promise.all([

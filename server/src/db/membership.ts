@@ -8,10 +8,18 @@ export interface ChatMembers {
   memberList: readonly string[];
 }
 
+const entryOf = (chat: ChatRow): ChatMembers => ({
+  id: chat.id,
+  isGroup: chat.isGroup,
+  members: new Set(chat.members),
+  memberList: chat.members,
+});
+
 /**
- * Chat membership kept in memory: membership never changes once a chat exists, so the relay and
- * the message routes ask the database at most once per chat. Unknown ids are not remembered,
- * because the admin tool may create that chat later from another process.
+ * Chat membership kept in memory, so the relay and the message routes ask the database at most
+ * once per chat while it stays as it is. A group's change is forgotten here on every node (see
+ * `forget`), and the next lookup reads it afresh. Unknown ids are not remembered, because the
+ * admin tool may create that chat later from another process.
  */
 export class Membership {
   private readonly chats = new Map<string, Promise<ChatMembers | undefined>>();
@@ -19,14 +27,14 @@ export class Membership {
   constructor(private readonly repository: Repository) {}
 
   remember(chat: ChatRow): ChatMembers {
-    const entry = {
-      id: chat.id,
-      isGroup: chat.isGroup,
-      members: new Set(chat.members),
-      memberList: chat.members,
-    };
+    const entry = entryOf(chat);
     this.chats.set(chat.id, Promise.resolve(entry));
     return entry;
+  }
+
+  /** The chat changed or went: the next lookup asks the database. */
+  forget(chatId: string): void {
+    this.chats.delete(chatId);
   }
 
   /**
@@ -37,13 +45,18 @@ export class Membership {
   chat(chatId: string): Promise<ChatMembers | undefined> {
     const known = this.chats.get(chatId);
     if (known) return known;
-    const lookup = this.repository.findChat(chatId).then(
+    // A lookup that a change overtook answers what it read, but is not kept.
+    const current = () => this.chats.get(chatId) === lookup;
+    const lookup: Promise<ChatMembers | undefined> = this.repository.findChat(chatId).then(
       (row) => {
-        if (!row) this.chats.delete(chatId);
-        return row && this.remember(row);
+        if (!row || !current()) {
+          if (current()) this.chats.delete(chatId);
+          return row && entryOf(row);
+        }
+        return this.remember(row);
       },
       (error: unknown) => {
-        this.chats.delete(chatId);
+        if (current()) this.chats.delete(chatId);
         throw error;
       },
     );

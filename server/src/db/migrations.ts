@@ -24,6 +24,37 @@ export interface Backfill {
   postgres: string;
 }
 
+/**
+ * Written once for both engines: `NOT is_group` reads alike on SQLite's 0/1 and a boolean, and
+ * the pair's ids are ordered by their bytes, as the server orders them (`bytewise`).
+ */
+const directChatsStep = (bytewise: string) => `
+  ALTER TABLE chats ADD COLUMN pair_key TEXT;
+  ALTER TABLE chats ADD COLUMN creator_id TEXT;
+
+  DELETE FROM chat_members WHERE chat_id IN (
+    SELECT c.id FROM chats c
+    WHERE NOT c.is_group AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.id)
+  );
+  DELETE FROM chats
+  WHERE NOT is_group AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = chats.id);
+
+  -- The oldest chat of a pair keeps the key, should a pair ever have had two.
+  UPDATE chats SET pair_key = firsts.pair FROM (
+    SELECT pair, MIN(seq) AS seq FROM (
+      SELECT c.seq, MIN(m.user_id${bytewise}) || ' ' || MAX(m.user_id${bytewise}) AS pair
+      FROM chats c JOIN chat_members m ON m.chat_id = c.id
+      WHERE NOT c.is_group
+      GROUP BY c.seq
+    ) AS direct GROUP BY pair
+  ) AS firsts WHERE chats.seq = firsts.seq;
+  CREATE UNIQUE INDEX chats_by_pair ON chats(pair_key);
+
+  UPDATE chats SET creator_id = (
+    SELECT m.user_id FROM chat_members m WHERE m.chat_id = chats.id ORDER BY m.position LIMIT 1
+  ) WHERE is_group;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     sqlite: `
@@ -201,4 +232,9 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX sessions_by_user ON sessions(user_id);
   `,
   },
+  // Chats are made when first used: a one-to-one chat carries its pair of members as a unique
+  // key, so two devices opening it at once get one chat; a group remembers who may manage it.
+  // The empty one-to-one chats that sign-ups used to open for every pair of users go: an empty
+  // chat holds nothing, and opening it again makes it anew.
+  { sqlite: directChatsStep(''), postgres: directChatsStep(' COLLATE "C"') },
 ];

@@ -17,6 +17,7 @@ export interface ChatRecord {
   is_group: number | boolean;
   group_name: string;
   group_image: string;
+  creator_id: string | null;
 }
 
 export interface MemberRecord {
@@ -53,6 +54,7 @@ export function toChat(row: ChatRecord, members: string[]): ChatRow {
     groupName: row.group_name,
     groupImage: row.group_image,
     members,
+    creatorId: row.creator_id ?? null,
   };
 }
 

@@ -22,6 +22,8 @@ export interface ChatRow {
   groupImage: string;
   /** Member ids in the order they joined. */
   members: string[];
+  /** Who manages a group (its creator, or whoever it passed to); null for one-to-one chats. */
+  creatorId: string | null;
 }
 
 export interface ChatSummary extends ChatRow {
@@ -64,6 +66,13 @@ export interface NewMessage {
   idempotencyKey?: string;
   /** What the message was sent with (chat, text, picture bytes), to tell a retry from a reuse. */
   fingerprint?: string;
+}
+
+/** A user named for a chat is not there. */
+export class UnknownUserError extends Error {
+  constructor(readonly userId: string) {
+    super('unknown user');
+  }
 }
 
 export class EmailTakenError extends Error {
@@ -145,9 +154,9 @@ export interface LastSeen {
 
 export interface Repository extends PictureLedger, SessionStore {
   /**
-   * Stores the user and opens a one-to-one chat with every user already there, atomically.
-   * Throws NameTakenError when the name reads as an existing user's, EmailTakenError when the
-   * e-mail is taken.
+   * Stores the user; nothing else is written, however many users there are. Throws
+   * NameTakenError when the name reads as an existing user's, EmailTakenError when the e-mail is
+   * taken.
    */
   registerUser(user: NewUser): Promise<UserRow>;
   findUserByEmail(email: string): Promise<UserWithHash | undefined>;
@@ -163,14 +172,50 @@ export interface Repository extends PictureLedger, SessionStore {
   /** Notes when each user last came or went, all in one write. */
   setLastSeen(changes: readonly LastSeen[]): Promise<void>;
 
+  /**
+   * The one-to-one chat of the two users, made on its first open; two opens at once, on any
+   * node, get the same chat. Throws UnknownUserError when `otherId` is no user.
+   */
+  openDirectChat(
+    userId: string,
+    otherId: string,
+    at: number,
+  ): Promise<{ chat: ChatSummary; created: boolean }>;
+  /**
+   * A group of the members in the order given (duplicates once), managed by `creatorId`, else
+   * by its first member. Throws UnknownUserError for a member who is no user.
+   */
   createGroupChat(group: {
     name: string;
     image: string;
     memberIds: string[];
+    creatorId?: string;
     at: number;
   }): Promise<ChatRow>;
   findChat(id: string): Promise<ChatRow | undefined>;
+  /** The chat as `userId` lists it, when they are a member. */
+  findChatOf(chatId: string, userId: string): Promise<ChatSummary | undefined>;
+  /** The user's chats that hold a message, and their groups, newest activity first. */
   listChatsOf(userId: string): Promise<ChatSummary[]>;
+  /** Each change answers the chat as it is after it, or undefined when the chat is not there. */
+  renameGroup(chatId: string, name: string): Promise<ChatRow | undefined>;
+  /**
+   * Sets the group's picture and stops counting the one it replaces, whose name it answers
+   * (empty when there was none) so that its file can go.
+   */
+  setGroupImage(
+    chatId: string,
+    image: string,
+  ): Promise<{ chat: ChatRow; previous: string } | undefined>;
+  /** Adds users after the present members; throws UnknownUserError for one who is no user. */
+  addMembers(chatId: string, userIds: readonly string[]): Promise<ChatRow | undefined>;
+  /**
+   * Takes the member out; a group whose manager leaves passes to its longest-standing member,
+   * and one left empty goes. Answers null when the chat went with it.
+   */
+  removeMember(chatId: string, userId: string): Promise<ChatRow | null | undefined>;
+  /** Deletes the chat with its messages. */
+  deleteChat(chatId: string): Promise<void>;
   listChats(): Promise<ChatRow[]>;
 
   /**

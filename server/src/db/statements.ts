@@ -6,7 +6,24 @@ import { statement, valueRows } from './engine';
  */
 export const userColumns = 'id, name, email, photo, created_at, last_seen_at';
 export const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, time, created_at';
-const chatColumns = 'id, is_group, group_name, group_image';
+const chatColumns = 'id, is_group, group_name, group_image, creator_id';
+
+/**
+ * Chat rows as their member `me` lists them. The newest message is found once per chat (the
+ * index's last entry) and read by its key: its time, words and sender make the row's preview and
+ * its place in the list.
+ */
+const summaryOf = (where: string) =>
+  `SELECT c.id, c.is_group, c.group_name, c.group_image, c.creator_id,
+     (SELECT COUNT(*) FROM messages m
+       WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
+     ) AS unread,
+     last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
+     last.image_url AS last_image, last.sender_id AS last_sender
+   FROM chat_members me JOIN chats c ON c.id = me.chat_id
+   LEFT JOIN messages last
+     ON last.seq = (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id)
+   WHERE ${where}`;
 
 export const statements = {
   ping: statement('ping', 'SELECT 1 AS one'),
@@ -78,22 +95,47 @@ export const statements = {
     'members-of',
     'SELECT chat_id, user_id FROM chat_members WHERE chat_id = $1 ORDER BY position',
   ),
+  // Listed once it holds a message; a group from the start.
   chatsOf: statement(
     'chats-of',
-    // The newest message is found once per chat (the index's last entry) and read by its key:
-    // its time, words and sender make the row's preview and its place in the list.
-    `SELECT c.id, c.is_group, c.group_name, c.group_image,
-       (SELECT COUNT(*) FROM messages m
-         WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
-       ) AS unread,
-       last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
-       last.image_url AS last_image, last.sender_id AS last_sender
-     FROM chat_members me JOIN chats c ON c.id = me.chat_id
-     LEFT JOIN messages last
-       ON last.seq = (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id)
-     WHERE me.user_id = $1
+    `${summaryOf('me.user_id = $1 AND (c.is_group OR last.seq IS NOT NULL)')}
      ORDER BY COALESCE(last.seq, 0) DESC, c.seq DESC`,
   ),
+  chatOf: statement('chat-of', summaryOf('me.user_id = $1 AND c.id = $2')),
+  insertDirectChat: statement(
+    'insert-direct-chat',
+    `INSERT INTO chats (id, is_group, group_name, group_image, created_at, pair_key)
+     VALUES ($1, $2, '', '', $3, $4) ON CONFLICT (pair_key) DO NOTHING RETURNING id`,
+  ),
+  chatByPair: statement('chat-by-pair', 'SELECT id FROM chats WHERE pair_key = $1'),
+  insertGroup: statement(
+    'insert-group',
+    `INSERT INTO chats (id, is_group, group_name, group_image, created_at, creator_id)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+  ),
+  renameGroup: statement('rename-group', 'UPDATE chats SET group_name = $1 WHERE id = $2'),
+  groupImageForUpdate: statement('group-image-for-update', {
+    sqlite: 'SELECT group_image FROM chats WHERE id = $1',
+    postgres: 'SELECT group_image FROM chats WHERE id = $1 FOR UPDATE',
+  }),
+  setGroupImage: statement('set-group-image', 'UPDATE chats SET group_image = $1 WHERE id = $2'),
+  setCreator: statement('set-creator', 'UPDATE chats SET creator_id = $1 WHERE id = $2'),
+  lastPosition: statement(
+    'last-position',
+    'SELECT COALESCE(MAX(position), -1) AS position FROM chat_members WHERE chat_id = $1',
+  ),
+  // A newcomer starts with the history read: what was said before them is not news to them.
+  insertMember: statement(
+    'insert-member',
+    `INSERT INTO chat_members (chat_id, user_id, position, last_read_seq)
+     VALUES ($1, $2, $3, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = $1))
+     ON CONFLICT (chat_id, user_id) DO NOTHING`,
+  ),
+  deleteMember: statement(
+    'delete-member',
+    'DELETE FROM chat_members WHERE chat_id = $1 AND user_id = $2',
+  ),
+  deleteChat: statement('delete-chat', 'DELETE FROM chats WHERE id = $1'),
   membersOfChatsOf: statement(
     'members-of-chats-of',
     `SELECT m.chat_id, m.user_id FROM chat_members m

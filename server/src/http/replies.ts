@@ -24,12 +24,19 @@ export const renewedReply = z.object({ token: z.string() });
 /** How many other sessions "log out other devices" ended. */
 export const loggedOutReply = z.object({ ended: z.number() });
 
-export const chatReply = z.object({
+/** A chat as every member sees it; "chatUpdated" carries this. */
+export const chatChange = z.object({
   _id: z.string(),
   users: z.array(z.string()),
   isGroupChat: z.boolean(),
   groupName: z.string(),
   groupImage: z.string(),
+  /** Who may rename the group and change its members: its creator, or whom it passed to. */
+  groupAdmin: z.string().optional(),
+});
+
+/** A chat as one member lists it, with what is unread for them. */
+export const chatReply = chatChange.extend({
   latestMessageCount: z.number(),
   latestMessageTime: z.string().optional(),
   /** The newest message's instant (ISO 8601), which a device formats in its own zone. */
@@ -58,5 +65,6 @@ export const messageReply = z.object({
 
 export type UserView = z.input<typeof userReply>;
 export type OwnView = z.input<typeof ownReply>;
+export type ChatChangeView = z.input<typeof chatChange>;
 export type ChatView = z.input<typeof chatReply>;
 export type MessageView = z.input<typeof messageReply>;

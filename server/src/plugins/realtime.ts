@@ -17,6 +17,11 @@ declare module 'fastify' {
     io: ChatServer;
     /** Who is online, on this node or, in a deployment of several, on any. */
     presence: Presence;
+    /**
+     * A chat's members changed or it went: every node forgets what it knew of it, so that no
+     * node goes on delivering to, or taking messages from, who is no longer in it.
+     */
+    chatChanged: (chatId: string) => void;
   }
 }
 
@@ -86,6 +91,11 @@ export const realtimePlugin = fp(
       io.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
     });
     if (cluster) io.on('sessionsEnded', (sessionIds) => app.sessions.forget(sessionIds));
+    io.on('chatChanged', (chatId) => app.membership.forget(chatId));
+    app.decorate('chatChanged', (chatId: string) => {
+      app.membership.forget(chatId);
+      if (cluster) io.serverSideEmit('chatChanged', chatId);
+    });
 
     const leaveCluster =
       presence instanceof ClusterPresence

@@ -1,5 +1,5 @@
 import type { ChatMembers } from '../db/membership';
-import type { MessageView } from '../http/replies';
+import type { ChatChangeView, MessageView } from '../http/replies';
 import { type ChatServer, userRoom } from './events';
 
 /**
@@ -21,4 +21,14 @@ export function announceStored(
 /** Every device of the reader clears the chat's unread count. */
 export function announceRead(io: ChatServer, readerId: string, chatId: string): void {
   io.to(userRoom(readerId)).emit('chatRead', chatId);
+}
+
+/** Every member of the group, on every device, gets it as it now is. */
+export function announceChat(io: ChatServer, chat: ChatChangeView): void {
+  if (chat.users.length > 0) io.to(chat.users.map(userRoom)).emit('chatUpdated', chat);
+}
+
+/** The people are out of the chat: their devices drop it. */
+export function announceChatGone(io: ChatServer, chatId: string, userIds: readonly string[]): void {
+  if (userIds.length > 0) io.to(userIds.map(userRoom)).emit('chatRemoved', chatId);
 }

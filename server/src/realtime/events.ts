@@ -1,7 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { CallEndReason, IceCandidate } from '../calls/callSchemas';
-import type { MessageView } from '../http/replies';
+import type { ChatChangeView, MessageView, UserView } from '../http/replies';
 import type { PresenceMessage } from './clusterPresence';
 
 /** What a client may send. Payloads are unknown until checked: anyone can send anything. */
@@ -53,6 +53,12 @@ export interface ServerEvents {
   'call refused': (call: { callId: string; message: string }) => void;
   /** Said just before the server closes a socket for good, with why: not to come back for it. */
   connectionClosed: (reason: string) => void;
+  /** A group was made or changed (name, picture, members): to each of its members. */
+  chatUpdated: (chat: ChatChangeView) => void;
+  /** The person is no longer in the chat (removed, left, or the group was deleted). */
+  chatRemoved: (chatId: string) => void;
+  /** Someone's public record changed (a new picture): to everyone, who all list them. */
+  userUpdated: (user: UserView) => void;
 }
 
 export interface PresenceDelta {
@@ -76,6 +82,8 @@ export interface NodeEvents {
   callSignal: (signal: CallSignal) => void;
   /** Who is in a call, so that any node can answer "busy". */
   callBusy: (change: { callId: string; userIds: string[]; busy: boolean }) => void;
+  /** A chat's members changed: each node reads them afresh. */
+  chatChanged: (chatId: string) => void;
 }
 
 export interface SocketData {

@@ -1,6 +1,6 @@
 import type { ChatMembers } from '../db/membership';
-import type { ChatSummary, MessageRow, UserRow } from '../db/repository';
-import type { ChatView, MessageView, OwnView, UserView } from '../http/replies';
+import type { ChatRow, ChatSummary, MessageRow, UserRow } from '../db/repository';
+import type { ChatChangeView, ChatView, MessageView, OwnView, UserView } from '../http/replies';
 import type { Presence } from '../realtime/presence';
 import type { Clock } from '../time';
 
@@ -27,13 +27,20 @@ export function ownView(user: UserRow, presence: Presence, clock: Clock): OwnVie
   return { ...userView(user, presence, clock), email: user.email };
 }
 
-export function chatView(chat: ChatSummary): ChatView {
+export function chatChangeView(chat: ChatRow): ChatChangeView {
   return {
     _id: chat.id,
     users: chat.members,
     isGroupChat: chat.isGroup,
     groupName: chat.groupName,
     groupImage: chat.groupImage,
+    ...(chat.isGroup && chat.creatorId !== null && { groupAdmin: chat.creatorId }),
+  };
+}
+
+export function chatView(chat: ChatSummary): ChatView {
+  return {
+    ...chatChangeView(chat),
     latestMessageCount: chat.unread,
     ...(chat.lastTime !== null && { latestMessageTime: chat.lastTime }),
     ...(chat.lastAt !== null && { latestMessageAt: instant(chat.lastAt) }),
