@@ -1,4 +1,4 @@
-import { chatsOf, registerAll, storeMessage } from './support/api';
+import { chatBetween, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, checker } from './support/people';
 import { drawnPictures, named, openChat, shown } from './support/ui';
@@ -46,8 +46,8 @@ test('More: Chat info names the other person, Search in chat finds a message and
   backend,
   signedIn,
 }) => {
-  const [, benSession] = await registerAll(backend, ada, ben);
-  const [chat] = await chatsOf(backend, benSession);
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
+  const chat = await chatBetween(backend, benSession, adaSession);
   // Ben's own, so the chat opens at its newest; enough that the first is out of sight.
   await storeMessage(backend, benSession, { chatId: chat._id, text: 'the 50% discount code' });
   for (let i = 1; i <= 30; i++) {
