@@ -1,11 +1,19 @@
+import type * as NativeWebRTC from 'react-native-webrtc';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a later, synchronous require
+const webrtc = () => require('react-native-webrtc') as typeof NativeWebRTC;
+
 interface Props {
   stream: MediaStream | undefined;
   own?: boolean;
   testID?: string;
-  style: { width: number | string; height: number | string };
+  style: { width: number | `${number}%`; height: number | `${number}%` };
 }
 
-/** Phones place no calls in this build (see webrtc.ts), so there is no stream to draw. */
-export default function CallVideo(_props: Props) {
-  return null;
+/** A call's stream drawn natively; the other person's voice plays without a view. */
+export default function CallVideo({ stream, own = false, testID, style }: Props) {
+  if (!stream) return null;
+  const { RTCView } = webrtc();
+  const url = (stream as unknown as NativeWebRTC.MediaStream).toURL();
+  return <RTCView streamURL={url} mirror={own} objectFit="cover" style={style} testID={testID} />;
 }

@@ -5,7 +5,7 @@ interface Props {
   /** Own preview: no sound of one's own, mirrored like a mirror. */
   own?: boolean;
   testID?: string;
-  style: { width: number | string; height: number | string };
+  style: { width: number | `${number}%`; height: number | `${number}%` };
 }
 
 /** A stream in a video element; for a sound-only call it still plays the other person's voice. */

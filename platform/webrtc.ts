@@ -1,9 +1,14 @@
-/**
- * Phones: this build carries no native WebRTC module, so calls say they are not available here.
- * The browser's build has them (webrtc.web.ts).
- */
+import { NativeModules } from 'react-native';
+import type * as NativeWebRTC from 'react-native-webrtc';
 
-export const callsAvailable = false;
+/**
+ * Phones: react-native-webrtc, present in a development build (Expo Go has no native WebRTC, and
+ * there calls say they are not available). Required on first use only.
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a later, synchronous require
+const webrtc = () => require('react-native-webrtc') as typeof NativeWebRTC;
+
+export const callsAvailable = NativeModules.WebRTCModule !== undefined;
 
 export const permissionHint = 'Allow them for this app in the system settings and call again.';
 
@@ -14,14 +19,36 @@ export interface OpenedMedia {
 
 export class MediaRefused extends Error {}
 
-export function newPeerConnection(_config: RTCConfiguration): RTCPeerConnection {
-  throw new Error('Calls are not available on this build');
+// The module's classes follow the browser's; the controller is written against those.
+export function newPeerConnection(config: RTCConfiguration): RTCPeerConnection {
+  const { RTCPeerConnection: Native } = webrtc();
+  return new Native(
+    config as ConstructorParameters<typeof Native>[0],
+  ) as unknown as RTCPeerConnection;
 }
 
-export function openMedia(_video: boolean): Promise<OpenedMedia> {
-  return Promise.reject(new Error('Calls are not available on this build'));
+export async function openMedia(video: boolean): Promise<OpenedMedia> {
+  const { mediaDevices } = webrtc();
+  if (video) {
+    try {
+      const stream = await mediaDevices.getUserMedia({
+        audio: true,
+        video: { facingMode: 'user' },
+      });
+      return { stream: stream as unknown as MediaStream, cameraRefused: false };
+    } catch {
+      // Camera refused or missing: the call goes on with sound.
+    }
+  }
+  try {
+    const stream = await mediaDevices.getUserMedia({ audio: true, video: false });
+    return { stream: stream as unknown as MediaStream, cameraRefused: video };
+  } catch {
+    throw new MediaRefused('microphone');
+  }
 }
 
+/** A phone app that closes ends its connection, and the backend ends the call after a grace. */
 export function onPageLeave(_leave: () => void): () => void {
   return () => undefined;
 }

@@ -225,7 +225,7 @@ export class CallController {
       pc.addTrack(track, this.media as MediaStream);
     pc.ontrack = (event) => {
       const [stream] = event.streams;
-      setCallStreams({ remote: stream ?? new MediaStream([event.track]) });
+      if (stream) setCallStreams({ remote: stream });
     };
     pc.onicecandidate = (event) => {
       if (!event.candidate) return;
