@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode,signup]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode,signup,crowd,presence]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { decodeBench } from './decode/decodeBench';
+import { crowdBench } from './fanout/crowdBench';
 import { fanoutBench } from './fanout/fanoutBench';
 import { homeBench } from './home/homeBench';
 import { repoRoot } from './lib/ourServer';
@@ -14,6 +15,7 @@ import { markdownTable, type Row } from './lib/table';
 import { conversationBench } from './list/conversationBench';
 import { listBench } from './list/listBench';
 import { multinodeBench } from './multinode/multinodeBench';
+import { presenceBench } from './presence/presenceBench';
 import { signupBench } from './signup/signupBench';
 import { soakBench } from './soak/soakBench';
 import { storageBench } from './storage/storageBench';
@@ -25,6 +27,8 @@ type Bench = { name: string; run(log: (line: string) => void): Promise<BenchOutp
 
 const benches: Bench[] = [
   { name: 'fanout', run: fanoutBench },
+  { name: 'crowd', run: crowdBench },
+  { name: 'presence', run: presenceBench },
   { name: 'multinode', run: multinodeBench },
   { name: 'storage', run: storageBench },
   { name: 'soak', run: soakBench },

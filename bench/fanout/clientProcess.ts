@@ -5,7 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { type Requester, requester } from '../lib/httpLoad';
+import { keyHeader, messageKey, outboxRetries } from '../lib/clientKeys';
+import { type HttpAnswer, type Requester, requester } from '../lib/httpLoad';
 import { runSoak } from '../soak/soakLoad';
 import type { ClientCommand, ClientReport, Outcomes, Pair, Peer } from './protocol';
 
@@ -17,6 +18,8 @@ const httpSockets = 64;
 const deliveryTimeoutMs = 10_000;
 
 const ends: End[] = [];
+/** Connected and never sending: the crowd of a chat server's idle clients. */
+const idleEnds: End[] = [];
 const requesters = new Map<string, Requester>();
 /** Messages posted and not yet heard, by text: the instant each was posted, and who waits. */
 const pending = new Map<string, { sentAt: number; heard(latency: number): void }>();
@@ -24,6 +27,12 @@ const prefix = `bench ${process.pid} `;
 let counter = 0;
 /** Deliveries of one of our messages that was not waited for: a second copy, or a late one. */
 let strays = 0;
+/** Stores sent again with their key, as the app's outbox would after a failed attempt. */
+let retries = 0;
+/** The outbox's first pause before sending a store again; it doubles with each failure. */
+const firstRetryMs = 1000;
+/** What the sockets here heard while counting: packets and their bytes as the server sent them. */
+const heard = { counting: false, bytes: 0, packets: 0 };
 
 function reply(report: ClientReport): void {
   process.send?.(report);
@@ -70,16 +79,26 @@ function post(end: End): Promise<number | 'failed' | 'late'> {
     const fail = () => {
       if (pending.delete(text)) settle('failed');
     };
-    end.http
-      .send(
-        'POST',
-        '/api/messages/',
-        { text, chatId: end.chatId, sender: end.self.userId },
-        end.self.auth.token,
-      )
-      .then((answer) => {
-        if (answer.status !== 201) fail();
-      }, fail);
+    // As the app sends it: with its key, and again with the same key while the outbox would.
+    const key = keyHeader(messageKey());
+    const attempt = (failures: number) => {
+      const answered = (answer: HttpAnswer | undefined) => {
+        if (answer?.status === 201) return;
+        if (!outboxRetries(answer) || !pending.has(text)) return fail();
+        retries += 1;
+        setTimeout(() => attempt(failures + 1), firstRetryMs * 2 ** failures);
+      };
+      end.http
+        .send(
+          'POST',
+          '/api/messages/',
+          { text, chatId: end.chatId, sender: end.self.userId },
+          end.self.auth.token,
+          key,
+        )
+        .then(answered, () => answered(undefined));
+    };
+    attempt(0);
   });
 }
 
@@ -93,7 +112,14 @@ function openEnd(url: string, self: Peer, partner: Peer, chatId: string): Promis
       timeout: 20_000,
     });
     const end: End = { socket, self, partner, chatId, http: httpFor(url) };
-    socket.once('connect', () => resolve(end));
+    socket.once('connect', () => {
+      socket.io.engine.on('data', (data: unknown) => {
+        if (!heard.counting) return;
+        heard.packets += 1;
+        heard.bytes += typeof data === 'string' ? Buffer.byteLength(data) : 0;
+      });
+      resolve(end);
+    });
     socket.once('connect_error', (error) => reject(error));
     socket.on('loadNewChat', (payload: { text?: unknown }) => hear(payload?.text));
   });
@@ -104,8 +130,11 @@ async function connect(
   partnerUrl: string,
   pairs: Pair[],
   timeoutMs: number,
+  idle = false,
 ): Promise<void> {
   const started = performance.now();
+  const into = idle ? idleEnds : ends;
+  const before = into.length;
   // Connect in small batches so a burst of handshakes does not look like an attack.
   const batch = 20;
   const deadline = started + timeoutMs;
@@ -117,12 +146,12 @@ async function connect(
         openEnd(partnerUrl, pair.b, pair.a, pair.chatId),
       ]),
     );
-    for (const result of settled) if (result.status === 'fulfilled') ends.push(result.value);
+    for (const result of settled) if (result.status === 'fulfilled') into.push(result.value);
   }
   reply({
     kind: 'connected',
-    sockets: ends.length,
-    failed: pairs.length * 2 - ends.length,
+    sockets: into.length - before,
+    failed: pairs.length * 2 - (into.length - before),
     ms: performance.now() - started,
   });
 }
@@ -150,7 +179,7 @@ function senderCycle(): () => End | undefined {
   };
 }
 
-const noOutcomes = (): Outcomes => ({ delivered: 0, failed: 0, late: 0, stray: 0 });
+const noOutcomes = (): Outcomes => ({ delivered: 0, failed: 0, late: 0, stray: 0, retried: 0 });
 
 function tally(outcomes: Outcomes, outcome: number | 'failed' | 'late', latencies: number[]) {
   if (outcome === 'failed') outcomes.failed += 1;
@@ -181,13 +210,14 @@ async function saturate(durationMs: number, concurrency: number): Promise<void> 
   await new Promise((resolve) => setTimeout(resolve, Math.min(1000, durationMs / 3)));
   measuring = true;
   strays = 0;
+  retries = 0;
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, durationMs));
   const ms = performance.now() - started;
   measuring = false;
   running = false;
   await Promise.all(loops);
-  reply({ kind: 'saturated', ms, latencies, ...outcomes, stray: strays });
+  reply({ kind: 'saturated', ms, latencies, ...outcomes, stray: strays, retried: retries });
 }
 
 async function fixed(durationMs: number, ratePerSecond: number): Promise<void> {
@@ -196,6 +226,7 @@ async function fixed(durationMs: number, ratePerSecond: number): Promise<void> {
   const latencies: number[] = [];
   const posted: Promise<void>[] = [];
   strays = 0;
+  retries = 0;
   const started = performance.now();
   // Open loop: the schedule is set by the clock, not by deliveries, so a slow server shows
   // up as latency instead of as a lower offered load.
@@ -216,7 +247,14 @@ async function fixed(durationMs: number, ratePerSecond: number): Promise<void> {
     }, 2);
   });
   await Promise.all(posted);
-  reply({ kind: 'fixed', sent: posted.length, latencies, ...outcomes, stray: strays });
+  reply({
+    kind: 'fixed',
+    sent: posted.length,
+    latencies,
+    ...outcomes,
+    stray: strays,
+    retried: retries,
+  });
 }
 
 process.on('message', (command: ClientCommand) => {
@@ -228,6 +266,7 @@ process.on('message', (command: ClientCommand) => {
           command.partnerUrl ?? command.url,
           command.pairs,
           command.timeoutMs,
+          command.idle,
         );
       case 'saturate':
         return saturate(command.durationMs, command.concurrency);
@@ -241,8 +280,13 @@ process.on('message', (command: ClientCommand) => {
             command,
           ),
         );
+      case 'count':
+        // What was heard since the last count, then counting starts afresh or stops.
+        reply({ kind: 'counted', bytes: heard.bytes, packets: heard.packets });
+        Object.assign(heard, { counting: command.counting, bytes: 0, packets: 0 });
+        return undefined;
       case 'close':
-        for (const end of ends) end.socket.disconnect();
+        for (const end of [...ends, ...idleEnds]) end.socket.disconnect();
         for (const http of requesters.values()) http.close();
         reply({ kind: 'closed' });
         setTimeout(() => process.exit(0), 50);

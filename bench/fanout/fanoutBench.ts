@@ -44,14 +44,16 @@ function best(runs: SizeResult[]): SizeResult {
       failed: Math.max(...runs.map((run) => run.faults.failed)),
       late: Math.max(...runs.map((run) => run.faults.late)),
       stray: Math.max(...runs.map((run) => run.faults.stray)),
+      retried: Math.max(...runs.map((run) => run.faults.retried)),
     },
   };
 }
 
-const faultText = ({ failed, late, stray }: SizeResult['faults']) =>
-  failed + late + stray === 0
+const faultText = ({ failed, late, stray, retried }: SizeResult['faults']) =>
+  (failed + late + stray === 0
     ? ''
-    : `, ${failed} refused, ${late} not heard within 10 s, ${stray} heard twice or late`;
+    : `, ${failed} refused, ${late} not heard within 10 s, ${stray} heard twice or late`) +
+  `, ${retried} sent again with their key`;
 
 export async function fanoutBench(
   log: (line: string) => void,

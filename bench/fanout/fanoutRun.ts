@@ -34,7 +34,12 @@ export type FanoutOptions = {
 
 function faultsOf(reports: Outcomes[]): SizeResult['faults'] {
   const total = (key: keyof Outcomes) => reports.reduce((sum, report) => sum + report[key], 0);
-  return { failed: total('failed'), late: total('late'), stray: total('stray') };
+  return {
+    failed: total('failed'),
+    late: total('late'),
+    stray: total('stray'),
+    retried: total('retried'),
+  };
 }
 
 /**

@@ -5,7 +5,13 @@ import { type Dispatcher, Pool } from 'undici';
 export type HttpAnswer = { status: number; body: string };
 
 export type Requester = {
-  send(method: string, path: string, body?: unknown, token?: string): Promise<HttpAnswer>;
+  send(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    extra?: Record<string, string>,
+  ): Promise<HttpAnswer>;
   close(): void;
 };
 
@@ -17,9 +23,9 @@ export type Requester = {
 export function requester(baseUrl: string, sockets: number): Requester {
   const pool = new Pool(baseUrl, { connections: sockets, pipelining: 1 });
   return {
-    async send(method, path, body, token) {
+    async send(method, path, body, token, extra) {
       const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...extra };
       if (payload !== undefined) headers['content-type'] = 'application/json';
       if (token) headers.authorization = `Bearer ${token}`;
       const answer = await pool.request({

@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
-import { type Requester, requester } from '../lib/httpLoad';
+import { keyHeader, messageKey, outboxRetries } from '../lib/clientKeys';
+import { type HttpAnswer, type Requester, requester } from '../lib/httpLoad';
 import type { OurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import type { Pair, Peer } from '../lib/seedPairs';
@@ -14,6 +15,8 @@ export type Failover = {
   lost: number;
   /** POSTs refused or cut off (never acknowledged), most by the kill. */
   unanswered: number;
+  /** Stores sent again with their key after an attempt was cut off. */
+  retried: number;
   /** Users whose socket was on the killed node, and ms from the kill until each was back. */
   users: number;
   back: number[];
@@ -72,23 +75,38 @@ export async function failover(
 
   const acked: string[] = [];
   let unanswered = 0;
+  let retried = 0;
   let running = true;
   let next = 0;
   const senderLoop = async () => {
     while (running) {
       const user = users[next % users.length];
       next += 1;
-      try {
-        const answer = await http[route(user.home)].send(
-          'POST',
-          '/api/messages/',
-          { text: `failover ${next}`, chatId: user.chatId, sender: user.peer.userId },
-          user.peer.auth.token,
-        );
-        if (answer.status === 201) acked.push((JSON.parse(answer.body) as { _id: string })._id);
-        else unanswered += 1;
-      } catch {
-        unanswered += 1;
+      // As the app's outbox does: a store cut off is sent again, with its key, to a live node.
+      const key = keyHeader(messageKey());
+      const body = { text: `failover ${next}`, chatId: user.chatId, sender: user.peer.userId };
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        let answer: HttpAnswer | undefined;
+        try {
+          answer = await http[route(user.home)].send(
+            'POST',
+            '/api/messages/',
+            body,
+            user.peer.auth.token,
+            key,
+          );
+        } catch {
+          answer = undefined;
+        }
+        if (answer?.status === 201) {
+          acked.push((JSON.parse(answer.body) as { _id: string })._id);
+          break;
+        }
+        if (!outboxRetries(answer) || attempt === 2) {
+          unanswered += 1;
+          break;
+        }
+        retried += 1;
       }
     }
   };
@@ -118,7 +136,14 @@ export async function failover(
     } finally {
       await client.end();
     }
-    return { acked: acked.length, lost: acked.length - found, unanswered, users: gone, back };
+    return {
+      acked: acked.length,
+      lost: acked.length - found,
+      unanswered,
+      retried,
+      users: gone,
+      back,
+    };
   } finally {
     running = false;
     for (const user of users) user.socket?.disconnect();

@@ -160,7 +160,8 @@ export async function multinodeBench(
     return { rows: skipped('skipped: no PostgreSQL binaries'), notes: [] };
   if (!hasRedisServer()) return { rows: skipped('skipped: no redis-server'), notes: [] };
   const began = performance.now();
-  const cluster = await startPgCluster();
+  // Durable, as a deployment runs it: fsync, synchronous commits and full page writes on.
+  const cluster = await startPgCluster({ durable: true });
   const redisServers: RedisServer[] = [];
   const setups: Setup[] = [];
   const sqliteDir = mkdtempSync(join(tmpdir(), 'bench-multinode-sqlite-'));
@@ -246,13 +247,19 @@ export async function multinodeBench(
     return {
       rows: [
         {
-          figure: figure('3 nodes with Redis vs 1 such node (PostgreSQL + Redis)', bestOf),
+          figure: figure(
+            '3 nodes with Redis vs 1 such node (durable PostgreSQL + Redis), keyed',
+            bestOf,
+          ),
           ours: three.perSecond,
           baseline: one.perSecond,
           higherIsBetter: true,
         },
         {
-          figure: figure('3 nodes with Redis vs 1 node on SQLite', bestOf),
+          figure: figure(
+            '3 nodes with Redis on durable PostgreSQL vs 1 node on SQLite FULL, keyed',
+            bestOf,
+          ),
           ours: three.perSecond,
           baseline: sqlite.perSecond,
           higherIsBetter: true,
@@ -296,16 +303,18 @@ export async function multinodeBench(
           `partner's node through Redis (socket.io's sharded Redis adapter; PostgreSQL only stores). ` +
           `${inFlight.join(' or ')} messages in flight by round (the best here at ` +
           `${three.concurrency} for 3 nodes with Redis, ${one.concurrency} for one such node, ` +
-          `${sqlite.concurrency} for the SQLite node). The PostgreSQL test cluster runs with fsync off; ` +
-          `the SQLite node syncs every commit to the disk, as it does in use. Node CPU while ` +
+          `${sqlite.concurrency} for the SQLite node). Every POST carries an Idempotency-Key as ` +
+          `the app sends it. PostgreSQL runs with its defaults (fsync, synchronous_commit and ` +
+          `full_page_writes on) and the SQLite node syncs every answered commit, as each does in ` +
+          `use. Node CPU while ` +
           `saturated: 3 nodes with Redis ${cpu(three)} cores in all, one such node ${cpu(one)}, ` +
           `the SQLite node ${cpu(sqlite)}; plain pub/sub ${cpu(pubsub)}, streams ${cpu(streams)}, ` +
           `through PostgreSQL ${cpu(postgres)}. Load from ${clientProcesses} client processes, ` +
           `the busiest of them ${three.clientCpu.toFixed(2)} of a core in the best 3-node round.`,
         `Node killed: ${failoverPairs * 2} users on 3 nodes, ${32} senders posting through ` +
           `their node (through another once theirs is dead, as the balancer does); SIGKILL ` +
-          `after 2 s, 4 s more of load. ${killed.unanswered} POSTs got no 201 (cut off by the ` +
-          `kill, never acknowledged). Back: from the kill until the user's socket is connected ` +
+          `after 2 s, 4 s more of load. ${killed.retried} stores cut off were sent again with ` +
+          `their key to a live node, as the app's outbox does; ${killed.unanswered} got no 201. Back: from the kill until the user's socket is connected ` +
           `to another node, on socket.io-client's own reconnection schedule.`,
         '',
       ],

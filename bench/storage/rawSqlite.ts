@@ -70,20 +70,29 @@ export async function addRawChats(db: SqliteDatabase, historyRows = 0): Promise<
   return fillChat(storage, 'c-raw-history', users, historyRows);
 }
 
-/** Stores one message into 'c-raw-post' in a transaction of its own, with the server's insert. */
+/**
+ * Stores one message into 'c-raw-post' in a transaction of its own under a key of its own, with
+ * the server's statements: the look-up of the key, the insert, the key's row.
+ */
 export function messageStore(db: SqliteDatabase): (index: number) => unknown {
   const insert = prepare(db, statements.insertMessage);
-  return db.transaction((index: number) =>
+  const earlier = prepare(db, statements.idempotentMessage);
+  const insertKey = prepare(db, statements.insertIdempotencyKey);
+  return db.transaction((index: number) => {
+    const key = `raw-key-${index}-${newId('k')}`;
+    if (earlier.get('u-raw-a', key) !== undefined) return undefined;
+    const id = newId('m');
     insert.get(
-      newId('m'),
+      id,
       'c-raw-post',
       'u-raw-a',
       `message number ${index} of the load`,
       null,
       '12:00',
       Date.now(),
-    ),
-  );
+    );
+    return insertKey.run('u-raw-a', key, id, null);
+  });
 }
 
 /**

@@ -6,6 +6,7 @@ import { openStorage } from '../../server/src/db/openRepository';
 import { openDatabase } from '../../server/src/db/sqlite';
 import { statements } from '../../server/src/db/statements';
 import { dataPaths } from '../../server/src/paths';
+import { keyHeader, messageKey } from '../lib/clientKeys';
 import { closedLoop, type LoadResult, type Requester, requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { type Pair, seedPairs } from '../lib/seedPairs';
@@ -41,7 +42,8 @@ function pagePlans(databaseFile: string): Plan[] {
   }
 }
 
-function poster(http: Requester, pairs: Pair[]) {
+/** Stores as the app sends them, each with a key of its own; `keyed` false: without one. */
+function poster(http: Requester, pairs: Pair[], keyed = true) {
   return (index: number) => {
     const pair = pairs[index % writers];
     return http.send(
@@ -49,8 +51,39 @@ function poster(http: Requester, pairs: Pair[]) {
       '/api/messages/',
       { text: `message number ${index} of the load`, chatId: pair.chatId, sender: pair.a.userId },
       pair.a.auth.token,
+      keyed ? keyHeader(messageKey()) : undefined,
     );
   };
+}
+
+const keyRounds = 4;
+const keyPhaseMs = 3000;
+
+type Rate = { perSecond: number; p99: number };
+const rateOf = (result: LoadResult): Rate => ({
+  perSecond: result.done / (result.ms / 1000),
+  p99: summarise(result.latencies).p99,
+});
+
+/** Keyed and unkeyed stores on one server, taking turns in alternating order; the best of each. */
+async function keyedAgainstUnkeyed(http: Requester, pairs: Pair[]) {
+  const runs: Record<'keyed' | 'unkeyed', Rate[]> = { keyed: [], unkeyed: [] };
+  for (let round = 0; round < keyRounds; round += 1) {
+    const order =
+      round % 2 === 0 ? (['keyed', 'unkeyed'] as const) : (['unkeyed', 'keyed'] as const);
+    for (const side of order) {
+      const posted = await closedLoop(
+        writers,
+        50_000,
+        keyPhaseMs,
+        poster(http, pairs, side === 'keyed'),
+      );
+      if (posted.failed > 0) throw new Error(`${posted.failed} ${side} stores failed`);
+      runs[side].push(rateOf(posted));
+    }
+  }
+  const best = (rates: Rate[]) => rates.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+  return { keyed: best(runs.keyed), unkeyed: best(runs.unkeyed), runs };
 }
 
 /**
@@ -86,6 +119,7 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   let older: LoadResult;
   let postedNormal: LoadResult;
   let plans: Plan[];
+  let keys: Awaited<ReturnType<typeof keyedAgainstUnkeyed>>;
   try {
     const pairs = await seedPairs(dataDir, writers + 1, 'store');
     const history = pairs[writers];
@@ -127,6 +161,7 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       await closedLoop(1, 50, phaseMs, getNewest);
       newest = await closedLoop(1, pageReads, phaseMs, getNewest);
       older = await closedLoop(1, pageReads, phaseMs, getOlder);
+      keys = await keyedAgainstUnkeyed(http, pairs);
     } finally {
       http.close();
       await server.stop();
@@ -167,6 +202,11 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       `and ${raw.olderPage.count})`,
   );
   for (const plan of plans) log(`page query plan: ${plan.steps.join(' | ')}`);
+  const rounds = (rates: Rate[]) => rates.map((rate) => rate.perSecond.toFixed(0)).join(' / ');
+  log(
+    `keyed ${rounds(keys.runs.keyed)} req/s, unkeyed ${rounds(keys.runs.unkeyed)} req/s by round`,
+  );
+  const keyRatio = keys.keyed.perSecond / keys.unkeyed.perSecond;
   log(
     `commits (journal ${sync.journal}): FULL ${sync.FULL.count} at ` +
       `${sync.FULL.perSecond.toFixed(0)}/s, NORMAL ${sync.NORMAL.count} at ` +
@@ -190,6 +230,17 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         figure: 'store: p99 per message (ms)',
         ours: ours.post.p99,
         baseline: raw.insert.p99,
+      },
+      {
+        figure: `store: POST req/s with an Idempotency-Key vs without, ${writers} clients, SQLite FULL, taking turns (best of ${keyRounds / 2})`,
+        ours: keys.keyed.perSecond,
+        baseline: keys.unkeyed.perSecond,
+        higherIsBetter: true,
+      },
+      {
+        figure: 'store: p99 per POST with a key vs without (ms)',
+        ours: keys.keyed.p99,
+        baseline: keys.unkeyed.p99,
       },
       {
         figure: `load: GET /api/messages/:chatId?limit=${pageSize} (the newest page) of a ${rowsText}-message chat, req/s, one at a time`,
@@ -242,6 +293,11 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
           `stops after ${pageSize} rows: no table scan; the sort is of the page only. Aim: p99 ` +
           `of a page under 5 ms: ${Math.max(ours.newest.p99, ours.older.p99) < 5 ? 'met' : 'NOT met'}.`
         : 'WARNING: a page query does not read through the index messages_by_chat.',
+      '',
+      `Keys: every POST of the store rows carries an Idempotency-Key as the app sends it (none ` +
+        `is retried: nothing failed), and the raw baseline does the same work per message (the ` +
+        `key's look-up, the insert, the key's row, one transaction and sync each). Keyed posts at ` +
+        `least 0.9x unkeyed: ${keyRatio >= 0.9 ? 'met' : 'NOT met'} (${keyRatio.toFixed(2)}).`,
       '',
       `Durability: with synchronous = FULL every commit waits for the disk, so an answered message ` +
         `survives a power cut; NORMAL in WAL mode waits only at checkpoints and may lose the ` +
