@@ -22,19 +22,17 @@ const aimP99Ms = 5;
 type Name = 'ours' | 'bare';
 type Target = { url: string; pairs: Pair[] };
 
-/**
- * One server with a crowd: `activePairs` pairs posting at `rate` messages a second in all while
- * `idleSockets` more clients stay connected and quiet, measured in `rounds` rounds.
- */
-async function crowdRounds(target: Target, log: (line: string) => void, name: Name) {
+const warmUpMs = 2000;
+
+/** One server with its crowd connected: `activePairs` pairs that post, `idleSockets` that stay quiet. */
+async function connectCrowd(target: Target) {
   const clients = new LoadClients(fanoutOptions.clientProcesses);
+  const active = target.pairs.slice(0, activePairs);
+  const idle = target.pairs.slice(activePairs, activePairs + idleSockets / 2);
+  const shares = clients.split(active);
   try {
-    const active = target.pairs.slice(0, activePairs);
-    const idle = target.pairs.slice(activePairs, activePairs + idleSockets / 2);
-    const shares = clients.split(active);
-    const idleShares = clients.split(idle);
     await clients.all(
-      idleShares.map((pairs) => ({
+      clients.split(idle).map((pairs) => ({
         kind: 'connect',
         url: target.url,
         pairs,
@@ -45,32 +43,27 @@ async function crowdRounds(target: Target, log: (line: string) => void, name: Na
       90_000,
     );
     await clients.connectAll(target.url, shares);
-    // The crowd's own arrivals are announced and written before the load starts.
-    await sleep(2000);
-    const p99s: number[] = [];
-    let failed = 0;
-    for (let round = 0; round < rounds; round += 1) {
-      const fixed = await clients.all(
-        shares.map((share) => ({
-          kind: 'fixed',
-          durationMs: roundMs,
-          ratePerSecond: portion(rate, share, active),
-        })),
-        'fixed',
-        roundMs + 30_000,
-      );
-      const latency = summarise(fixed.flatMap((report) => report.latencies));
-      failed += fixed.reduce((sum, report) => sum + report.failed + report.late, 0);
-      p99s.push(latency.p99);
-      log(
-        `${name}, round ${round + 1}: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms`,
-      );
-    }
-    return { p99s, failed };
-  } finally {
+  } catch (error) {
     await clients.close();
-    await sleep(1000);
+    throw error;
   }
+  /** `ms` of `rate` messages a second in all, open loop: the latencies heard. */
+  const run = async (ms: number) => {
+    const fixed = await clients.all(
+      shares.map((share) => ({
+        kind: 'fixed',
+        durationMs: ms,
+        ratePerSecond: portion(rate, share, active),
+      })),
+      'fixed',
+      ms + 30_000,
+    );
+    return {
+      latency: summarise(fixed.flatMap((report) => report.latencies)),
+      failed: fixed.reduce((sum, report) => sum + report.failed + report.late, 0),
+    };
+  };
+  return { run, close: () => clients.close() };
 }
 
 /**
@@ -89,10 +82,32 @@ export async function crowdBench(
       ours: { url: ours.url, pairs },
       bare: { url: bare.url, pairs: barePairs(pairs.length) },
     };
-    const results: Partial<Record<Name, Awaited<ReturnType<typeof crowdRounds>>>> = {};
-    for (const name of ['bare', 'ours'] as const)
-      results[name] = await crowdRounds(targets[name], log, name);
-    const [o, b] = [results.ours!, results.bare!];
+    const crowds: Partial<Record<Name, Awaited<ReturnType<typeof connectCrowd>>>> = {};
+    const p99s: Record<Name, number[]> = { ours: [], bare: [] };
+    const failed: Record<Name, number> = { ours: 0, bare: 0 };
+    try {
+      for (const name of ['bare', 'ours'] as const)
+        crowds[name] = await connectCrowd(targets[name]);
+      // The crowds' own arrivals are announced and written, and each server warmed up, first.
+      await sleep(2000);
+      for (const name of ['bare', 'ours'] as const) await crowds[name]!.run(warmUpMs);
+      // The two take turns, in the opposite order each round.
+      for (let round = 0; round < rounds; round += 1) {
+        const order: Name[] = round % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
+        for (const name of order) {
+          const { latency, failed: lost } = await crowds[name]!.run(roundMs);
+          p99s[name].push(latency.p99);
+          failed[name] += lost;
+          log(
+            `round ${round + 1}, ${name}: p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms`,
+          );
+        }
+      }
+    } finally {
+      await Promise.all(Object.values(crowds).map((crowd) => crowd?.close()));
+    }
+    const o = { p99s: p99s.ours, failed: failed.ours };
+    const b = { p99s: p99s.bare, failed: failed.bare };
     const worst = Math.max(...o.p99s);
     const text = (p99s: number[]) => p99s.map((p99) => p99.toFixed(1)).join(' / ');
     return {
@@ -106,8 +121,8 @@ export async function crowdBench(
       ],
       notes: [
         `Crowd: ${activePairs} pairs post ${rate} msg/s in all (open loop, every POST keyed) while ` +
-          `${idleSockets} more clients stay connected; ${rounds} rounds of ${roundMs / 1000} s, ` +
-          `the bare app's first, then ours on the same machine. Aim, p99 under ${aimP99Ms} ms in ` +
+          `${idleSockets} more clients stay connected, to each server at once; after a warm-up of ` +
+          `${warmUpMs / 1000} s each, ${rounds} rounds of ${roundMs / 1000} s, the two taking turns. Aim, p99 under ${aimP99Ms} ms in ` +
           `every round: ${worst < aimP99Ms ? 'met' : 'NOT met'} (worst ${worst.toFixed(1)} ms)` +
           (o.failed + b.failed > 0
             ? `; ${o.failed} of ours and ${b.failed} of the bare app's refused or late.`
