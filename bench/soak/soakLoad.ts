@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Socket } from 'socket.io-client';
 
+import { keyHeader, messageKey } from '../lib/clientKeys';
 import type { Requester } from '../lib/httpLoad';
 import type { Peer } from '../lib/seedPairs';
 
@@ -109,6 +110,8 @@ export async function runSoak(links: SoakLink[], command: SoakCommand): Promise<
         '/api/messages/',
         { text, chatId: link.from.chatId, sender: link.from.self.userId },
         link.from.self.auth.token,
+        // As the app sends it; nothing fails here, so no store is sent again.
+        keyHeader(messageKey()),
       )
       .then(
         (answer) => {
