@@ -38,9 +38,3 @@ jest.mock('expo-secure-store', () => {
     .map(Number);
   Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 }
-
-// jest-expo registers Expo Go's native module, so expo-notifications takes the tests for Expo Go
-// and warns that remote push is gone there; the app shows local notices only.
-jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
-  warnOfExpoGoPushUsage: () => undefined,
-}));
