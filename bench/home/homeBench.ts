@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
+import { chatBetween, type Person, registerPerson } from '../lib/benchPeople';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
@@ -14,8 +15,6 @@ import { framesBetween, homeWatchScript } from './homeProbes';
 
 const chatCount = 500;
 const aims = { firstRowMs: 200, resortMs: 16 };
-
-type Person = { id: string; token: string; email: string; password: string };
 
 type HomeResult = {
   /** From the chat list's answer to the first row drawn in the window. */
@@ -32,38 +31,7 @@ type HomeResult = {
 };
 
 const writerName = 'Bench Writer';
-
-async function register(url: string, name: string): Promise<Person> {
-  const http = requester(url, 1);
-  try {
-    const email = `${name.toLowerCase().replace(/\s+/g, '.')}@bench.test`;
-    const password = 'home-bench-secret';
-    const answer = await http.send('POST', '/api/users/register', { name, email, password });
-    if (answer.status !== 201) throw new Error(`register answered ${answer.status}`);
-    const { _id, token } = JSON.parse(answer.body) as { _id: string; token: string };
-    return { id: _id, token, email, password };
-  } finally {
-    http.close();
-  }
-}
-
-/** The writer's chat with the reader: the one sign-up opened, else opened on demand. */
-async function chatOfPair(url: string, writer: Person, reader: Person): Promise<string> {
-  const http = requester(url, 1);
-  try {
-    const listed = await http.send('GET', '/api/chats/', undefined, writer.token);
-    const chats = JSON.parse(listed.body) as { _id: string; users: string[] }[];
-    const found = chats.find((chat) => chat.users.includes(reader.id));
-    if (found) return found._id;
-    const opened = await http.send('POST', '/api/chats/', { userId: reader.id }, writer.token);
-    if (opened.status !== 200 && opened.status !== 201) {
-      throw new Error(`opening the chat answered ${opened.status}`);
-    }
-    return (JSON.parse(opened.body) as { _id: string })._id;
-  } finally {
-    http.close();
-  }
-}
+const password = 'home-bench-secret';
 
 /**
  * The writer's chat holds the oldest message; 499 more people each have a chat with the reader
@@ -128,9 +96,9 @@ async function measure(browser: Browser, dist: string): Promise<HomeResult> {
   const server = await startOurServer({ webDir: dist });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const reader = await register(server.url, 'Home Reader');
-    const writer = await register(server.url, writerName);
-    const writerChat = await chatOfPair(server.url, writer, reader);
+    const reader = await registerPerson(server.url, 'Home Reader', password);
+    const writer = await registerPerson(server.url, writerName, password);
+    const writerChat = await chatBetween(server.url, writer, reader);
     await seedChats(server.dataDir, reader, writer, writerChat);
 
     await context.addInitScript({ content: "localStorage.setItem('launched', '1');" });

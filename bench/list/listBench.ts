@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
+import { chatBetween, type Person, registerPerson } from '../lib/benchPeople';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
@@ -36,34 +37,7 @@ type ListResult = {
   rowsDrawn: number;
 };
 
-export type Person = { name: string; email: string; password: string; id: string; token: string };
-
-async function register(url: string, name: string): Promise<Person> {
-  const http = requester(url, 1);
-  try {
-    const email = `${name.toLowerCase().replace(/\s+/g, '.')}@bench.test`;
-    const password = 'list-bench-secret';
-    const answer = await http.send('POST', '/api/users/register', { name, email, password });
-    if (answer.status !== 201) throw new Error(`register answered ${answer.status}`);
-    const body = JSON.parse(answer.body) as { _id: string; token: string };
-    return { name, email, password, id: body._id, token: body.token };
-  } finally {
-    http.close();
-  }
-}
-
-async function chatOf(url: string, me: Person, partner: Person): Promise<string> {
-  const http = requester(url, 1);
-  try {
-    const answer = await http.send('GET', '/api/chats/', undefined, me.token);
-    const chats = JSON.parse(answer.body) as { _id: string; users: string[] }[];
-    const chat = chats.find((entry) => entry.users.includes(partner.id));
-    if (!chat) throw new Error('registration opened no chat between the two people');
-    return chat._id;
-  } finally {
-    http.close();
-  }
-}
+const password = 'list-bench-secret';
 
 /** How many messages the history answers when asked with no page, as the client asks. */
 async function historyCount(url: string, chatId: string, person: Person): Promise<number> {
@@ -148,9 +122,9 @@ export async function chatWithHistory(
   who: string,
   rows: number,
 ): Promise<{ reader: Person; partner: Person; chatId: string }> {
-  const reader = await register(server.url, `${who} Reader`);
-  const partner = await register(server.url, `${who} Partner`);
-  const chatId = await chatOf(server.url, reader, partner);
+  const reader = await registerPerson(server.url, `${who} Reader`, password);
+  const partner = await registerPerson(server.url, `${who} Partner`, password);
+  const chatId = await chatBetween(server.url, reader, partner);
   const storage = await openStorage({}, dataPaths(server.dataDir).database);
   try {
     await fillChat(storage, chatId, [partner.id, reader.id], rows);
