@@ -49,6 +49,11 @@ test('long messages wrap inside the pane with their time, from 320 to 1440 px wi
               if (t.width === 0 || t.left < b.left || t.right > b.right || t.bottom > b.bottom) {
                 faults.push(`${name} time outside`);
               }
+              // After the last line: level with it or under it, never beside an earlier one.
+              const words = bubble.querySelector('[data-testid="message-text"]');
+              if (words && t.bottom < words.getBoundingClientRect().bottom - 4) {
+                faults.push(`${name} time above the last line`);
+              }
               if (bubble.scrollWidth > bubble.clientWidth + 1) faults.push(`${name} overflows`);
             }
             const page = document.documentElement;

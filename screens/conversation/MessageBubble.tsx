@@ -82,7 +82,9 @@ const styles = StyleSheet.create({
   bubble: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    alignItems: 'baseline',
+    // The end, not the baseline: a baseline is the first line's, which put the time of a
+    // wrapped message beside its opening words.
+    alignItems: 'flex-end',
     borderRadius: 30,
     paddingHorizontal: 16,
     paddingVertical: 10,
