@@ -394,6 +394,51 @@ describe('the pictures each user keeps', () => {
     expect(stored.length).toBe(share);
   });
 
+  const leave = (chat: string, who: Session) =>
+    call(roomy.url, 'DELETE', `/api/chats/${chat}/members/${who._id}`, { token: who.token });
+  test.each([
+    [
+      'deleted by its admin',
+      async (chat: string, admin: Session) => [
+        (await call(roomy.url, 'DELETE', `/api/chats/${chat}`, { token: admin.token })).status,
+      ],
+    ],
+    [
+      'left by all its members',
+      async (chat: string, admin: Session, member: Session) => [
+        (await leave(chat, admin)).status,
+        (await leave(chat, member)).status,
+      ],
+    ],
+  ])('a group %s takes its pictures from storage and from their owners', async (_how, end) => {
+    const hal = await register(roomy.url, 'Hal');
+    const ivy = await register(roomy.url, 'Ivy');
+    const before = folder();
+    const made = await call(roomy.url, 'POST', '/api/chats/groups', {
+      token: hal.token,
+      json: { groupName: 'Pictures', users: [ivy._id] },
+    });
+    const chat: string = made.body._id;
+    const pictured = await call(roomy.url, 'POST', `/api/chats/${chat}/picture`, {
+      token: hal.token,
+      form: pictureForm('image', pictures.png),
+    });
+    expect(pictured.status).toBe(200);
+    const send = (as: Session) =>
+      call(roomy.url, 'POST', '/api/messages/', {
+        token: as.token,
+        form: pictureForm('imageFile', pictures.png, { sender: as._id, chatId: chat }),
+      });
+    for (const as of [hal, ivy, ivy]) expect((await send(as)).status).toBe(201);
+    expect(folder()).toHaveLength(before.length + 4);
+    // Both are full: Hal with the group's picture and one message's, Ivy with two messages'.
+    for (const as of [hal, ivy]) expect((await photo(as, pictures.png)).status).toBe(413);
+
+    expect(await end(chat, hal, ivy)).toEqual(expect.arrayContaining([204]));
+    expect(folder()).toEqual(before);
+    for (const as of [hal, ivy]) expect((await photo(as, pictures.png)).status).toBe(200);
+  });
+
   test('beyond the allowance a picture is refused with 413, and nothing is stored or counted', async () => {
     const fay = await register(roomy.url, 'Fay');
     const gus = await register(roomy.url, 'Gus');

@@ -242,6 +242,13 @@ export function createRepository(engine: Engine): StorageRepository {
    * Runs a change of a group under the chat's lock (messages stored meanwhile take turns with
    * it); answers the chat after it, null when it went, undefined when it was not there.
    */
+  /** Deletes the chat and answers the names of the pictures that no longer count. */
+  const dropChat = async (tx: Transaction, chatId: string) => {
+    const released = await tx.all<{ name: string }>(q.releaseChatPictures, [chatId]);
+    await tx.run(q.deleteChat, [chatId]);
+    return released.map((row) => row.name);
+  };
+
   const changeGroup = (
     chatId: string,
     work: (tx: Transaction, before: ChatRow) => Promise<unknown>,
@@ -420,16 +427,17 @@ export function createRepository(engine: Engine): StorageRepository {
       }).then(present);
     },
     async removeMember(chatId, userId) {
+      let released: string[] = [];
       const chat = await changeGroup(chatId, async (tx, before) => {
         await tx.run(q.deleteMember, [chatId, userId]);
         const left = before.members.filter((member) => member !== userId);
-        if (left.length === 0) await tx.run(q.deleteChat, [chatId]);
+        if (left.length === 0) released = await dropChat(tx, chatId);
         else if (before.creatorId === userId) await tx.run(q.setCreator, [left[0], chatId]);
       });
-      return chat;
+      return chat === undefined ? undefined : { chat, released };
     },
-    async deleteChat(chatId) {
-      await engine.run(q.deleteChat, [chatId]);
+    deleteChat(chatId) {
+      return engine.transaction((tx) => dropChat(tx, chatId));
     },
     async listChats() {
       const [rows, members] = await Promise.all([

@@ -211,11 +211,18 @@ export interface Repository extends PictureLedger, SessionStore {
   addMembers(chatId: string, userIds: readonly string[]): Promise<ChatRow | undefined>;
   /**
    * Takes the member out; a group whose manager leaves passes to its longest-standing member,
-   * and one left empty goes. Answers null when the chat went with it.
+   * and one left empty goes, as `deleteChat` does. Answers the chat after (null when it went)
+   * and the pictures that went with it, or undefined when the chat is not there.
    */
-  removeMember(chatId: string, userId: string): Promise<ChatRow | null | undefined>;
-  /** Deletes the chat with its messages. */
-  deleteChat(chatId: string): Promise<void>;
+  removeMember(
+    chatId: string,
+    userId: string,
+  ): Promise<{ chat: ChatRow | null; released: string[] } | undefined>;
+  /**
+   * Deletes the chat with its messages and stops counting its pictures (the group's and the
+   * messages'), whose names it answers so that their files can go.
+   */
+  deleteChat(chatId: string): Promise<string[]>;
   listChats(): Promise<ChatRow[]>;
 
   /**

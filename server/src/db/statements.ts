@@ -136,6 +136,14 @@ export const statements = {
     'DELETE FROM chat_members WHERE chat_id = $1 AND user_id = $2',
   ),
   deleteChat: statement('delete-chat', 'DELETE FROM chats WHERE id = $1'),
+  // The chat's uploaded pictures, its own and its messages', stop counting against their owners.
+  releaseChatPictures: statement(
+    'release-chat-pictures',
+    `DELETE FROM pictures WHERE name IN (
+       SELECT image_url FROM messages WHERE chat_id = $1 AND image_url IS NOT NULL
+       UNION SELECT group_image FROM chats WHERE id = $1
+     ) RETURNING name`,
+  ),
   membersOfChatsOf: statement(
     'members-of-chats-of',
     `SELECT m.chat_id, m.user_id FROM chat_members m

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ChatRow } from '../db/repository';
@@ -41,6 +41,12 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
     announceChat(io, view);
     return view;
   };
+
+  // The pictures no longer count against anyone; a file left behind takes room, not quota.
+  const removeFiles = (request: FastifyRequest, names: string[]) =>
+    app.pictures.removeReleased(names).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'could not remove the pictures of a deleted chat');
+    });
 
   app.post(
     '/api/chats/groups',
@@ -87,7 +93,7 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
   app.post(
     '/api/chats/:chatId/picture',
     {
-      preValidation: app.authenticate,
+      preValidation: [app.authenticate, app.pictureChangeLimit],
       schema: { params: chatParams, response: { 200: chatChange } },
     },
     async (request, reply) => {
@@ -127,11 +133,13 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
       const { chatId, userId } = request.params;
       const action = userId === request.userId ? 'leave' : 'remove';
       await allowed(chatId, request.userId, action, userId);
-      const chat = await repository.removeMember(chatId, userId);
-      if (chat === undefined) throw gone();
+      const removed = await repository.removeMember(chatId, userId);
+      if (removed === undefined) throw gone();
+      const { chat, released } = removed;
       app.chatChanged(chatId);
       announceChatGone(io, chatId, [userId]);
       if (chat) announceChat(io, chatChangeView(chat));
+      await removeFiles(request, released);
       return reply.code(204).send();
     },
   );
@@ -142,9 +150,10 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
     async (request, reply) => {
       const { chatId } = request.params;
       const chat = await allowed(chatId, request.userId, 'delete');
-      await repository.deleteChat(chatId);
+      const released = await repository.deleteChat(chatId);
       app.chatChanged(chatId);
       announceChatGone(io, chatId, chat.members);
+      await removeFiles(request, released);
       return reply.code(204).send();
     },
   );

@@ -72,6 +72,11 @@ export class PictureStore {
     this.decoders.close();
   }
 
+  /** Removes the files of pictures that the ledger has already stopped counting. */
+  async removeReleased(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(join(this.dir, name), { force: true })));
+  }
+
   /** Removes a picture nothing refers to any more, and stops counting it against its owner. */
   async discard(name: string): Promise<void> {
     // The file goes first: should that fail, it stays counted while it takes up room.
