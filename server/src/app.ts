@@ -9,6 +9,7 @@ import { capConnectionsPerAddress } from './http/connectionCap';
 import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { StorageOutage } from './http/outage';
+import { decoratePictureChangeLimit } from './http/pictureChangeLimit';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/typeProvider';
 import { serveWebClient } from './http/webClient';
@@ -78,6 +79,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests, try again in ${context.after}`),
   });
+  decoratePictureChangeLimit(app);
   await app.register(fastifyMultipart, { limits: multipartLimits(config.maxUploadBytes) });
 
   // What routes reach: what is kept, who is signed in, and who hears of it, in that order; each

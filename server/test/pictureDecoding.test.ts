@@ -116,15 +116,27 @@ test("two users' pictures at the limit are decoded one after the other, never to
   ]);
 });
 
-test('profile picture changes are limited per user', async () => {
-  const change = (as: Session) =>
+test('picture changes are limited per user, profile and group pictures together', async () => {
+  const cat = await register(server.url, 'Cat');
+  const dan = await register(server.url, 'Dan');
+  const group = await call(server.url, 'POST', '/api/chats/groups', {
+    token: cat.token,
+    json: { groupName: 'Limited', users: [dan._id] },
+  });
+  const profile = (as: Session) =>
     call(server.url, 'POST', '/api/users/uploadpic', {
       token: as.token,
       form: pictureForm('image', png),
     });
-  expect((await change(ann)).status).toBe(200);
-  expect((await change(ann)).status).toBe(200);
-  const third = await change(ann);
-  expect(third).toEqual({ status: 429, body: { message: expect.stringContaining('Too many') } });
-  expect((await change(ben)).status).toBe(200);
+  const groupPicture = (as: Session) =>
+    call(server.url, 'POST', `/api/chats/${group.body._id}/picture`, {
+      token: as.token,
+      form: pictureForm('image', png),
+    });
+  expect((await profile(cat)).status).toBe(200);
+  expect((await groupPicture(cat)).status).toBe(200);
+  const tooMany = { status: 429, body: { message: expect.stringContaining('Too many') } };
+  expect(await groupPicture(cat)).toEqual(tooMany);
+  expect(await profile(cat)).toEqual(tooMany);
+  expect((await profile(dan)).status).toBe(200);
 });

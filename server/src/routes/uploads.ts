@@ -9,15 +9,12 @@ import { ownView, userView } from './views';
 export const uploadRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { pictures, repository } = app;
-  // Per user, after the token check; every attempt counts, since each costs a decode.
-  const changeLimit = app.rateLimit({
-    max: app.config.profilePictureRateLimit,
-    timeWindow: 3_600_000,
-    keyGenerator: (request) => `profile-picture:${request.userId}`,
-  });
   app.post(
     '/api/users/uploadpic',
-    { preValidation: [app.authenticate, changeLimit], schema: { response: { 200: ownReply } } },
+    {
+      preValidation: [app.authenticate, app.pictureChangeLimit],
+      schema: { response: { 200: ownReply } },
+    },
     async (request, reply) => {
       const { user } = await replacePicture(
         request,
