@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { call } from '../testing/rest';
-import { storeMessage, twoInAChat } from './support/api';
-import { startWebBackend } from './support/backend';
+import { registerUser, storeMessage, twoInAChat, wroteTo } from './support/api';
+import { type Backend, startWebBackend } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
-import { named, openAppAndLogIn, openChat, shown } from './support/ui';
+import { chatRow, named, openAppAndLogIn, openChat, shown } from './support/ui';
+
+const cyd = { name: 'Cy Marsh', email: 'cy@example.test', password: 'cy-secret-1' };
 
 /** A message's words in the conversation (the chat list beside it previews the newest too). */
 const said = (page: Page, text: string) =>
@@ -43,6 +45,15 @@ const topVisible = (page: Page) =>
     return seen[0]?.text;
   });
 
+/** Ada and Ben's chat with 30 messages from Ben that Ada has read; `say` adds Ben's next. */
+async function readHistory(backend: Backend) {
+  const { firstSession, secondSession, chat } = await twoInAChat(backend, ada, ben);
+  const say = (text: string) => storeMessage(backend, secondSession, { chatId: chat._id, text });
+  for (let i = 1; i <= 30; i += 1) await say(`read ${i}`);
+  await call(backend.url, 'GET', `/api/messages/${chat._id}`, { token: firstSession.token });
+  return { firstSession, say };
+}
+
 for (const [size, viewport] of [
   ['phone', { width: 390, height: 844 }],
   ['desktop', { width: 1280, height: 800 }],
@@ -51,11 +62,7 @@ for (const [size, viewport] of [
     backend,
     openPerson,
   }) => {
-    const { firstSession, secondSession, chat } = await twoInAChat(backend, ada, ben);
-    const say = (text: string) => storeMessage(backend, secondSession, { chatId: chat._id, text });
-    for (let i = 1; i <= 30; i += 1) await say(`read ${i}`);
-    // Ada reads those; what follows is new to her.
-    await call(backend.url, 'GET', `/api/messages/${chat._id}`, { token: firstSession.token });
+    const { say } = await readHistory(backend);
     for (let i = 1; i <= 40; i += 1) await say(`unread ${i}`);
 
     const { page } = await openPerson();
@@ -98,6 +105,29 @@ for (const [size, viewport] of [
     await expect(shown(page.getByTestId('jump-to-latest'))).toHaveCount(0);
   });
 }
+
+test('a chat gone back to with new messages opens at the first of them', async ({
+  backend,
+  openPerson,
+}) => {
+  const { say, firstSession } = await readHistory(backend);
+  await wroteTo(backend, await registerUser(backend, cyd), firstSession, 'hello');
+
+  const { page } = await openPerson();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openAppAndLogIn(page, ada);
+  await openChat(page, ben.name);
+  await expect(said(page, 'read 30')).toBeInViewport();
+  await openChat(page, cyd.name);
+  for (let i = 1; i <= 20; i += 1) await say(`back ${i}`);
+  await expect(chatRow(page, ben.name)).toHaveAccessibleName(/^Ben Oakes, 20 unread/);
+
+  await openChat(page, ben.name);
+  const divider = shown(page.getByTestId('unread-divider'));
+  await expect(divider).toBeInViewport();
+  await expect.poll(() => topOf(page, 'back 1')).toBeGreaterThan((await divider.boundingBox())!.y);
+  await expect(said(page, 'back 20')).not.toBeInViewport();
+});
 
 test('a browser in another zone than the server shows its own wall time under "Today"', async ({
   browser,

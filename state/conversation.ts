@@ -9,6 +9,7 @@ import {
   fetchMessages,
   fetchOlderMessages,
   isKept,
+  restoredUnreadFound,
 } from './messagesSlice';
 import type { AppDispatch, RootState } from './rootState';
 import { newLocalMessage } from './sending/localMessage';
@@ -38,8 +39,14 @@ export function openConversation(chatId: string): Thunk<Promise<void>> {
       await dispatch(fetchMessages(chatId));
       return;
     }
-    dispatch(conversationRestored(chatId));
+    const state = getState();
+    const unread = state.chats.chats?.find((chat) => chat._id === chatId)?.latestMessageCount ?? 0;
+    const after = state.messages.kept.find((kept) => kept.chatId === chatId)?.syncedId ?? null;
+    dispatch(conversationRestored({ chatId, unread: unread > 0 }));
     await dispatch(readNewMessages(chatId));
+    if (unread > 0) {
+      dispatch(restoredUnreadFound({ chatId, unread, me: state.auth.user?._id, after }));
+    }
   };
 }
 

@@ -47,6 +47,13 @@ export interface KeptConversation {
   syncedId: string | null;
 }
 
+export interface RestoredUnread {
+  chatId: string;
+  unread: number;
+  me: string | undefined;
+  after: string | null;
+}
+
 /** How many conversations besides the open one stay in memory. */
 const KEPT_CONVERSATIONS = 4;
 
@@ -226,9 +233,12 @@ export const messagesSlice = createSlice({
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
       state.messages = mergeById(state.messages ?? [], [action.payload]);
     },
-    /** A kept conversation is on screen again as it was left; its catch-up follows. */
-    conversationRestored(state, action: PayloadAction<string>) {
-      const restored = state.kept.find((c) => c.chatId === action.payload);
+    /**
+     * A kept conversation is on screen again as it was left; its catch-up follows. With messages
+     * unread it is drawn only once they are caught up, so it opens at the first of them.
+     */
+    conversationRestored(state, action: PayloadAction<{ chatId: string; unread: boolean }>) {
+      const restored = state.kept.find((c) => c.chatId === action.payload.chatId);
       if (!restored || state.chatId === restored.chatId) return;
       keepOpen(state);
       state.kept = state.kept.filter((c) => c.chatId !== restored.chatId);
@@ -236,9 +246,27 @@ export const messagesSlice = createSlice({
       state.messages = restored.messages;
       state.hasOlder = restored.hasOlder;
       state.syncedId = restored.syncedId;
-      state.messageIsLoading = false;
+      state.messageIsLoading = action.payload.unread;
       state.olderIsLoading = false;
       state.firstUnreadId = null;
+    },
+    /**
+     * The restored conversation is caught up: the divider goes over the `unread`-th newest message
+     * from others, or over the first caught up after `after` (the list's newest when it was kept)
+     * when the count reaches further back than that.
+     */
+    restoredUnreadFound(state, action: PayloadAction<RestoredUnread>) {
+      const { chatId, unread, me, after } = action.payload;
+      if (state.chatId !== chatId) return;
+      state.messageIsLoading = false;
+      const list = state.messages ?? [];
+      let first = firstUnread(list, unread, me);
+      if (first === null) {
+        const from = after === null ? 0 : list.findIndex((m) => m._id === after) + 1;
+        const caught = list.slice(from).find((m) => m.sender !== me && typeof m._id === 'string');
+        first = caught ? String(caught._id) : null;
+      }
+      state.firstUnreadId = first;
     },
   },
   extraReducers: (builder) => {
@@ -305,7 +333,7 @@ export const messagesSlice = createSlice({
   },
 });
 
-export const { addMyMessage, conversationRestored } = messagesSlice.actions;
+export const { addMyMessage, conversationRestored, restoredUnreadFound } = messagesSlice.actions;
 
 /** Whether `chatId` was left recently enough to be shown again without a load. */
 export const isKept = (state: MessagesState, chatId: string) =>

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import { AuthService } from '../../api/AuthService';
 import { http } from '../../api/http';
@@ -157,4 +159,34 @@ test('going back to a recent conversation shows it at once and catches up behind
   // The next person signed in on this device finds none of them.
   store.dispatch(sessionEnded());
   expect(store.getState().messages.kept).toEqual([]);
+});
+
+test('a recent conversation with messages unread opens at the first of them once caught up', async () => {
+  const zia = await AuthService.register({
+    name: 'Zia',
+    email: 'zia@example.test',
+    password: 'zia pass 1',
+  });
+  const other = await openChatAs(me.token, zia._id);
+  const store = makeStore({
+    auth: { ...initialAuthState, user: me },
+    chats: { ...makeStore().getState().chats, chats: [{ ...chat, latestMessageCount: 0 }] },
+  });
+  await store.dispatch(openConversation(chat._id));
+  await store.dispatch(openConversation(other._id));
+  const unread = () => store.getState().chats.chats?.[0].latestMessageCount;
+  // Counted live on the session's connection, as the chat list counts them.
+  await waitFor(() => expect(store.getState().live.online).not.toBeNull());
+  for (const text of ['away 1', 'away 2', 'away 3']) await post(text);
+  await waitFor(() => expect(unread()).toBe(3));
+
+  const back = store.dispatch(openConversation(chat._id));
+  // Not drawn at the newest first: the list waits for what was missed.
+  expect(store.getState().messages.messageIsLoading).toBe(true);
+  await back;
+  const { messages, firstUnreadId, messageIsLoading } = store.getState().messages;
+  expect(messageIsLoading).toBe(false);
+  expect(texts(store).slice(-3)).toEqual(['away 1', 'away 2', 'away 3']);
+  expect(messages?.find((m) => m._id === firstUnreadId)?.text).toBe('away 1');
+  store.dispatch(sessionEnded());
 });
