@@ -61,6 +61,8 @@ export interface Config {
   turnTtlSeconds: number;
   /** A call nobody answers ends as "No answer" after this long. */
   callRingTimeoutMs: number;
+  /** A party whose connection drops mid-call has this long to come back before the call ends. */
+  callDropGraceMs: number;
 }
 
 export const redisAdapterKinds = ['sharded', 'pubsub', 'streams'] as const;
@@ -243,5 +245,6 @@ export function loadConfig(env: Env = process.env): Config {
     turnSecret: turnSecret(env, turnUrls),
     turnTtlSeconds: integer(env, 'TURN_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
     callRingTimeoutMs: integer(env, 'CALL_RING_TIMEOUT_MS', 30_000, 100, 600_000),
+    callDropGraceMs: integer(env, 'CALL_DROP_GRACE_MS', 20_000, 100, 600_000),
   };
 }

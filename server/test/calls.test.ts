@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import type { Socket } from 'socket.io-client';
 
-import { call, type Session } from '../../testing/rest';
+import { call, directChat, register, type Session } from '../../testing/rest';
 import { connect, type Inbox } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeopleAndGroup } from '../../testing/world';
@@ -38,6 +38,7 @@ async function roundTrip(side: { socket: Socket; inbox: Inbox }): Promise<void> 
 beforeAll(async () => {
   server = await startServer({
     callRingTimeoutMs: 400,
+    callDropGraceMs: 1500,
     stunUrls: ['stun:stun.example.test:3478'],
     turnUrls: ['turn:turn.example.test:3478?transport=udp', 'turns:turn.example.test:5349'],
     turnSecret,
@@ -208,4 +209,57 @@ test.each([
   await roundTrip(caller);
   expect(caller.inbox.named('call refused')).toHaveLength(1);
   expect(caller.inbox.named('call ringing')).toHaveLength(0);
+});
+
+/** A call placed from `caller` in `chatId` and answered by `callee`. */
+async function answered(
+  caller: { socket: Socket; inbox: Inbox },
+  callee: { socket: Socket; inbox: Inbox },
+  chatId: string,
+): Promise<string> {
+  const callId = newCallId();
+  caller.socket.emit('call start', { callId, chatId, video: false });
+  await callee.inbox.waitFor('incoming call', (p) => p.callId === callId);
+  callee.socket.emit('call accept', { callId });
+  await caller.inbox.waitFor('call accepted', (p) => p.callId === callId);
+  return callId;
+}
+
+test('a party back on a new socket within the grace keeps the call; one that stays away ends it', async () => {
+  const dan = await register(server.url, 'Dan');
+  const catDan = await directChat(server.url, cat, dan);
+  const annSide = await open(ann);
+  const benGone = await open(ben);
+  const catSide = await open(cat);
+  const danGone = await open(dan);
+  const kept = await answered(annSide, benGone, annBen);
+  const lost = await answered(catSide, danGone, catDan);
+
+  // Ben's line drops and comes back; then, as after a network change, his new socket is heard
+  // from before the one it replaces is found dead. Dan's drops for good, last.
+  benGone.socket.close();
+  const benBack = await open(ben);
+  benBack.socket.emit('call rejoin', { callId: kept });
+  const benMoved = await open(ben);
+  benMoved.socket.emit('call rejoin', { callId: kept });
+  await roundTrip(benMoved);
+  benBack.socket.close();
+  danGone.socket.close();
+
+  // Dan's grace runs out after any of Ben's would have.
+  expect(await catSide.inbox.waitFor('call ended')).toEqual({ callId: lost, reason: 'lost' });
+  expect(annSide.inbox.named('call ended')).toEqual([]);
+  annSide.socket.emit('call offer', { callId: kept, sdp: 'v=0 restart' });
+  expect(await benMoved.inbox.waitFor('call offer')).toEqual({ callId: kept, sdp: 'v=0 restart' });
+  benMoved.socket.emit('call hang up', { callId: kept });
+  expect(await annSide.inbox.waitFor('call ended')).toEqual({ callId: kept, reason: 'hung up' });
+
+  // Dan's device, back after the end, is told at once rather than left in a call of its own.
+  const danBack = await open(dan);
+  danBack.socket.emit('call rejoin', { callId: lost });
+  expect(await danBack.inbox.waitFor('call ended')).toEqual({ callId: lost, reason: 'lost' });
+  const history = await call(server.url, 'GET', `/api/messages/${catDan}`, { token: dan.token });
+  expect(history.body.map((m: { text: string }) => m.text)).toEqual([
+    expect.stringMatching(/^Call, \d+ s$/),
+  ]);
 });

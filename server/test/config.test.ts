@@ -42,7 +42,16 @@ test.each([
     },
     { redisUrl: 'redis://cache:6379', redisAdapter: 'streams' },
   ],
-  [{}, { stunUrls: [], turnUrls: [], turnSecret: undefined, callRingTimeoutMs: 30_000 }],
+  [
+    {},
+    {
+      stunUrls: [],
+      turnUrls: [],
+      turnSecret: undefined,
+      callRingTimeoutMs: 30_000,
+      callDropGraceMs: 20_000,
+    },
+  ],
   [
     { STUN_URLS: 'stun:a:3478, stun:b', TURN_URLS: 'turns:relay:5349', TURN_SECRET: 's3' },
     { stunUrls: ['stun:a:3478', 'stun:b'], turnUrls: ['turns:relay:5349'], turnSecret: 's3' },

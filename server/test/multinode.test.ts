@@ -162,6 +162,53 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     });
   });
 
+  test('a node that dies holding a call frees both people and ends the call for each', async () => {
+    // A fourth node holds the call, so the three stay up for the tests after this one.
+    const holder = await startNode();
+    try {
+      await settled(holder, watcher);
+      const ann = await register(nodes[0].url, 'Ann');
+      const ben = await register(nodes[1].url, 'Ben');
+      const cat = await register(nodes[2].url, 'Cat');
+      const annBen = await directChat(nodes[0].url, ann, ben);
+      const benCat = await directChat(nodes[2].url, cat, ben);
+      const caller = await open(holder, ann);
+      const callee = await open(nodes[1], ben);
+      const callId = `lease-${Date.now()}`;
+      caller.socket.emit('call start', { callId, chatId: annBen, video: false });
+      await callee.inbox.waitFor('incoming call');
+      callee.socket.emit('call accept', { callId });
+      await caller.inbox.waitFor('call accepted');
+
+      await holder.crash();
+      expect(await callee.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
+      // Ann's app finds another node and asks after its call.
+      const back = await open(nodes[0], ann);
+      back.socket.emit('call rejoin', { callId });
+      expect(await back.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
+
+      const third = await open(nodes[2], cat);
+      const next = `${callId}-next`;
+      third.socket.emit('call start', { callId: next, chatId: benCat, video: false });
+      await callee.inbox.waitFor('incoming call', (p) => p.callId === next);
+      third.socket.emit('call hang up', { callId: next });
+      await callee.inbox.waitFor('loadNewChat', (m) => m.chatId === benCat);
+      // The nodes that stood in for the dead one stored its call's message once between them.
+      const history = await call<{ text: string }[]>(
+        nodes[1].url,
+        'GET',
+        `/api/messages/${annBen}`,
+        { token: ben.token },
+      );
+      expect(history.body.map((m) => m.text)).toEqual([expect.stringMatching(/^Call, \d+ s$/)]);
+      expect(callee.inbox.named('call ended').filter((p: any) => p.callId === callId)).toHaveLength(
+        1,
+      );
+    } finally {
+      await holder.crash();
+    }
+  });
+
   test('presence counts the sockets of all nodes', async () => {
     const cat = await register(nodes[0].url, 'Cass');
     const dan = await register(nodes[2].url, 'Dan');

@@ -19,6 +19,7 @@ export const callSchemas = {
   accept: z.strictObject({ callId: callIdSchema }),
   decline: z.strictObject({ callId: callIdSchema }),
   hangUp: z.strictObject({ callId: callIdSchema }),
+  rejoin: z.strictObject({ callId: callIdSchema }),
   offer: z.strictObject({ callId: callIdSchema, sdp }),
   answer: z.strictObject({ callId: callIdSchema, sdp }),
   // Candidates go in small batches, so a call's gathering does not use up the event budget.

@@ -16,6 +16,8 @@ export interface ClientEvents {
   'call offer': (payload: unknown) => void;
   'call answer': (payload: unknown) => void;
   'call ice': (payload: unknown) => void;
+  /** The device is back on a new connection in the middle of its call. */
+  'call rejoin': (payload: unknown) => void;
 }
 
 export interface IncomingCall {
@@ -74,14 +76,33 @@ export interface CallSignal {
   payload: unknown;
 }
 
+/** A call as the node holding it tells the others, so any of them can stand in if it dies. */
+export interface HeldCall {
+  callId: string;
+  chatId: string;
+  callerId: string;
+  calleeId: string;
+  video: boolean;
+  acceptedAt?: number;
+}
+
+/** The calls a node holds, renewed while the node lives; `at` is that node's clock. */
+export interface CallLease {
+  node: string;
+  at: number;
+  calls: HeldCall[];
+}
+
 /** What the nodes of a deployment tell each other. */
 export interface NodeEvents {
   presence: (message: PresenceMessage) => void;
   /** Sessions ended on one node: the others stop taking their tokens at once. */
   sessionsEnded: (sessionIds: string[]) => void;
   callSignal: (signal: CallSignal) => void;
-  /** Who is in a call, so that any node can answer "busy". */
-  callBusy: (change: { callId: string; userIds: string[]; busy: boolean }) => void;
+  /** Who is in a call, so that any node can answer "busy"; it lapses unless renewed. */
+  callLease: (lease: CallLease) => void;
+  /** The call ended: its two people are free. */
+  callOver: (callId: string) => void;
   /** A chat's members changed: each node reads them afresh. */
   chatChanged: (chatId: string) => void;
 }

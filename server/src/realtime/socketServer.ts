@@ -108,6 +108,7 @@ const callEvents = [
   ['call offer', 'offer'],
   ['call answer', 'answer'],
   ['call ice', 'ice'],
+  ['call rejoin', 'rejoin'],
 ] as const satisfies readonly (readonly [string, CallKind])[];
 
 /** What every socket of one relay listens with; `this` is the socket the event came on. */
