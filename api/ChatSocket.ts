@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { loggableMessage } from './loggableMessage';
 import { sessionToken } from './session';
 import { reportSessionRefused } from './sessionRefusal';
-import type { ChatRecord, MessageRecord, UserInfo } from './types';
+import type { ChangeKind, ChangeRecord, ChatRecord, MessageRecord, UserInfo } from './types';
 
 export type TypingEvent = 'typing' | 'stop typing';
 
@@ -42,6 +42,8 @@ export interface ConnectionEvents {
   onStored(record: MessageRecord): void;
   /** "messageSent": a message the person stored, from this device or another. */
   onSent(record: MessageRecord): void;
+  /** "chatChange": a stored message was edited, deleted or reacted to, or a member's marks rose. */
+  onChange(change: ChangeRecord): void;
   /** "chatRead": the person read a chat, on this device or another. */
   onRead(chatId: string): void;
   /** "typing" / "stop typing": someone in the chat `chatId` started or stopped typing. */
@@ -113,6 +115,19 @@ const idsIn = (value: unknown): string[] =>
 
 const isRecord = (value: unknown): value is MessageRecord =>
   typeof value === 'object' && value !== null;
+
+const CHANGE_KINDS: readonly ChangeKind[] = ['message', 'edit', 'delete', 'reaction', 'marks'];
+
+/** A change with what the catch-up rule needs: its chat, its position and a known kind. */
+const isChange = (value: unknown): value is ChangeRecord => {
+  if (!isRecord(value)) return false;
+  const { chatId, pos, kind } = value;
+  return (
+    typeof chatId === 'string' &&
+    Number.isSafeInteger(pos) &&
+    CHANGE_KINDS.includes(kind as ChangeKind)
+  );
+};
 
 /** A record with a text `_id`, as chats and users come. */
 const hasId = <T extends { _id: string }>(value: unknown): value is T =>
@@ -202,6 +217,9 @@ export function openConnection(events: ConnectionEvents): void {
   });
   connection.on('messageSent', (payload: unknown) => {
     if (isRecord(payload)) events.onSent(payload);
+  });
+  connection.on('chatChange', (change: unknown) => {
+    if (isChange(change)) events.onChange(change);
   });
   connection.on('chatRead', (chatId: unknown) => {
     if (typeof chatId === 'string') events.onRead(chatId);

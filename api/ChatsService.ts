@@ -1,6 +1,6 @@
 import { http } from './http';
 import { appendPicture } from './media';
-import type { ChatRecord } from './types';
+import type { ChangesPage, ChatRecord, MemberMarks } from './types';
 
 async function fetchChats(): Promise<ChatRecord[]> {
   const response = await http.get<ChatRecord[]>('/api/chats/');
@@ -46,7 +46,29 @@ async function uploadGroupPicture(chatId: string, uri: string): Promise<ChatReco
   return response.data;
 }
 
+/** The chat's changes after position `after`, oldest first, at most `limit` of them. */
+async function fetchChanges(chatId: string, after: number, limit?: number): Promise<ChangesPage> {
+  const response = await http.get<ChangesPage>(`/api/chats/${encodeURIComponent(chatId)}/changes`, {
+    params: { after, ...(limit !== undefined && { limit }) },
+  });
+  return response.data;
+}
+
+/** Raises the person's marks in the chat; answers them as they are after. */
+async function postMarks(
+  chatId: string,
+  marks: { delivered?: number; read?: number },
+): Promise<MemberMarks> {
+  const response = await http.post<MemberMarks>(
+    `/api/chats/${encodeURIComponent(chatId)}/marks`,
+    marks,
+  );
+  return response.data;
+}
+
 export const ChatsService = {
+  fetchChanges,
+  postMarks,
   fetchChats,
   openChat,
   createGroup,

@@ -14,11 +14,26 @@ export interface HistoryPage {
 
 export { MAX_HISTORY_PAGE };
 
-async function fetchMessages(chatId: string, page: HistoryPage = {}): Promise<MessageRecord[]> {
+/** A page of a history, and the chat's position read with it (null from a backend without one). */
+export interface History {
+  messages: MessageRecord[];
+  position: number | null;
+}
+
+function positionOf(header: unknown): number | null {
+  const position = typeof header === 'string' ? Number(header) : NaN;
+  return Number.isSafeInteger(position) && position >= 0 ? position : null;
+}
+
+async function fetchHistory(chatId: string, page: HistoryPage = {}): Promise<History> {
   const response = await http.get<MessageRecord[]>(`/api/messages/${encodeURIComponent(chatId)}`, {
     params: page,
   });
-  return response.data;
+  return { messages: response.data, position: positionOf(response.headers['chat-position']) };
+}
+
+async function fetchMessages(chatId: string, page: HistoryPage = {}): Promise<MessageRecord[]> {
+  return (await fetchHistory(chatId, page)).messages;
 }
 
 /** The headers of a store request; a message's key makes a repeat answer the first record. */
@@ -33,13 +48,53 @@ export function storeHeaders(idempotencyKey: string | undefined) {
  */
 export const STORE_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
-// Only these three fields go out: the server sets `time` and `_id` itself, and the addressee
-// follows from the chat.
+// Only these fields go out: the server sets `time` and `_id` itself, the addressee follows from
+// the chat, and of a quote only the quoted `_id` (the server quotes it as it is stored).
 async function addMessage(message: MessageRecord, idempotencyKey?: string): Promise<MessageRecord> {
-  const { text, chatId, sender } = message;
+  const { text, chatId, sender, replyTo } = message;
   const response = await http.post<MessageRecord>(
     '/api/messages/',
-    { text, chatId, sender },
+    { text, chatId, sender, ...(replyTo && { replyTo: replyTo._id }) },
+    { headers: storeHeaders(idempotencyKey), timeout: STORE_TIMEOUT_MS },
+  );
+  return response.data;
+}
+
+const messagePath = (messageId: string) => `/api/messages/${encodeURIComponent(messageId)}`;
+
+/** A change to a stored message; answers the message as it is after it. */
+async function editMessage(
+  messageId: string,
+  text: string,
+  idempotencyKey?: string,
+): Promise<MessageRecord> {
+  const response = await http.patch<MessageRecord>(
+    messagePath(messageId),
+    { text },
+    { headers: storeHeaders(idempotencyKey), timeout: STORE_TIMEOUT_MS },
+  );
+  return response.data;
+}
+
+/** Deletes the message for everyone; answers it as it is now, without text or picture. */
+async function deleteMessage(messageId: string, idempotencyKey?: string): Promise<MessageRecord> {
+  const response = await http.delete<MessageRecord>(messagePath(messageId), {
+    headers: storeHeaders(idempotencyKey),
+    timeout: STORE_TIMEOUT_MS,
+  });
+  return response.data;
+}
+
+/** Adds (`on`) or takes back the person's reaction `emoji`. */
+async function setReaction(
+  messageId: string,
+  emoji: string,
+  on: boolean,
+  idempotencyKey?: string,
+): Promise<MessageRecord> {
+  const response = await http.post<MessageRecord>(
+    `${messagePath(messageId)}/reactions`,
+    { emoji, on },
     { headers: storeHeaders(idempotencyKey), timeout: STORE_TIMEOUT_MS },
   );
   return response.data;
@@ -54,4 +109,12 @@ async function searchMessages(chatId: string, words: string): Promise<MessageRec
   return response.data;
 }
 
-export const MessagesService = { fetchMessages, addMessage, searchMessages };
+export const MessagesService = {
+  fetchHistory,
+  fetchMessages,
+  addMessage,
+  editMessage,
+  deleteMessage,
+  setReaction,
+  searchMessages,
+};

@@ -16,10 +16,13 @@ async function uploadChatPicture(picture: {
   chatId: string;
   uri: string;
   idempotencyKey?: string;
+  /** The `_id` of the message it answers. */
+  replyTo?: string;
 }): Promise<MessageRecord> {
   const form = new FormData();
   form.append('sender', picture.sender);
   form.append('chatId', picture.chatId);
+  if (picture.replyTo !== undefined) form.append('replyTo', picture.replyTo);
   await appendPicture(form, picture.uri, 'imageFile');
   // A picture may take long on a slow line; it is given up only once it stops moving.
   const response = await sendWithProgress((limits) =>

@@ -43,6 +43,8 @@ export interface ChatRecord {
   latestMessageAt?: string;
   /** None while the chat has no message. */
   latestMessage?: LatestMessage;
+  /** The position of the chat's newest change. */
+  position?: number;
   [field: string]: unknown;
 }
 
@@ -59,5 +61,66 @@ export interface MessageRecord {
   /** When this device sent an own message, kept once it is stored: its time must not move. */
   sentAt?: string;
   imageUrl?: string;
+  /** The position of the change that stored it; absent while it is only on the device. */
+  pos?: number;
+  /** When it was last edited (ISO 8601); absent if never. */
+  editedAt?: string;
+  /** Deleted for everyone: it has no `text` or `imageUrl` any more. */
+  deleted?: true;
+  /** The message it answers, as that one is now. */
+  replyTo?: QuotedMessage;
+  /** Absent or empty when nobody reacted. */
+  reactions?: ReactionRecord[];
+  /** Set on the device: the position of the latest change it applied to this message. */
+  changedPos?: number;
   [field: string]: unknown;
+}
+
+/** A quoted message: its `text` is cut to the first 200 characters. */
+export interface QuotedMessage {
+  _id: string;
+  sender: string;
+  text?: string;
+  imageUrl?: string;
+  deleted?: true;
+}
+
+/** One emoji's reactions to a message; `users` in the order they reacted. */
+export interface ReactionRecord {
+  emoji: string;
+  count: number;
+  users: string[];
+  /** Only in reads made for one reader; `users` says the same. */
+  mine?: boolean;
+}
+
+/** How far one member of a chat has received (`delivered`) and seen (`read`) its changes. */
+export interface MemberMarks {
+  user: string;
+  delivered: number;
+  read: number;
+}
+
+export type ChangeKind = 'message' | 'edit' | 'delete' | 'reaction' | 'marks';
+
+/** One entry of a chat's order of changes, as the catch-up read and "chatChange" carry it. */
+export interface ChangeRecord {
+  chatId: string;
+  pos: number;
+  at: string;
+  kind: ChangeKind;
+  /** Every kind but marks: the message as it is after the change. */
+  message?: MessageRecord;
+  /** Kind marks: that member's marks after the change. */
+  marks?: MemberMarks;
+}
+
+/** A page of a chat's changes after a position. */
+export interface ChangesPage {
+  changes: ChangeRecord[];
+  /** The last answered change's position, or the one asked after when none came. */
+  position: number;
+  more: boolean;
+  /** Every member's marks as they are now. */
+  marks: MemberMarks[];
 }

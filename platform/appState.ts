@@ -15,3 +15,8 @@ export function onBackground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Whether the app is on screen: in the foreground on a phone, a visible tab on the web. */
+export function appVisible(): boolean {
+  return AppState.currentState === 'active';
+}

@@ -93,6 +93,21 @@ function upsert(state: ChatsState, record: ChatRecord): void {
   Object.assign(known, shared);
 }
 
+/**
+ * Whether the row's newest message is `record`: by `_id` where the row knows it (it saw the
+ * message live), else by its instant and sender, which the list carries.
+ */
+function showsMessage(chat: ChatRecord, record: MessageRecord): boolean {
+  const latest = chat.latestMessage;
+  if (!latest) return false;
+  if (typeof latest._id === 'string') return latest._id === record._id;
+  return (
+    chat.latestMessageAt !== undefined &&
+    chat.latestMessageAt === record.at &&
+    latest.sender === record.sender
+  );
+}
+
 function drop(state: ChatsState, chatId: string): void {
   if (state.chats) state.chats = state.chats.filter((chat) => chat._id !== chatId);
 }
@@ -113,12 +128,26 @@ export const chatsSlice = createSlice({
       if (typeof record.time === 'string') chat.latestMessageTime = record.time;
       if (typeof record.at === 'string') chat.latestMessageAt = record.at;
       chat.latestMessage = {
+        ...(typeof record._id === 'string' && { _id: record._id }),
         ...(typeof record.text === 'string' && { text: record.text }),
         ...(typeof record.imageUrl === 'string' && { imageUrl: record.imageUrl }),
         ...(typeof record.sender === 'string' && { sender: record.sender }),
       };
       if (unread) chat.latestMessageCount = (chat.latestMessageCount ?? 0) + 1;
       state.chats = [chat, ...list.slice(0, at), ...list.slice(at + 1)];
+    },
+    /** A stored message was edited or deleted: the row follows if it shows that message. */
+    chatMessageChanged(state, action: PayloadAction<MessageRecord>) {
+      const record = action.payload;
+      const chat = state.chats?.find((c) => c._id === record.chatId);
+      const latest = chat?.latestMessage;
+      if (!chat || !latest || !showsMessage(chat, record)) return;
+      if (record.deleted) {
+        const { text: _text, imageUrl: _imageUrl, ...rest } = latest;
+        chat.latestMessage = { ...rest, deleted: true };
+      } else if (typeof record.text === 'string' && record.text !== latest.text) {
+        latest.text = record.text;
+      }
     },
     chatRead(state, action: PayloadAction<string>) {
       const chat = state.chats?.find((c) => c._id === action.payload);
@@ -164,7 +193,8 @@ export const chatsSlice = createSlice({
   },
 });
 
-export const { chatMessageStored, chatRead, chatChanged, chatRemoved } = chatsSlice.actions;
+export const { chatMessageStored, chatMessageChanged, chatRead, chatChanged, chatRemoved } =
+  chatsSlice.actions;
 
 /** The one-to-one chat with `userId` the device knows of, listed or just opened. */
 export const chatWith = (state: ChatsState, userId: string) =>

@@ -22,6 +22,7 @@ import {
   knowsChat,
 } from './chatsSlice';
 import { catchUpConversation, openConversation, readNewMessages } from './conversation';
+import { receiveChange } from './feed/receive';
 import { fetchFriends } from './friendsSlice';
 import {
   linkChanged,
@@ -72,6 +73,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
       void noticeNewMessage({ getState, dispatch }, record).catch(log);
     },
     onSent: (record) => rowOf(record, false),
+    onChange: (change) => dispatch(receiveChange(change)),
     onRead: (chatId) => dispatch(chatRead(chatId)),
     onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
     onChatChanged: (chat) => dispatch(chatChanged(chat)),

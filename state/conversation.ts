@@ -2,7 +2,9 @@ import { createSelector } from '@reduxjs/toolkit';
 
 import { createTypingNotifier, sendTyping, type TypingNotifier } from '../api/ChatSocket';
 import { newIdempotencyKey } from '../api/idempotencyKey';
+import type { MessageRecord, QuotedMessage } from '../api/types';
 import { log } from '../platform/log';
+import { quoteOf } from './feed/applyChange';
 import {
   catchUpMessages,
   conversationRestored,
@@ -11,6 +13,7 @@ import {
   isKept,
   restoredUnreadFound,
 } from './messagesSlice';
+import { oneReadAtATime } from './oneReadAtATime';
 import type { AppDispatch, RootState } from './rootState';
 import { newLocalMessage } from './sending/localMessage';
 import { connectionBack } from './sending/outboxListeners';
@@ -74,37 +77,14 @@ export function catchUpConversation(chatId: string | undefined): Thunk<Promise<v
  * as read, on every device of the person.
  */
 export function readNewMessages(chatId: string): Thunk<Promise<void>> {
-  return (dispatch) => {
-    // Messages arriving in a burst each ask for a read; one read at a time per chat, and one
-    // more after it for all that asked meanwhile, brings the same.
-    const running = reading.get(chatId);
-    if (running) {
-      running.again = true;
-      return running.done;
-    }
-    const read: Reading = { again: false, done: Promise.resolve() };
-    reading.set(chatId, read);
-    read.done = (async () => {
-      try {
-        do {
-          read.again = false;
-          const caught = await dispatch(catchUpMessages(chatId));
-          if (catchUpMessages.rejected.match(caught)) log(caught.payload);
-        } while (read.again);
-      } finally {
-        reading.delete(chatId);
-      }
-    })();
-    return read.done;
-  };
+  return (dispatch) =>
+    reads(chatId, async () => {
+      const caught = await dispatch(catchUpMessages(chatId));
+      if (catchUpMessages.rejected.match(caught)) log(caught.payload);
+    });
 }
 
-interface Reading {
-  /** Asked for again while it ran. */
-  again: boolean;
-  done: Promise<void>;
-}
-const reading = new Map<string, Reading>();
+const reads = oneReadAtATime();
 
 interface Addressed {
   chatId: string | undefined;
@@ -112,11 +92,28 @@ interface Addressed {
   reciever: string | undefined;
 }
 
-function queue(fields: Addressed & { text?: string; picture?: string }): Thunk {
+/** What a send may quote: the `_id` of a stored message of the conversation. */
+interface Replying {
+  replyTo?: string;
+}
+
+/**
+ * The quote of the message `messageId` as the list shows it, so the bubble shows it while it is
+ * sent; the backend quotes the stored message itself.
+ */
+function quoteFor(state: RootState, messageId: string): QuotedMessage {
+  const quoted = state.messages.messages?.find((m) => m._id === messageId);
+  return quoted ? quoteOf(quoted) : { _id: messageId, sender: '' };
+}
+
+function queue(fields: Addressed & Replying & { text?: string; picture?: string }): Thunk {
   return (dispatch, getState) => {
-    const { text, picture, chatId, reciever } = fields;
+    const { text, picture, chatId, reciever, replyTo } = fields;
     const sender = getState().auth.user?._id;
-    const message = newLocalMessage({ text, chatId, sender, reciever });
+    const message: MessageRecord = {
+      ...newLocalMessage({ text, chatId, sender, reciever }),
+      ...(replyTo !== undefined && { replyTo: quoteFor(getState(), replyTo) }),
+    };
     dispatch(
       messageQueued({
         key: newIdempotencyKey(),
@@ -128,13 +125,14 @@ function queue(fields: Addressed & { text?: string; picture?: string }): Thunk {
   };
 }
 
-export function sendText(fields: Addressed & { text: string }): Thunk {
+export function sendText(fields: Addressed & Replying & { text: string }): Thunk {
   return queue(fields);
 }
 
 /** `uri`: the picture's local address, kept with the message until the backend has it. */
-export function sendPicture(fields: Addressed & { uri: string }): Thunk {
-  return queue({ chatId: fields.chatId, reciever: fields.reciever, picture: fields.uri });
+export function sendPicture(fields: Addressed & Replying & { uri: string }): Thunk {
+  const { uri, ...addressed } = fields;
+  return queue({ ...addressed, picture: uri });
 }
 
 /** The typing notices of one opening of a conversation, over the session's connection. */

@@ -2,9 +2,10 @@ import { createAsyncThunk, createSlice, isAnyOf, type PayloadAction } from '@red
 
 import { failureStatus } from '../api/http';
 import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
-import type { ChatRecord, MessageRecord } from '../api/types';
+import type { ChangeRecord, ChatRecord, MessageRecord } from '../api/types';
 import { logout, sessionEnded } from './authSlice';
 import { requestFailureText } from './failureMessage';
+import { applyChanges, applyMessage, type Held } from './feed/applyChange';
 import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestFlags';
 import { messageStored } from './sending/outboxSlice';
@@ -33,6 +34,8 @@ export interface MessagesState extends RequestFlags {
    * may have others before them that never arrived.
    */
   syncedId: string | null;
+  /** The last position of the chat's changes applied to the list; null while none is known. */
+  position: number | null;
   /** Conversations opened before, newest first, so going back to one shows it at once. */
   kept: KeptConversation[];
   /** The first message the reader had not read when the chat opened; null: none was unread. */
@@ -45,6 +48,7 @@ export interface KeptConversation {
   messages: MessageRecord[];
   hasOlder: boolean;
   syncedId: string | null;
+  position: number | null;
 }
 
 export interface RestoredUnread {
@@ -64,6 +68,7 @@ export const initialMessagesState: MessagesState = {
   hasOlder: false,
   olderIsLoading: false,
   syncedId: null,
+  position: null,
   kept: [],
   firstUnreadId: null,
   ...initialFlags,
@@ -80,6 +85,8 @@ type ThunkConfig = {
 
 export interface LoadedHistory {
   page: MessageRecord[];
+  /** The chat's position read with the newest page. */
+  position: number | null;
   /** Whether the backend may hold messages older than the page's first. */
   hasOlder: boolean;
   firstUnreadId: string | null;
@@ -117,7 +124,8 @@ export const fetchMessages = createAsyncThunk<LoadedHistory, string, ThunkConfig
     const me = state.auth?.user?._id;
     try {
       const limit = Math.min(CATCH_UP_PAGE, Math.max(PAGE_SIZE, unread + 10));
-      let page = await MessagesService.fetchMessages(chatId, { limit });
+      const newest = await MessagesService.fetchHistory(chatId, { limit });
+      let page = newest.messages;
       let hasOlder = page.length >= limit;
       let first = firstUnread(page, unread, me);
       while (unread > 0 && first === null && hasOlder && page.length < MOST_UNREAD_LOADED) {
@@ -132,7 +140,7 @@ export const fetchMessages = createAsyncThunk<LoadedHistory, string, ThunkConfig
         const oldest = page.find((message) => message.sender !== me);
         first = oldest ? String(oldest._id) : null;
       }
-      return { page, hasOlder, firstUnreadId: first };
+      return { page, position: newest.position, hasOlder, firstUnreadId: first };
     } catch (failure) {
       return rejectWithValue(requestFailureText(failure));
     }
@@ -220,8 +228,27 @@ function keepOpen(state: MessagesState): void {
   if (chatId === null || messages === null) return;
   const stored = messages.filter((m) => m.chatId === chatId && typeof m._id === 'string');
   const others = state.kept.filter((c) => c.chatId !== chatId);
-  const kept = { chatId, messages: stored, hasOlder: state.hasOlder, syncedId: state.syncedId };
+  const kept = {
+    chatId,
+    messages: stored,
+    hasOlder: state.hasOlder,
+    syncedId: state.syncedId,
+    position: state.position,
+  };
   state.kept = [kept, ...others].slice(0, KEPT_CONVERSATIONS);
+}
+
+/** Runs `update` on the conversation of `chatId`, open or kept, if it is held. */
+function withHeld(state: MessagesState, chatId: string, update: (held: Held) => void): void {
+  if (state.chatId === chatId && state.messages !== null) {
+    const held: Held = { messages: state.messages, position: state.position };
+    update(held);
+    if (held.messages !== state.messages) state.messages = held.messages;
+    state.position = held.position;
+    return;
+  }
+  const kept = state.kept.find((c) => c.chatId === chatId);
+  if (kept) update(kept);
 }
 
 export const messagesSlice = createSlice({
@@ -232,6 +259,30 @@ export const messagesSlice = createSlice({
     // list, so the message starts a new one.
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
       state.messages = mergeById(state.messages ?? [], [action.payload]);
+    },
+    /** Changes of a chat, live or read after a position, oldest first. */
+    changesApplied(state, action: PayloadAction<{ chatId: string; changes: ChangeRecord[] }>) {
+      const { chatId, changes } = action.payload;
+      withHeld(state, chatId, (held) => {
+        applyChanges(held, changes);
+      });
+    },
+    /**
+     * The answer to the person's own change of a message. The feed may have brought a later
+     * change of it meanwhile (`since`: the position when the request went), which is kept.
+     */
+    messageAnswered(state, action: PayloadAction<{ record: MessageRecord; since: number | null }>) {
+      const { record, since } = action.payload;
+      if (typeof record.chatId !== 'string') return;
+      withHeld(state, record.chatId, (held) => {
+        const known = held.messages.find((m) => m._id === record._id);
+        if (known?.changedPos !== undefined && since !== null && known.changedPos > since) return;
+        held.messages = applyMessage(held.messages, record, { adds: false });
+      });
+    },
+    /** A kept conversation that can no longer be caught up: it loads again when opened. */
+    keptDropped(state, action: PayloadAction<string>) {
+      state.kept = state.kept.filter((c) => c.chatId !== action.payload);
     },
     /**
      * A kept conversation is on screen again as it was left; its catch-up follows. With messages
@@ -246,6 +297,7 @@ export const messagesSlice = createSlice({
       state.messages = restored.messages;
       state.hasOlder = restored.hasOlder;
       state.syncedId = restored.syncedId;
+      state.position = restored.position;
       state.messageIsLoading = action.payload.unread;
       state.olderIsLoading = false;
       state.firstUnreadId = null;
@@ -275,6 +327,7 @@ export const messagesSlice = createSlice({
         if (state.chatId !== action.meta.arg) keepOpen(state);
         state.kept = state.kept.filter((c) => c.chatId !== action.meta.arg);
         state.messageIsLoading = true;
+        if (state.chatId !== action.meta.arg) state.position = null;
         state.chatId = action.meta.arg;
         state.firstUnreadId = null;
       })
@@ -283,8 +336,9 @@ export const messagesSlice = createSlice({
         state.isSuccess = true;
         state.isError = false;
         state.message = '';
-        const { page, hasOlder, firstUnreadId } = action.payload;
+        const { page, position, hasOlder, firstUnreadId } = action.payload;
         state.messages = mergeLoaded(page, state.messages, action.meta.arg);
+        state.position = position;
         state.hasOlder = hasOlder;
         state.syncedId = lastId(page);
         state.firstUnreadId = firstUnreadId;
@@ -296,6 +350,7 @@ export const messagesSlice = createSlice({
         state.messages = null;
         state.hasOlder = false;
         state.syncedId = null;
+        state.position = null;
       })
       .addCase(fetchOlderMessages.pending, (state) => {
         state.olderIsLoading = true;
@@ -333,7 +388,20 @@ export const messagesSlice = createSlice({
   },
 });
 
-export const { addMyMessage, conversationRestored, restoredUnreadFound } = messagesSlice.actions;
+export const {
+  addMyMessage,
+  changesApplied,
+  messageAnswered,
+  keptDropped,
+  conversationRestored,
+  restoredUnreadFound,
+} = messagesSlice.actions;
+
+/** The last applied position of the conversation of `chatId`, open or kept; null if none. */
+export function heldPosition(state: MessagesState, chatId: string): number | null {
+  if (state.chatId === chatId) return state.messages === null ? null : state.position;
+  return state.kept.find((c) => c.chatId === chatId)?.position ?? null;
+}
 
 /** Whether `chatId` was left recently enough to be shown again without a load. */
 export const isKept = (state: MessagesState, chatId: string) =>

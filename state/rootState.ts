@@ -4,6 +4,7 @@ import { authSlice } from './authSlice';
 import { callSlice } from './calls/callSlice';
 import { chatsSlice } from './chatsSlice';
 import { draftsSlice } from './drafts/draftsSlice';
+import { marksSlice } from './feed/marksSlice';
 import { friendsSlice } from './friendsSlice';
 import { liveSlice } from './liveSlice';
 import { messagesSlice } from './messagesSlice';
@@ -13,7 +14,7 @@ import { outboxSlice } from './sending/outboxSlice';
 // without importing the store back.
 // Composition order is part of the store's shape: messages, auth, friends, chats; then the
 // outbox, which only the sending side reads; then what the connection says; then what was
-// typed and not sent.
+// typed and not sent; then how far the members of each chat have received and seen it.
 export const rootReducer = combineReducers({
   messages: messagesSlice.reducer,
   auth: authSlice.reducer,
@@ -23,6 +24,7 @@ export const rootReducer = combineReducers({
   live: liveSlice.reducer,
   drafts: draftsSlice.reducer,
   call: callSlice.reducer,
+  marks: marksSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -40,6 +40,7 @@ const quiet: ConnectionEvents = {
   onStored: () => undefined,
   onSent: () => undefined,
   onRead: () => undefined,
+  onChange: () => undefined,
   onPeerTyping: () => undefined,
   onBack: () => undefined,
   onCatchUp: () => undefined,

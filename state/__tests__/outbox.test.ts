@@ -34,9 +34,10 @@ function answered(status: number, message: string, headers: Record<string, strin
 
 /** A backend whose answer to attempt n (from 1) is `answer(n)`: a failure, or stored. */
 function backend(answer: (n: number) => AxiosError | undefined = () => undefined) {
-  const attempts: { key: string; text?: string; at: number }[] = [];
+  const attempts: { key: string; text?: string; at: number; replyTo?: string }[] = [];
   const attempt: StoreAttempt = async (entry) => {
-    attempts.push({ key: entry.key, text: entry.message.text, at: Date.now() });
+    const { text, replyTo } = entry.message;
+    attempts.push({ key: entry.key, text, at: Date.now(), replyTo: replyTo?._id });
     const failure = answer(attempts.length);
     if (failure) throw failure;
     return { ...entry.message, _id: `m${attempts.length}`, time: '10:00' };
@@ -102,6 +103,29 @@ test('no answer: kept and tried again for as long as it takes, pausing at most 3
     expect.objectContaining({ _id: 'm13', text: 'are you there?', time: '10:00' }),
   ]);
   expect(await kept()).toEqual([]);
+});
+
+test('a reply shows its quote while it waits, and every attempt and the kept copy carry it', async () => {
+  const server = backend((n) => (n === 1 ? unanswered() : undefined));
+  const store = makeStore(
+    {
+      auth: { ...initialAuthState, user },
+      messages: {
+        ...initialMessagesState,
+        chatId: 'c1',
+        messages: [{ _id: 'q1', chatId: 'c1', sender: 'u0', text: 'x'.repeat(300) }],
+      },
+    },
+    { outbox: { attempt: server.attempt } },
+  );
+  await settle();
+  store.dispatch(sendText({ chatId: 'c1', reciever: 'u0', text: 'yes', replyTo: 'q1' }));
+  await settle();
+  const quote = { _id: 'q1', sender: 'u0', text: 'x'.repeat(200) };
+  expect(store.getState().outbox.entries[0].message.replyTo).toEqual(quote);
+  expect((await kept())[0].message.replyTo).toEqual(quote);
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(server.attempts.map((a) => a.replyTo)).toEqual(['q1', 'q1']);
 });
 
 test('a reconnect ends the pause; a rate limit waits as long as it asks', async () => {

@@ -20,6 +20,7 @@ export const storeEntry: StoreAttempt = async (entry) => {
       chatId: message.chatId ?? '',
       uri: picture,
       idempotencyKey: key,
+      ...(message.replyTo && { replyTo: message.replyTo._id }),
     });
     log(loggableMessage(stored));
     return stored;
