@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 import LinkedText from './LinkedText';
 import MessagePicture from './MessagePicture';
+import { DELETED_TEXT } from './quoteText';
 
 const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
 const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
@@ -22,13 +23,29 @@ interface Props {
   localImage?: string;
   /** The sender's name, which a screen reader says with the message. */
   senderName?: string;
+  /** Deleted for everyone: only that is said of it. */
+  deleted?: boolean;
+  /** Edited since it was sent. */
+  edited?: boolean;
+  /** The message it replies to, drawn above its own content. */
+  quote?: ReactNode;
 }
 
 // Phones read a bubble as one element with its own label; a browser reads the page's text in
 // order, so there the sender's name goes in front, out of sight.
 const onWeb = Platform.OS === 'web';
 
-function MessageBubble({ message, time, userId, image, localImage, senderName }: Props) {
+function MessageBubble({
+  message,
+  time,
+  userId,
+  image,
+  localImage,
+  senderName,
+  deleted = false,
+  edited = false,
+  quote,
+}: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
   // In a group the bubbles of others say who wrote them.
@@ -40,9 +57,21 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
 
   const spoken = groupSender ?? senderName;
 
-  const source = image ? mediaUrl(image) : localImage;
-  if (source) return <MessagePicture uri={source} time={time} sender={spoken} />;
-  if (!message) return null;
+  const source = deleted ? undefined : image ? mediaUrl(image) : localImage;
+  if (source) {
+    const picture = <MessagePicture uri={source} time={time} sender={spoken} />;
+    return quote ? (
+      <View style={[styles.pictureQuote, own && styles.ownPictureQuote]}>
+        {quote}
+        {picture}
+      </View>
+    ) : (
+      picture
+    );
+  }
+  const text = deleted ? DELETED_TEXT : message;
+  if (!text) return null;
+  const shownTime = edited && !deleted ? `edited ${time ?? ''}` : time;
 
   return (
     <LinearGradient
@@ -51,7 +80,7 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
       end={{ x: 1, y: 1 }}
       style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
       accessible={!onWeb}
-      accessibilityLabel={onWeb ? undefined : `${spoken ?? ''}: ${message}, ${time ?? ''}`}
+      accessibilityLabel={onWeb ? undefined : `${spoken ?? ''}: ${text}, ${shownTime ?? ''}`}
       testID="message-bubble"
     >
       {groupSender ? (
@@ -60,11 +89,12 @@ function MessageBubble({ message, time, userId, image, localImage, senderName }:
         </Text>
       ) : null}
       {onWeb && spoken && !groupSender ? <Text style={styles.unseen}>{`${spoken}: `}</Text> : null}
-      <Text style={styles.text} testID="message-text">
-        <LinkedText text={message} />
+      {deleted ? null : quote}
+      <Text style={[styles.text, deleted && styles.deleted]} testID="message-text">
+        {deleted ? text : <LinkedText text={text} />}
       </Text>
       <Text style={styles.time} testID="message-time">
-        {time}
+        {shownTime}
       </Text>
     </LinearGradient>
   );
@@ -118,4 +148,13 @@ const styles = StyleSheet.create({
     fontSize: 10,
   },
   sender: { width: '100%', color: Palette.yellow, fontWeight: 'bold', fontSize: 12 },
+  deleted: { fontStyle: 'italic', fontWeight: 'normal' },
+  pictureQuote: {
+    backgroundColor: OTHER_GRADIENT[1],
+    borderRadius: 16,
+    padding: 6,
+    margin: 6,
+    maxWidth: 292,
+  },
+  ownPictureQuote: { backgroundColor: OWN_GRADIENT[1] },
 });

@@ -1,7 +1,10 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +18,7 @@ import { log } from '../../platform/log';
 import { useAppSelector } from '../../state/hooks';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import type { SendState } from '../../state/sending/sendState';
+import BubbleQuote from './BubbleQuote';
 import { recordTime } from './dayAndTime';
 import JumpToLatest from './JumpToLatest';
 import MessageBubble from './MessageBubble';
@@ -24,44 +28,131 @@ import {
   type MessageRow as Row,
 } from './messageListView';
 import { messageRows, newestStoredKey, newSince, shownInstant } from './messageRows';
+import ReactionChips, { type ChipReaction } from './ReactionChips';
 import SendMark, { failureWords } from './SendMark';
+import { useDelivery } from './useDelivery';
+import type { NameOf } from './useNameOf';
 import { useNow } from './useNow';
 
 const NO_WAITING: readonly OutboxEntry[] = [];
 const STORED: SendState = { status: 'stored' };
 
 const rowKey = (row: Row) => row.key;
+const onWeb = Platform.OS === 'web';
+const noName: NameOf = () => undefined;
 
-interface RowProps {
+/** What a message row hands up when the reader acts on its message. */
+export interface MessageHandlers {
+  /** Open the message's actions. */
+  onActions?: (message: MessageRecord) => void;
+  onReact?: (message: MessageRecord, emoji: string, on: boolean) => void;
+  /** Go to the message a reply quotes. */
+  onQuotePress?: (id: string) => void;
+}
+
+interface Quoted {
+  _id: string;
+  sender?: string;
+  text?: string;
+  imageUrl?: string;
+  deleted?: boolean;
+}
+
+const quotedOf = (message: MessageRecord) => message.replyTo as Quoted | undefined;
+const reactionsOf = (message: MessageRecord) =>
+  message.reactions as readonly ChipReaction[] | undefined;
+
+interface RowProps extends MessageHandlers {
   row: Row;
   own: boolean;
+  me: string | undefined;
   /** The sender's name, as a screen reader says it. */
   sender: string | undefined;
+  nameOf: NameOf;
   onFailedPress?: (entry: OutboxEntry) => void;
   /** The message a search opened, marked where it stands. */
   shown: boolean;
 }
 
+const ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
+
 // Rows get only what they draw, so a new message redraws no earlier row.
 const MessageRow = memo(
-  function MessageRow({ row, own, sender, onFailedPress, shown }: RowProps) {
+  function MessageRow(props: RowProps) {
+    const { row, own, me, sender, nameOf, onFailedPress, shown } = props;
+    const { onActions, onReact, onQuotePress } = props;
     const { message, entry } = row;
     const state = entry?.state ?? STORED;
+    const delivery = useDelivery(message, own && !entry);
+    const deleted = !!message.deleted;
     const press = useCallback(() => entry && onFailedPress?.(entry), [entry, onFailedPress]);
-    const column = [styles.column, own && styles.ownColumn];
-    const content = (
-      <>
-        <MessageBubble
-          time={recordTime(shownInstant(message), message.time)}
-          message={message.text}
-          image={message.imageUrl}
-          localImage={entry?.picture}
-          userId={message.sender}
-          senderName={sender}
-        />
-        {own ? <SendMark state={state} /> : null}
-      </>
+
+    // Only stored messages have actions, and a deleted one has none left.
+    const actionable = !entry && !deleted && onActions !== undefined;
+    const button = useRef<View>(null);
+    const [hovered, setHovered] = useState(false);
+    const [focused, setFocused] = useState(false);
+    const open = useCallback(() => {
+      // In a browser the focus goes to the message's own button first: closing the actions
+      // gives it back there.
+      if (onWeb) button.current?.focus();
+      onActions?.(message);
+    }, [onActions, message]);
+    const accessibilityAction = useCallback(
+      (event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'longpress') open();
+      },
+      [open],
     );
+    const contextMenu = useMemo(
+      () =>
+        onWeb && actionable
+          ? {
+              onContextMenu: (event: { preventDefault: () => void }) => {
+                event.preventDefault();
+                open();
+              },
+            }
+          : {},
+      [actionable, open],
+    );
+
+    const quoted = quotedOf(message);
+    const react = useCallback(
+      (emoji: string, on: boolean) => onReact?.(message, emoji, on),
+      [onReact, message],
+    );
+    const quote = quoted ? (
+      <BubbleQuote
+        name={quoted.sender === me ? 'You' : (nameOf(quoted.sender ?? '') ?? '')}
+        quoted={quoted}
+        onPress={onQuotePress && !entry ? () => onQuotePress(quoted._id) : undefined}
+      />
+    ) : undefined;
+
+    const failed = state.status === 'failed';
+    const actionsButton =
+      onWeb && actionable ? (
+        <Pressable
+          ref={button}
+          onPress={open}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onHoverIn={() => setHovered(true)}
+          onHoverOut={() => setHovered(false)}
+          style={[styles.actionsButton, !(hovered || focused) && styles.out]}
+          accessibilityRole="button"
+          accessibilityLabel="Message actions"
+          testID="message-actions-button"
+        >
+          <MaterialCommunityIcons
+            name="dots-horizontal"
+            size={20}
+            color={Readable.gray}
+            aria-hidden
+          />
+        </Pressable>
+      ) : null;
     return (
       <View>
         {row.unread ? <UnreadDivider /> : null}
@@ -69,18 +160,43 @@ const MessageRow = memo(
           style={[styles.row, own ? styles.own : styles.other, shown && styles.shown]}
           testID="message-row"
         >
-          {state.status === 'failed' ? (
-            <Pressable
-              style={column}
-              onPress={press}
-              accessibilityRole="button"
-              accessibilityLabel={failureWords(state)}
-            >
-              {content}
-            </Pressable>
-          ) : (
-            <View style={column}>{content}</View>
-          )}
+          {own ? actionsButton : null}
+          <Pressable
+            style={[styles.column, own && styles.ownColumn]}
+            onPress={failed ? press : undefined}
+            onLongPress={actionable ? open : undefined}
+            onHoverIn={() => setHovered(true)}
+            onHoverOut={() => setHovered(false)}
+            focusable={failed}
+            accessibilityRole={failed ? 'button' : undefined}
+            accessibilityLabel={failed ? failureWords(state) : undefined}
+            accessibilityActions={actionable ? ACTIONS : undefined}
+            onAccessibilityAction={actionable ? accessibilityAction : undefined}
+            {...contextMenu}
+          >
+            <MessageBubble
+              time={recordTime(shownInstant(message), message.time)}
+              message={message.text}
+              image={message.imageUrl}
+              localImage={entry?.picture}
+              userId={message.sender}
+              senderName={sender}
+              deleted={deleted}
+              edited={message.editedAt !== undefined}
+              quote={quote}
+            />
+            {deleted ? null : (
+              <ReactionChips
+                reactions={reactionsOf(message)}
+                me={me}
+                nameOf={nameOf}
+                onToggle={react}
+                own={own}
+              />
+            )}
+            {own ? <SendMark state={state} delivery={delivery} /> : null}
+          </Pressable>
+          {own ? null : actionsButton}
         </View>
         {row.dayAfter ? <DaySeparator label={row.dayAfter} /> : null}
       </View>
@@ -89,8 +205,13 @@ const MessageRow = memo(
   // A row object is made anew with every change of the list; what it holds is what counts.
   (a, b) =>
     a.own === b.own &&
+    a.me === b.me &&
     a.sender === b.sender &&
+    a.nameOf === b.nameOf &&
     a.onFailedPress === b.onFailedPress &&
+    a.onActions === b.onActions &&
+    a.onReact === b.onReact &&
+    a.onQuotePress === b.onQuotePress &&
     a.row.message === b.row.message &&
     a.row.entry === b.row.entry &&
     a.row.dayAfter === b.row.dayAfter &&
@@ -98,7 +219,7 @@ const MessageRow = memo(
     a.shown === b.shown,
 );
 
-interface Props {
+interface Props extends MessageHandlers {
   /** The open conversation's stored messages; null after a failed load. */
   messageData: MessageRecord[] | null;
   /** Own messages of the conversation not stored yet; they follow the stored ones. */
@@ -113,6 +234,8 @@ interface Props {
   partnerName?: string;
   /** A message to bring into view and mark (a search's pick); a new object scrolls again. */
   shownMessage?: { id: string } | null;
+  /** Names for quotes and reactions. */
+  nameOf?: NameOf;
 }
 
 // The list follows new messages while the reader is within this share of a screen of its end.
@@ -126,6 +249,10 @@ function MessageList({
   onReachTop,
   partnerName,
   shownMessage = null,
+  nameOf = noName,
+  onActions,
+  onReact,
+  onQuotePress,
 }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const myName = useAppSelector((state) => state.auth.user?.name);
@@ -207,13 +334,18 @@ function MessageList({
         <MessageRow
           row={item}
           own={own}
+          me={me}
           sender={own ? myName : partnerName}
+          nameOf={nameOf}
           onFailedPress={onFailedPress}
+          onActions={onActions}
+          onReact={onReact}
+          onQuotePress={onQuotePress}
           shown={shownId !== undefined && item.message._id === shownId}
         />
       );
     },
-    [me, myName, partnerName, onFailedPress, shownId],
+    [me, myName, partnerName, nameOf, onFailedPress, onActions, onReact, onQuotePress, shownId],
   );
 
   return (
@@ -273,6 +405,16 @@ const styles = StyleSheet.create({
   other: { justifyContent: 'flex-start' },
   // A bubble takes at most this share of the pane and wraps its text inside it.
   column: { maxWidth: '78%', flexShrink: 1 },
+  actionsButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Out of sight until hovered or focused, but still in the tab order.
+  out: { opacity: 0 },
   ownColumn: { alignItems: 'flex-end' },
   separator: { alignItems: 'center', paddingVertical: 8 },
   day: {

@@ -1,0 +1,159 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import CloseButton from '../../components/CloseButton';
+import { Palette, Readable } from '../../components/palette';
+import { REACTIONS } from './reactions';
+
+/** What can be done with the message the sheet is open for; an absent handler is not offered. */
+export interface ActionChoices {
+  /** The reactions the reader has chosen on it. */
+  mine: readonly string[];
+  /** Own messages in a group: how many of the others have seen it. */
+  readBy?: number;
+  onReact: (emoji: string, on: boolean) => void;
+  onReply?: () => void;
+  onCopy?: () => void;
+  onEdit?: () => void;
+  onDelete?: () => void;
+}
+
+interface Props {
+  /** The choices for the message it is open for; undefined while it is closed. */
+  choices: ActionChoices | undefined;
+  onClose: () => void;
+}
+
+type Icon = 'reply' | 'content-copy' | 'pencil' | 'delete-outline';
+
+/**
+ * A message's actions: its reactions, "Reply", "Copy", and for one's own "Edit" and "Delete".
+ * Escape, the back button, "Close" or a tap beside it closes it; in a browser the focus then goes
+ * back to where it was when it opened.
+ */
+export default function MessageActions({ choices, onClose }: Props) {
+  // Every choice closes the sheet first, in the same update, so the focus it gives back can be
+  // taken on by what the choice opens (the input, a dialog).
+  const then = (action: (() => void) | undefined) =>
+    action &&
+    (() => {
+      onClose();
+      action();
+    });
+  const items: { label: string; icon: Icon; onPress: (() => void) | undefined }[] = choices
+    ? [
+        { label: 'Reply', icon: 'reply', onPress: then(choices.onReply) },
+        { label: 'Copy', icon: 'content-copy', onPress: then(choices.onCopy) },
+        { label: 'Edit', icon: 'pencil', onPress: then(choices.onEdit) },
+        { label: 'Delete', icon: 'delete-outline', onPress: then(choices.onDelete) },
+      ]
+    : [];
+  return (
+    <Modal
+      visible={choices !== undefined}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+    >
+      <View style={styles.screen}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          focusable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+        />
+        <View
+          style={styles.sheet}
+          accessibilityViewIsModal
+          accessibilityLabel="Message actions"
+          testID="message-actions"
+        >
+          <View style={styles.head}>
+            <Text style={styles.info} testID="message-info">
+              {choices?.readBy !== undefined ? `Read by ${choices.readBy}` : ''}
+            </Text>
+            <CloseButton
+              onPress={onClose}
+              style={styles.close}
+              size={26}
+              color={Palette.blackColor}
+            />
+          </View>
+          <View style={styles.reactions}>
+            {REACTIONS.map((emoji) => {
+              const chosen = choices?.mine.includes(emoji) ?? false;
+              return (
+                <Pressable
+                  key={emoji}
+                  style={[styles.reaction, chosen && styles.chosen]}
+                  onPress={then(() => choices?.onReact(emoji, !chosen))}
+                  accessibilityRole="button"
+                  accessibilityLabel={chosen ? `Take back ${emoji}` : `React with ${emoji}`}
+                  accessibilityState={{ selected: chosen }}
+                >
+                  <Text style={styles.emoji}>{emoji}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          {items.map(({ label, icon, onPress }) =>
+            onPress ? (
+              <Pressable
+                key={label}
+                style={styles.item}
+                onPress={onPress}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+              >
+                <MaterialCommunityIcons
+                  name={icon}
+                  size={22}
+                  color={Palette.blackColor}
+                  aria-hidden
+                />
+                <Text style={styles.itemText}>{label}</Text>
+              </Pressable>
+            ) : null,
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    backgroundColor: Palette.mainWhite,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  info: { flex: 1, color: Readable.gray, fontSize: 13 },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  reactions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingBottom: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#eee',
+    marginBottom: 4,
+  },
+  reaction: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chosen: { backgroundColor: '#fde2e5', borderWidth: 1, borderColor: Palette.primary500 },
+  emoji: { fontSize: 24 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  itemText: { fontSize: 16, color: Palette.blackColor },
+});
