@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatRecord, MessageRecord, UserInfo } from '../../api/types';
+import BottomSheet, { SheetItem } from '../../components/BottomSheet';
 import CloseButton from '../../components/CloseButton';
 import { Palette } from '../../components/palette';
 import ChatInfo from './ChatInfo';
@@ -37,50 +37,33 @@ const titles: Record<Exclude<ChatSheetPage, 'menu'>, string> = {
 export default function ChatSheet(props: Props) {
   const { page, onPage, onClose } = props;
   return (
-    <Modal visible={page !== undefined} transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.screen}>
-        {/* Beside the sheet: a tap closes it; "Close" does the same for keyboards and readers. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View style={styles.sheet} accessibilityViewIsModal testID="chat-sheet">
-          <View style={styles.head}>
-            <Text style={styles.title} accessibilityRole="header">
-              {page === undefined || page === 'menu' ? '' : titles[page]}
-            </Text>
-            <CloseButton
-              onPress={onClose}
-              style={styles.close}
-              size={28}
-              color={Palette.blackColor}
-            />
-          </View>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            {page === 'menu' ? (
-              <>
-                <Item
-                  label="Chat info"
-                  icon="information-circle-outline"
-                  onPress={() => onPage('info')}
-                />
-                <Item label="Search in chat" icon="search" onPress={() => onPage('search')} />
-                {props.group ? (
-                  <Item label="Manage group" icon="people-outline" onPress={props.onManageGroup} />
-                ) : null}
-              </>
-            ) : null}
-            {page === 'info' ? <ChatInfo group={props.group} partner={props.partner} /> : null}
-            {page === 'search' && props.chatId ? (
-              <ChatSearch chatId={props.chatId} onOpen={props.onOpenMessage} />
-            ) : null}
-          </ScrollView>
-        </View>
+    <BottomSheet open={page !== undefined} onClose={onClose} testID="chat-sheet">
+      <View style={styles.head}>
+        <Text style={styles.title} accessibilityRole="header">
+          {page === undefined || page === 'menu' ? '' : titles[page]}
+        </Text>
+        <CloseButton onPress={onClose} style={styles.close} size={28} color={Palette.blackColor} />
       </View>
-    </Modal>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {page === 'menu' ? (
+          <>
+            <Item
+              label="Chat info"
+              icon="information-circle-outline"
+              onPress={() => onPage('info')}
+            />
+            <Item label="Search in chat" icon="search" onPress={() => onPage('search')} />
+            {props.group ? (
+              <Item label="Manage group" icon="people-outline" onPress={props.onManageGroup} />
+            ) : null}
+          </>
+        ) : null}
+        {page === 'info' ? <ChatInfo group={props.group} partner={props.partner} /> : null}
+        {page === 'search' && props.chatId ? (
+          <ChatSearch chatId={props.chatId} onOpen={props.onOpenMessage} />
+        ) : null}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -92,36 +75,18 @@ function Item({
   label: string;
   icon: 'information-circle-outline' | 'search' | 'people-outline';
   onPress: () => void;
-}): ReactNode {
+}) {
   return (
-    <Pressable
-      style={styles.item}
+    <SheetItem
+      label={label}
+      icon={<Ionicons name={icon} size={24} color={Palette.blackColor} aria-hidden />}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Ionicons name={icon} size={24} color={Palette.blackColor} aria-hidden />
-      <Text style={styles.itemText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '85%',
-    alignSelf: 'center',
-    backgroundColor: Palette.mainWhite,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 24,
-  },
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   title: { flex: 1, fontSize: 18, fontWeight: 'bold', color: Palette.blackColor },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14 },
-  itemText: { fontSize: 16, color: Palette.blackColor },
 });

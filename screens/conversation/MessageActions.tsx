@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import BottomSheet, { SheetItem } from '../../components/BottomSheet';
 import CloseButton from '../../components/CloseButton';
 import { Palette, Readable } from '../../components/palette';
 import { REACTIONS } from './reactions';
@@ -49,91 +50,57 @@ export default function MessageActions({ choices, onClose }: Props) {
       ]
     : [];
   return (
-    <Modal
-      visible={choices !== undefined}
-      transparent
-      animationType="none"
-      onRequestClose={onClose}
+    <BottomSheet
+      open={choices !== undefined}
+      onClose={onClose}
+      accessibilityLabel="Message actions"
+      testID="message-actions"
     >
-      <View style={styles.screen}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View
-          style={styles.sheet}
-          accessibilityViewIsModal
-          accessibilityLabel="Message actions"
-          testID="message-actions"
-        >
-          <View style={styles.head}>
-            <Text style={styles.info} testID="message-info">
-              {choices?.readBy !== undefined ? `Read by ${choices.readBy}` : ''}
-            </Text>
-            <CloseButton
-              onPress={onClose}
-              style={styles.close}
-              size={26}
-              color={Palette.blackColor}
-            />
-          </View>
-          <View style={styles.reactions}>
-            {REACTIONS.map((emoji) => {
-              const chosen = choices?.mine.includes(emoji) ?? false;
-              return (
-                <Pressable
-                  key={emoji}
-                  style={[styles.reaction, chosen && styles.chosen]}
-                  onPress={then(() => choices?.onReact(emoji, !chosen))}
-                  accessibilityRole="button"
-                  accessibilityLabel={chosen ? `Take back ${emoji}` : `React with ${emoji}`}
-                  accessibilityState={{ selected: chosen }}
-                >
-                  <Text style={styles.emoji}>{emoji}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-          {items.map(({ label, icon, onPress }) =>
-            onPress ? (
-              <Pressable
-                key={label}
-                style={styles.item}
-                onPress={onPress}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-              >
-                <MaterialCommunityIcons
-                  name={icon}
-                  size={22}
-                  color={Palette.blackColor}
-                  aria-hidden
-                />
-                <Text style={styles.itemText}>{label}</Text>
-              </Pressable>
-            ) : null,
-          )}
-        </View>
+      <View style={styles.head}>
+        <Text style={styles.info} testID="message-info">
+          {choices?.readBy !== undefined ? `Read by ${choices.readBy}` : ''}
+        </Text>
+        <CloseButton onPress={onClose} style={styles.close} size={26} color={Palette.blackColor} />
       </View>
-    </Modal>
+      <View style={styles.reactions}>
+        {REACTIONS.map((emoji) => {
+          const chosen = choices?.mine.includes(emoji) ?? false;
+          return (
+            <Pressable
+              key={emoji}
+              style={[styles.reaction, chosen && styles.chosen]}
+              onPress={then(() => choices?.onReact(emoji, !chosen))}
+              accessibilityRole="button"
+              accessibilityLabel={chosen ? `Take back ${emoji}` : `React with ${emoji}`}
+              accessibilityState={{ selected: chosen }}
+            >
+              <Text style={styles.emoji}>{emoji}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {items.map(({ label, icon, onPress }) =>
+        onPress ? (
+          <SheetItem
+            key={label}
+            label={label}
+            icon={
+              <MaterialCommunityIcons
+                name={icon}
+                size={22}
+                color={Palette.blackColor}
+                aria-hidden
+              />
+            }
+            onPress={onPress}
+          />
+        ) : null,
+      )}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: {
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-    backgroundColor: Palette.mainWhite,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingBottom: 24,
-  },
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   info: { flex: 1, color: Readable.gray, fontSize: 13 },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -154,6 +121,4 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: '#fde2e5', borderWidth: 1, borderColor: Palette.primary500 },
   emoji: { fontSize: 24 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
-  itemText: { fontSize: 16, color: Palette.blackColor },
 });
