@@ -36,7 +36,7 @@ test.each([
   { why: 'past 48 hours', message: { ...own, at: hoursAgo(48) }, editable: false },
   { why: "someone else's", message: { ...own, sender: 'mira' }, editable: false },
   { why: 'a picture', message: { ...own, imageUrl: 'p.png' }, editable: false },
-  { why: 'deleted', message: { ...own, deleted: true }, editable: false },
+  { why: 'deleted', message: { ...own, deleted: true as const }, editable: false },
   { why: 'not stored yet', message: { ...own, _id: 12.5 }, editable: false },
   { why: 'without an instant', message: { ...own, at: undefined }, editable: false },
 ])('edit offered for $why: $editable', ({ message, editable }) => {
