@@ -72,16 +72,21 @@ export async function addRawChats(db: SqliteDatabase, historyRows = 0): Promise<
 
 /**
  * Stores one message into 'c-raw-post' in a transaction of its own under a key of its own, with
- * the server's statements: the look-up of the key, the insert, the key's row.
+ * the server's statements: the look-up of the key, the chat's next position, the insert, its
+ * change and the key's row.
  */
 export function messageStore(db: SqliteDatabase): (index: number) => unknown {
   const insert = prepare(db, statements.insertMessage);
+  const takePosition = prepare(db, statements.takePosition).pluck();
+  const insertChange = prepare(db, statements.insertChange);
   const earlier = prepare(db, statements.idempotentMessage);
   const insertKey = prepare(db, statements.insertIdempotencyKey);
   return db.transaction((index: number) => {
     const key = `raw-key-${index}-${newId('k')}`;
     if (earlier.get('u-raw-a', key) !== undefined) return undefined;
     const id = newId('m');
+    const at = Date.now();
+    const pos = takePosition.get('c-raw-post');
     insert.get(
       id,
       'c-raw-post',
@@ -89,8 +94,11 @@ export function messageStore(db: SqliteDatabase): (index: number) => unknown {
       `message number ${index} of the load`,
       null,
       '12:00',
-      Date.now(),
+      at,
+      pos,
+      null,
     );
+    insertChange.run('c-raw-post', pos, 'message', id, 'u-raw-a', null, null, at);
     return insertKey.run('u-raw-a', key, id, null);
   });
 }
@@ -104,12 +112,14 @@ export function pageReader(db: SqliteDatabase) {
   const older = prepare(db, statements.olderPage);
   const seqInChat = prepare(db, statements.seqInChat).pluck();
   const markRead = prepare(db, statements.markRead);
+  const chatHead = prepare(db, statements.chatHead).pluck();
   return db.transaction(
     (chatId: string, readerId: string, limit: number, before?: string): { seq: number }[] => {
+      const head = chatHead.get(chatId);
       const rows = (
         before === undefined
-          ? newest.all(chatId, limit)
-          : older.all(chatId, seqInChat.get(before, chatId), limit)
+          ? newest.all(chatId, head, limit)
+          : older.all(chatId, seqInChat.get(before, chatId), head, limit)
       ) as { seq: number }[];
       const last = rows.at(-1);
       if (last) markRead.run(last.seq, chatId, readerId, last.seq);

@@ -34,8 +34,8 @@ function pagePlans(databaseFile: string): Plan[] {
   };
   try {
     return [
-      explain(statements.newestPage.sqlite, 'any', pageSize),
-      explain(statements.olderPage.sqlite, 'any', 1, pageSize),
+      explain(statements.newestPage.sqlite, 'any', Number.MAX_SAFE_INTEGER, pageSize),
+      explain(statements.olderPage.sqlite, 'any', 1, Number.MAX_SAFE_INTEGER, pageSize),
     ];
   } finally {
     db.close();

@@ -17,6 +17,7 @@ import { authPlugin } from './plugins/auth';
 import { realtimePlugin } from './plugins/realtime';
 import { storagePlugin } from './plugins/storage';
 import { callRoutes } from './routes/calls';
+import { changeRoutes } from './routes/changes';
 import { chatRoutes } from './routes/chats';
 import { groupRoutes } from './routes/groups';
 import { healthRoutes } from './routes/health';
@@ -103,6 +104,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(uploadRoutes);
   await app.register(chatRoutes);
+  await app.register(changeRoutes);
   await app.register(groupRoutes);
   await app.register(messageRoutes);
   await app.register(messageSearchRoutes);

@@ -27,6 +27,7 @@ test('a sign-up makes no chat; the first open makes the chat, later ones find it
     groupName: '',
     groupImage: '',
     latestMessageCount: 0,
+    position: 0,
   });
   const again = await open(cat, { userId: ann._id });
   expect(again).toEqual({ status: 200, body: first.body });

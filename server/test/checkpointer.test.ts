@@ -104,7 +104,7 @@ test('closing the storage stops its checkpointer before the file, and every row 
   expect(existsSync(`${file}-wal`)).toBe(false);
 
   const again = await openStorage({}, file);
-  const history = await again.readHistory(chat.id, ann.id, { limit: 500 });
+  const { messages: history } = await again.readHistory(chat.id, ann.id, { limit: 500 }, 0);
   expect(history.map((m) => m.text)).toEqual(texts);
   await again.close();
 });

@@ -38,6 +38,7 @@ test('a stored text message comes back with a server id, time, instant and addre
     reciever: ben._id,
     time: expect.stringMatching(/^([01]\d|2[0-3]):[0-5]\d$/),
     at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    pos: 1,
   });
   const at = Date.parse(stored.body.at);
   expect(at).toBeGreaterThanOrEqual(before);

@@ -116,7 +116,7 @@ async function transcript(repo: Repository): Promise<string> {
   await send(bobAnn.id, bob.id, 'one');
   await send(bobAnn.id, bob.id, 'two');
   await send(group.id, amy.id, 'to the group');
-  await note('ann reads', repo.readHistory(bobAnn.id, ann.id, { limit: 500 }));
+  await note('ann reads', repo.readHistory(bobAnn.id, ann.id, { limit: 500 }, 0));
   await send(bobAnn.id, bob.id, 'three', { idempotencyKey: 'k', fingerprint: 'f1' });
   await send(bobAnn.id, bob.id, 'three again', { idempotencyKey: 'k', fingerprint: 'f1' });
   await send(bobAnn.id, bob.id, 'reused key', { idempotencyKey: 'k', fingerprint: 'f2' });
@@ -130,7 +130,7 @@ async function transcript(repo: Repository): Promise<string> {
   });
   await note('chats of ann: unread and order', repo.listChatsOf(ann.id));
   await note('chats of bob', repo.listChatsOf(bob.id));
-  await note('group history', repo.readHistory(group.id, bob.id, { limit: 500 }));
+  await note('group history', repo.readHistory(group.id, bob.id, { limit: 500 }, 0));
   await note('chat', repo.findChat(group.id));
   await note('rename', repo.renameGroup(group.id, 'G2'));
   await note('group picture', repo.setGroupImage(group.id, 'g2.png'));
@@ -249,7 +249,7 @@ describe('two nodes on one database', () => {
     expect(new Set(answers.map((answer) => answer.message.id)).size).toBe(1);
     expect(answers.filter((answer) => !answer.repeated)).toHaveLength(1);
     expect(await send(second, 'other')).toBe(`throws ${IdempotencyConflictError.name}`);
-    expect(await first.readHistory(chat.id, b.id, { limit: 500 })).toHaveLength(1);
+    expect((await first.readHistory(chat.id, b.id, { limit: 500 }, 0)).messages).toHaveLength(1);
   });
 
   test('messages written on both nodes come back in one order, and none is counted read unseen', async () => {
@@ -274,15 +274,16 @@ describe('two nodes on one database', () => {
     let done = false;
     void writes.then(() => (done = true));
     let returned = 0;
-    while (!done) returned = (await second.readHistory(chat.id, b.id, { limit: 500 })).length;
+    while (!done)
+      returned = (await second.readHistory(chat.id, b.id, { limit: 500 }, 0)).messages.length;
     await writes;
     const unread = (await first.listChatsOf(b.id)).find((c) => c.id === chat.id)!.unread;
     expect(unread).toBe(40 - returned);
     const [one, two] = await Promise.all([
-      first.readHistory(chat.id, a.id, { limit: 500 }),
-      second.readHistory(chat.id, a.id, { limit: 500 }),
+      first.readHistory(chat.id, a.id, { limit: 500 }, 0),
+      second.readHistory(chat.id, a.id, { limit: 500 }, 0),
     ]);
-    expect(one.map((m) => m.id)).toEqual(two.map((m) => m.id));
+    expect(one.messages.map((m) => m.id)).toEqual(two.messages.map((m) => m.id));
   });
 });
 
@@ -306,7 +307,7 @@ test('a text PostgreSQL cannot hold fails alone among the stores sent with it', 
     ),
   );
   expect(answers[1]).toBe('throws UnstorableTextError');
-  const history = await repo.readHistory(chat.id, ann.id, { limit: 10 });
+  const { messages: history } = await repo.readHistory(chat.id, ann.id, { limit: 10 }, 0);
   expect(history.map((m) => m.text)).toEqual(['before', 'after']);
 });
 

@@ -78,7 +78,12 @@ test('SIGTERM closes open sockets and the database; a stored message survives', 
 
   const app = await buildApp({ ...loadConfig({}), dataDir }, { logger: false });
   try {
-    const history = await app.repository.readHistory(chatId, b._id, { limit: 500 });
+    const { messages: history } = await app.repository.readHistory(
+      chatId,
+      b._id,
+      { limit: 500 },
+      0,
+    );
     expect(history.map((message) => message.text)).toEqual(['kept']);
   } finally {
     await app.close();

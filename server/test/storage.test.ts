@@ -179,7 +179,7 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
 
     await repo.close();
     repo = await where.open();
-    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    const { messages: history } = await repo.readHistory(chatId, ann.id, { limit: 100 }, 0);
     expect(history.map((m) => m.text)).toEqual([...sent, 'keyed', 'last']);
   });
 
@@ -215,7 +215,7 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
       { error: IdempotencyConflictError.name },
     ]);
     expect(plain).toMatchObject({ text: 'plain', repeated: false });
-    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    const { messages: history } = await repo.readHistory(chatId, ann.id, { limit: 100 }, 0);
     expect(history.map((m) => m.text)).toEqual(['earlier', 'new', 'plain']);
     // The key stored in the batch answers a later retry too.
     expect(await keyed('new, later', 'k2', 'p')).toEqual({ ...fresh, repeated: true });
@@ -232,7 +232,7 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
       expect.objectContaining({ text: 'y' }),
     ]);
     repo = await where.open();
-    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    const { messages: history } = await repo.readHistory(chatId, ann.id, { limit: 100 }, 0);
     expect(history.map((m) => m.text)).toEqual(['x', 'y']);
   });
 
@@ -244,7 +244,7 @@ describe.each(engines)('stores sent together on %s', (_engine, place, doom) => {
     const answers = await Promise.all(['a', 'doomed', 'b'].map(send));
     expect(answers).toEqual([0, 1, 2].map(() => ({ error: expect.any(String) })));
     expect(await send('after')).toMatchObject({ text: 'after' });
-    const history = await repo.readHistory(chatId, ann.id, { limit: 100 });
+    const { messages: history } = await repo.readHistory(chatId, ann.id, { limit: 100 }, 0);
     expect(history.map((m) => m.text)).toEqual(['after']);
   });
 });
@@ -259,6 +259,7 @@ async function oldRows(repo: StorageRepository) {
       members: chat.members.length,
       unread: chat.unread,
       lastTime: chat.lastTime,
+      position: chat.position,
     }));
   const annBen = (await repo.listChatsOf(ann.id)).find(
     (chat) => !chat.isGroup && chat.members.includes(ben.id),
@@ -268,7 +269,16 @@ async function oldRows(repo: StorageRepository) {
     hash: (await repo.findUserByEmail('ANN@old.test'))?.passwordHash,
     annChats: await chatsOf(ann.id),
     benChats: await chatsOf(ben.id),
-    history: (await repo.readHistory(annBen.id, ann.id, { limit: 10 })).map((m) => m.text),
+    history: (await repo.readHistory(annBen.id, ann.id, { limit: 10 }, 0)).messages.map(
+      (m) => m.text,
+    ),
+    // The messages took positions in their order; reading them raised Ann's read mark.
+    feed: (await repo.readChanges(annBen.id, 0, 10)).changes.map((change) => ({
+      pos: change.pos,
+      kind: change.kind,
+      text: change.message?.text,
+      read: change.marks?.read,
+    })),
     // The key stored before still answers its message; ann's 1234 bytes still count.
     retry: await repo
       .addMessage({
@@ -305,15 +315,20 @@ const expectedOldRows = {
   ],
   hash: 'h1',
   annChats: [
-    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
-    { group: undefined, members: 2, unread: 1, lastTime: '09:01' },
+    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02', position: 1 },
+    { group: undefined, members: 2, unread: 1, lastTime: '09:01', position: 2 },
   ],
   // The empty one-to-one chats that sign-ups opened are gone; the one with messages stays.
   benChats: [
-    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02' },
-    { group: undefined, members: 2, unread: 0, lastTime: '09:01' },
+    { group: 'Old group', members: 3, unread: 1, lastTime: '09:02', position: 1 },
+    { group: undefined, members: 2, unread: 0, lastTime: '09:01', position: 2 },
   ],
   history: ['first', 'second'],
+  feed: [
+    { pos: 1, kind: 'message', text: 'first', read: undefined },
+    { pos: 2, kind: 'message', text: 'second', read: undefined },
+    { pos: 3, kind: 'marks', text: undefined, read: 2 },
+  ],
   retry: { text: 'second', repeated: true },
   overQuota: false,
   lookalike: 'NameTakenError',

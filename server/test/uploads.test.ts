@@ -200,6 +200,7 @@ test('a chat picture is stored as a message and served back', async () => {
     reciever: ben._id,
     time: expect.any(String),
     at: expect.any(String),
+    pos: expect.any(Number),
   });
 
   const picture = await sharp(await served(stored.body.imageUrl))

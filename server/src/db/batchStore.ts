@@ -9,7 +9,7 @@ import {
   keyOf,
   keyVerdict,
 } from './idempotency';
-import { toMessage } from './records';
+import { withReactions } from './messageState';
 import { IdempotencyConflictError, type MessageRow, type NewMessage } from './repository';
 import { batchStatements as q } from './statements';
 
@@ -18,7 +18,7 @@ export type Stored = { message: MessageRow; repeated: boolean };
 type Plan = { insert: string } | { stored: MessageRow } | { sameAs: number } | { conflict: true };
 
 /** The row `message` became as `id`, as reading it back would give it. */
-const storedAs = (id: string, message: NewMessage): MessageRow => ({
+const storedAs = (id: string, message: NewMessage, pos: number): MessageRow => ({
   id,
   chatId: message.chatId,
   senderId: message.senderId,
@@ -26,6 +26,11 @@ const storedAs = (id: string, message: NewMessage): MessageRow => ({
   imageUrl: message.imageUrl ?? null,
   time: message.time,
   createdAt: message.at,
+  pos,
+  editedAt: null,
+  deleted: false,
+  replyTo: message.replyTo ?? null,
+  reactions: [],
 });
 
 /**
@@ -61,7 +66,11 @@ export async function storeBatch(
   const column = <T>(value: (message: NewMessage) => T) =>
     inserts.map((insert) => value(insert.message));
   const locks = batchLocks(inserts.map((insert) => insert.message));
-  const answer = await engine.one<{ stored: number; taken: number[] }>(q.insertMessages, [
+  const answer = await engine.one<{
+    stored: number;
+    positions: Record<string, number> | null;
+    taken: number[];
+  }>(q.insertMessages, [
     locks.map(([space]) => lockSpaceNumbers[space]),
     locks.map(([, key]) => key),
     inserts.map((insert) => insert.id),
@@ -73,7 +82,9 @@ export async function storeBatch(
     column((m) => m.at),
     column((m) => m.idempotencyKey ?? null),
     column((m) => (m.idempotencyKey === undefined ? null : (m.fingerprint ?? null))),
+    column((m) => m.replyTo?.id ?? null),
   ]);
+  const positions = answer?.positions ?? {};
   const taken = new Set((answer?.taken ?? []).map((n) => inserts[n - 1].index));
   if (answer?.stored !== inserts.length - taken.size) {
     throw new Error(`stored ${answer?.stored ?? 0} of a batch of ${inserts.length} messages`);
@@ -82,7 +93,8 @@ export async function storeBatch(
 
   const outcome = (plan: Plan, index: number): Outcome<Stored> => {
     if ('insert' in plan) {
-      return { value: { message: storedAs(plan.insert, messages[index]), repeated: false } };
+      const message = storedAs(plan.insert, messages[index], positions[plan.insert]);
+      return { value: { message, repeated: false } };
     }
     if ('stored' in plan) return { value: { message: plan.stored, repeated: true } };
     if ('sameAs' in plan) {
@@ -107,13 +119,16 @@ async function settleTaken(
     keyed.map((message) => message.idempotencyKey),
   ]);
   const earlier = new Map(rows.map((row) => [`${row.sender_id}\n${row.key}`, row]));
+  const states = new Map(
+    (await withReactions(engine, rows)).map((message) => [message.id, message]),
+  );
   for (const index of taken) {
     const first = earlier.get(keyOf(messages[index]) as string);
     // A first store deleted since leaves a key that can answer nothing: refused like a reuse.
     const verdict = first
       ? keyVerdict(keyedRecord(first), keyedMessage(messages[index]))
       : 'conflict';
-    plans[index] =
-      verdict === 'repeat' && first ? { stored: toMessage(first) } : { conflict: true };
+    const stored = first && states.get(first.id);
+    plans[index] = verdict === 'repeat' && stored ? { stored } : { conflict: true };
   }
 }

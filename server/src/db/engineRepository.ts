@@ -11,23 +11,30 @@ import {
   keyVerdict,
 } from './idempotency';
 import { containsPattern } from './likePattern';
+import { withReactions } from './messageState';
 import {
+  type ChangeRecord,
   type ChatRecord,
+  type MarksRecord,
   type MemberRecord,
   membersByChat,
   type MessageRecord,
   toChat,
+  toMarks,
   toMessage,
   toUser,
   type UserRecord,
 } from './records';
 import {
+  BeyondHeadError,
+  type ChangeRow,
   type ChatRow,
   type ChatSummary,
   EmailTakenError,
   type HistoryPage,
   IdempotencyConflictError,
   type LastSeen,
+  type Marks,
   type MessageRow,
   NameTakenError,
   type NewMessage,
@@ -36,16 +43,24 @@ import {
   UnknownUserError,
   type UserWithHash,
 } from './repository';
-import { insertRows, rowsPerStatement, setLastSeenRows, statements as q } from './statements';
+import {
+  insertRows,
+  rowsPerStatement,
+  setHeadsRows,
+  setLastSeenRows,
+  statements as q,
+} from './statements';
 
 /** The chat list's columns of each chat's newest message, all null while it has none. */
 type LastMessageColumns = {
   unread: number;
+  position: number;
   last_time: string | null;
   last_at: number | null;
   last_text: string | null;
   last_image: string | null;
   last_sender: string | null;
+  last_deleted: number | null;
 };
 
 /**
@@ -136,12 +151,18 @@ type SummaryRecord = ChatRecord & LastMessageColumns;
 const toSummary = (row: SummaryRecord, members: string[]): ChatSummary => ({
   ...toChat(row, members),
   unread: row.unread,
+  position: row.position,
   lastTime: row.last_time,
   lastAt: row.last_at,
   last:
     row.last_sender === null
       ? null
-      : { senderId: row.last_sender, text: row.last_text, imageUrl: row.last_image },
+      : {
+          senderId: row.last_sender,
+          text: row.last_text,
+          imageUrl: row.last_image,
+          deleted: row.last_deleted !== null,
+        },
 });
 
 async function chatIn(queries: Queries, chatId: string): Promise<ChatRow | undefined> {
@@ -173,6 +194,30 @@ async function knownUsers(tx: Transaction, ids: readonly string[]): Promise<void
   }
 }
 
+/** Takes the chat's next position; the chat is there, as its members' requests found it. */
+export async function takePosition(tx: Transaction, chatId: string): Promise<number> {
+  const row = await tx.one<{ head: number }>(q.takePosition, [chatId]);
+  if (row === undefined) throw new Error('the chat went while a change to it was stored');
+  return row.head;
+}
+
+function toChange(chatId: string, row: ChangeRecord, message?: MessageRow): ChangeRow {
+  return {
+    chatId,
+    pos: row.change_pos,
+    kind: row.kind,
+    at: row.at,
+    ...(message && { message }),
+    ...(row.kind === 'marks' && {
+      marks: {
+        userId: row.actor_id,
+        delivered: row.change_delivered ?? 0,
+        read: row.change_read ?? 0,
+      },
+    }),
+  };
+}
+
 /** The one place the storage rules live, over either engine. */
 export function createRepository(engine: Engine): StorageRepository {
   const storeMessage = async (
@@ -185,9 +230,11 @@ export function createRepository(engine: Engine): StorageRepository {
       if (earlier !== undefined) {
         const verdict = keyVerdict(keyedRecord(earlier), keyedMessage(message));
         if (verdict === 'conflict') throw new IdempotencyConflictError();
-        return { message: toMessage(earlier), repeated: true };
+        const [again] = await withReactions(tx, [earlier]);
+        return { message: again, repeated: true };
       }
     }
+    const pos = await takePosition(tx, fields.chatId);
     const row = await tx.one<MessageRecord>(q.insertMessage, [
       newId('m'),
       fields.chatId,
@@ -196,8 +243,20 @@ export function createRepository(engine: Engine): StorageRepository {
       fields.imageUrl ?? null,
       fields.time,
       fields.at,
+      pos,
+      fields.replyTo?.id ?? null,
     ]);
-    const stored = toMessage(row as MessageRecord);
+    const stored = { ...toMessage(row as MessageRecord), replyTo: fields.replyTo ?? null };
+    await tx.run(q.insertChange, [
+      fields.chatId,
+      pos,
+      'message',
+      stored.id,
+      fields.senderId,
+      null,
+      null,
+      fields.at,
+    ]);
     if (key !== undefined) {
       await tx.run(q.insertIdempotencyKey, [fields.senderId, key, stored.id, fingerprint ?? null]);
     }
@@ -215,16 +274,51 @@ export function createRepository(engine: Engine): StorageRepository {
     storeAll: engine.remote ? (messages) => storeBatch(engine, messages) : undefined,
   });
 
-  const readPage = async (tx: Transaction, chatId: string, page: HistoryPage) => {
+  const readPage = async (tx: Transaction, chatId: string, page: HistoryPage, head: number) => {
     if (page.before !== undefined) {
       const anchor = await seqOfIn(tx, chatId, page.before, 'before');
-      return tx.all<MessageRecord>(q.olderPage, [chatId, anchor, page.limit]);
+      return tx.all<MessageRecord>(q.olderPage, [chatId, anchor, head, page.limit]);
     }
     if (page.after !== undefined) {
       const anchor = await seqOfIn(tx, chatId, page.after, 'after');
-      return tx.all<MessageRecord>(q.newerPage, [chatId, anchor, page.limit]);
+      return tx.all<MessageRecord>(q.newerPage, [chatId, anchor, head, page.limit]);
     }
-    return tx.all<MessageRecord>(q.newestPage, [chatId, page.limit]);
+    return tx.all<MessageRecord>(q.newestPage, [chatId, head, page.limit]);
+  };
+
+  /**
+   * Raises the member's marks to what `wanted` asks, never lowering one; `read` raises
+   * `delivered` too. A mark stops at the newest message from someone else at or below it: the
+   * changes after that (their own messages, marks, reactions, edits) move no tick, and marks that
+   * followed marks would answer each other for ever. A rise is stored as a change, which it
+   * answers; undefined when they are no member. Throws BeyondHeadError for a position past the
+   * chat's latest change.
+   */
+  const raiseMarks = async (
+    tx: Transaction,
+    chatId: string,
+    userId: string,
+    wanted: { delivered?: number; read?: number },
+    at: number,
+  ): Promise<{ marks: Marks; change?: ChangeRow } | undefined> => {
+    await tx.lockKeys([['chat', chatId]]);
+    const now = await tx.one<MarksRecord & { head: number }>(q.marksOf, [chatId, userId]);
+    if (now === undefined) return undefined;
+    for (const field of ['delivered', 'read'] as const) {
+      if ((wanted[field] ?? 0) > now.head) throw new BeyondHeadError(field);
+    }
+    const messageAt = async (position: number | undefined) =>
+      position === undefined || position <= 0
+        ? 0
+        : (await tx.one<{ pos: number }>(q.messageAtOrBelow, [chatId, position, userId]))!.pos;
+    const read = Math.max(now.read_to, await messageAt(wanted.read));
+    const delivered = Math.max(now.delivered, read, await messageAt(wanted.delivered));
+    const marks: Marks = { userId, delivered, read };
+    if (read === now.read_to && delivered === now.delivered) return { marks };
+    const pos = await takePosition(tx, chatId);
+    await tx.run(q.setMarks, [delivered, read, chatId, userId]);
+    await tx.run(q.insertChange, [chatId, pos, 'marks', null, userId, delivered, read, at]);
+    return { marks, change: { chatId, pos, kind: 'marks', at, marks } };
   };
 
   const seqOfIn = async (
@@ -447,13 +541,49 @@ export function createRepository(engine: Engine): StorageRepository {
       const byChat = membersByChat(members);
       return rows.map((row) => toChat(row, byChat.get(row.id) ?? []));
     },
-    readHistory(chatId, readerId, page) {
+    readHistory(chatId, readerId, page, at) {
       return engine.transaction(async (tx) => {
-        const rows = await readPage(tx, chatId, page);
+        const head = (await tx.one<{ head: number }>(q.chatHead, [chatId]))?.head ?? 0;
+        const rows = await readPage(tx, chatId, page, head);
         const last = rows.at(-1);
-        if (last) await tx.run(q.markRead, [last.seq, chatId, readerId, last.seq]);
-        return rows.map(toMessage);
+        let marked: ChangeRow | undefined;
+        if (last) {
+          // The marks before the unread count: rows are locked in the order the marks' own
+          // requests lock them, the chat first, so neither waits on the other in a circle.
+          const newest = page.before === undefined && page.after === undefined;
+          if (newest) marked = (await raiseMarks(tx, chatId, readerId, { read: head }, at))?.change;
+          await tx.run(q.markRead, [last.seq, chatId, readerId, last.seq]);
+        }
+        return { messages: await withReactions(tx, rows), position: head, marked };
       });
+    },
+    async readChanges(chatId, after, limit) {
+      // The head first: every change up to it has committed (positions commit in order), so the
+      // page below it is whole even where each statement reads afresh.
+      const head = (await engine.one<{ head: number }>(q.chatHead, [chatId]))?.head ?? 0;
+      if (after > head) throw new BeyondHeadError('after');
+      const rows = await engine.all<ChangeRecord>(q.changesAfter, [chatId, after, head, limit]);
+      const [messages, marks] = await Promise.all([
+        withReactions(
+          engine,
+          rows.filter((row): row is ChangeRecord & MessageRecord => row.id !== null),
+        ),
+        engine.all<MarksRecord>(q.marksOfChat, [chatId]),
+      ]);
+      const byId = new Map(messages.map((message) => [message.id, message]));
+      const position = rows.at(-1)?.change_pos ?? after;
+      return {
+        changes: rows.map((row) =>
+          toChange(chatId, row, row.id === null ? undefined : byId.get(row.id)),
+        ),
+        position,
+        more: position < head,
+        marks: marks.map(toMarks),
+      };
+    },
+    async findMessage(id) {
+      const row = await engine.one<MessageRecord>(q.messageById, [id]);
+      return row && (await withReactions(engine, [row]))[0];
     },
     async searchMessages(chatId, words, limit) {
       const rows = await engine.all<MessageRecord>(q.searchChat, [
@@ -461,7 +591,7 @@ export function createRepository(engine: Engine): StorageRepository {
         containsPattern(words),
         limit,
       ]);
-      return rows.map(toMessage);
+      return withReactions(engine, rows);
     },
     addMessage: (message) => stores.add(message),
     seed(rows) {
@@ -493,12 +623,30 @@ export function createRepository(engine: Engine): StorageRepository {
           ['id', 'user_id', 'created_at', 'expires_at'],
           (rows.sessions ?? []).map((s) => [s.id, s.userId, rows.at, s.expiresAt]),
         );
+        // Each chat's messages take its next positions in the order given.
+        const heads = new Map<string, number>();
+        for (const { chatId } of rows.messages ?? []) {
+          if (heads.has(chatId)) continue;
+          heads.set(chatId, (await tx.one<{ head: number }>(q.chatHead, [chatId]))?.head ?? 0);
+        }
+        const messages = (rows.messages ?? []).map((m) => {
+          const pos = (heads.get(m.chatId) ?? 0) + 1;
+          heads.set(m.chatId, pos);
+          return { ...m, pos };
+        });
         await insertMany(
           tx,
           'messages',
-          ['id', 'chat_id', 'sender_id', 'text', 'time', 'created_at'],
-          (rows.messages ?? []).map((m) => [m.id, m.chatId, m.senderId, m.text, m.time, m.at]),
+          ['id', 'chat_id', 'sender_id', 'text', 'time', 'created_at', 'pos'],
+          messages.map((m) => [m.id, m.chatId, m.senderId, m.text, m.time, m.at, m.pos]),
         );
+        await insertMany(
+          tx,
+          'changes',
+          ['chat_id', 'pos', 'kind', 'message_id', 'actor_id', 'at'],
+          messages.map((m) => [m.chatId, m.pos, 'message', m.id, m.senderId, m.at]),
+        );
+        await runChunked(tx, [...heads.entries()], setHeadsRows);
       });
     },
     async ping() {

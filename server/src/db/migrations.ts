@@ -55,6 +55,54 @@ const directChatsStep = (bytewise: string) => `
   ) WHERE is_group;
 `;
 
+/**
+ * Every chat becomes an ordered log of changes: each message, edit, delete, reaction and
+ * delivery/read mark takes the chat's next position (`head`), so a device that was away reads
+ * what it missed as "the changes after P". Existing messages take positions in their stored
+ * order, and each member's read mark starts at the newest message they had read.
+ */
+const changeFeedStep = (big: string, tableEnd: string) => `
+  ALTER TABLE chats ADD COLUMN head INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN pos INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN reply_to TEXT;
+  ALTER TABLE messages ADD COLUMN edited_at ${big};
+  ALTER TABLE messages ADD COLUMN deleted_at ${big};
+  ALTER TABLE chat_members ADD COLUMN delivered INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_members ADD COLUMN read_to INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE changes (
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    pos INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    message_id TEXT,
+    actor_id TEXT NOT NULL,
+    delivered INTEGER,
+    read_to INTEGER,
+    at ${big} NOT NULL,
+    PRIMARY KEY (chat_id, pos)
+  )${tableEnd};
+
+  CREATE TABLE reactions (
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    pos INTEGER NOT NULL,
+    PRIMARY KEY (message_id, emoji, user_id)
+  )${tableEnd};
+
+  UPDATE messages SET pos = numbered.pos FROM (
+    SELECT seq, ROW_NUMBER() OVER (PARTITION BY chat_id ORDER BY seq) AS pos FROM messages
+  ) AS numbered WHERE messages.seq = numbered.seq;
+  INSERT INTO changes (chat_id, pos, kind, message_id, actor_id, at)
+    SELECT chat_id, pos, 'message', id, sender_id, created_at FROM messages;
+  UPDATE chats SET head = (SELECT COUNT(*) FROM messages m WHERE m.chat_id = chats.id);
+  UPDATE chat_members SET read_to = COALESCE((
+    SELECT MAX(m.pos) FROM messages m
+    WHERE m.chat_id = chat_members.chat_id AND m.seq <= chat_members.last_read_seq
+  ), 0);
+  UPDATE chat_members SET delivered = read_to;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     sqlite: `
@@ -237,4 +285,5 @@ export const migrations: readonly Migration[] = [
   // The empty one-to-one chats that sign-ups used to open for every pair of users go: an empty
   // chat holds nothing, and opening it again makes it anew.
   { sqlite: directChatsStep(''), postgres: directChatsStep(' COLLATE "C"') },
+  { sqlite: changeFeedStep('INTEGER', ' WITHOUT ROWID'), postgres: changeFeedStep('BIGINT', '') },
 ];

@@ -1,4 +1,4 @@
-import type { ChatRow, MessageRow, UserRow } from './repository';
+import type { ChangeKind, ChatRow, Marks, MessageRow, ReactionRow, UserRow } from './repository';
 
 /** A users row as both engines store it. */
 export interface UserRecord {
@@ -34,7 +34,38 @@ export interface MessageRecord {
   image_url: string | null;
   time: string;
   created_at: number;
+  pos: number;
+  reply_to: string | null;
+  edited_at: number | null;
+  deleted_at: number | null;
+  /** The quoted message's columns, where the read joins it. */
+  quote_sender?: string | null;
+  quote_text?: string | null;
+  quote_image?: string | null;
+  quote_deleted_at?: number | null;
 }
+
+export interface ReactionRecord {
+  message_id: string;
+  emoji: string;
+  user_id: string;
+}
+
+export interface MarksRecord {
+  user_id: string;
+  delivered: number;
+  read_to: number;
+}
+
+/** A changes row with the message it is about (all null for a marks change). */
+export type ChangeRecord = {
+  change_pos: number;
+  kind: ChangeKind;
+  at: number;
+  actor_id: string;
+  change_delivered: number | null;
+  change_read: number | null;
+} & (MessageRecord | { [column in keyof MessageRecord]: null });
 
 export function toUser(row: Omit<UserRecord, 'password_hash'>): UserRow {
   return {
@@ -69,7 +100,26 @@ export function membersByChat(rows: readonly MemberRecord[]): Map<string, string
   return members;
 }
 
-export function toMessage(row: MessageRecord): MessageRow {
+export const toMarks = (row: MarksRecord): Marks => ({
+  userId: row.user_id,
+  delivered: row.delivered,
+  read: row.read_to,
+});
+
+/** Each message's reactions, in the order they were first chosen, from rows in that order. */
+export function reactionsByMessage(rows: readonly ReactionRecord[]): Map<string, ReactionRow[]> {
+  const byMessage = new Map<string, ReactionRow[]>();
+  for (const row of rows) {
+    let reactions = byMessage.get(row.message_id);
+    if (!reactions) byMessage.set(row.message_id, (reactions = []));
+    const reaction = reactions.find((entry) => entry.emoji === row.emoji);
+    if (reaction) reaction.users.push(row.user_id);
+    else reactions.push({ emoji: row.emoji, users: [row.user_id] });
+  }
+  return byMessage;
+}
+
+export function toMessage(row: MessageRecord, reactions: ReactionRow[] = []): MessageRow {
   return {
     id: row.id,
     chatId: row.chat_id,
@@ -78,5 +128,19 @@ export function toMessage(row: MessageRecord): MessageRow {
     imageUrl: row.image_url,
     time: row.time,
     createdAt: row.created_at,
+    pos: row.pos,
+    editedAt: row.edited_at,
+    deleted: row.deleted_at !== null,
+    replyTo:
+      row.reply_to === null || row.quote_sender === undefined || row.quote_sender === null
+        ? null
+        : {
+            id: row.reply_to,
+            senderId: row.quote_sender,
+            text: row.quote_text ?? null,
+            imageUrl: row.quote_image ?? null,
+            deleted: row.quote_deleted_at !== null && row.quote_deleted_at !== undefined,
+          },
+    reactions,
   };
 }

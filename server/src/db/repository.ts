@@ -29,14 +29,37 @@ export interface ChatRow {
 export interface ChatSummary extends ChatRow {
   /** Messages from others stored after the user last loaded the chat. */
   unread: number;
+  /** The position of the chat's latest change. */
+  position: number;
   /** The time text of the chat's newest message; null while it has none. */
   lastTime: string | null;
   /** When the chat's newest message was stored (ms); null while it has none. */
   lastAt: number | null;
   /** The chat's newest message, for the line under its name; null while it has none. */
-  last: { senderId: string; text: string | null; imageUrl: string | null } | null;
+  last: {
+    senderId: string;
+    text: string | null;
+    imageUrl: string | null;
+    deleted: boolean;
+  } | null;
 }
 
+/** The message a reply quotes, as it is now. */
+export interface QuotedRow {
+  id: string;
+  senderId: string;
+  text: string | null;
+  imageUrl: string | null;
+  deleted: boolean;
+}
+
+/** Who chose one reaction on a message, in the order they chose it. */
+export interface ReactionRow {
+  emoji: string;
+  users: string[];
+}
+
+/** A message as it is now: a deleted one keeps its place but neither text nor picture. */
 export interface MessageRow {
   id: string;
   chatId: string;
@@ -45,6 +68,55 @@ export interface MessageRow {
   imageUrl: string | null;
   time: string;
   createdAt: number;
+  /** The position of the change that stored it. */
+  pos: number;
+  editedAt: number | null;
+  deleted: boolean;
+  replyTo: QuotedRow | null;
+  reactions: ReactionRow[];
+}
+
+export type ChangeKind = 'message' | 'edit' | 'delete' | 'reaction' | 'marks';
+
+/** How far a member's devices have received (`delivered`) and seen (`read`) a chat's changes. */
+export interface Marks {
+  userId: string;
+  delivered: number;
+  read: number;
+}
+
+/** One entry of a chat's change log; `message` as it is now, `marks` as the change set them. */
+export interface ChangeRow {
+  chatId: string;
+  pos: number;
+  kind: ChangeKind;
+  at: number;
+  message?: MessageRow;
+  marks?: Marks;
+}
+
+export interface ChangesPage {
+  changes: ChangeRow[];
+  /** The last answered change's position, or the one asked after when none. */
+  position: number;
+  more: boolean;
+  /** Every member's marks now. */
+  marks: Marks[];
+}
+
+/** A read of the history: the page, the chat's position read with it, the reader's new marks. */
+export interface HistoryRead {
+  messages: MessageRow[];
+  position: number;
+  /** The marks change the read made, when it raised the reader's read mark. */
+  marked?: ChangeRow;
+}
+
+/** A position named beyond the chat's latest change. */
+export class BeyondHeadError extends Error {
+  constructor(readonly field: string) {
+    super(`${field} beyond the chat's changes`);
+  }
 }
 
 export interface NewUser {
@@ -66,6 +138,8 @@ export interface NewMessage {
   idempotencyKey?: string;
   /** What the message was sent with (chat, text, picture bytes), to tell a retry from a reuse. */
   fingerprint?: string;
+  /** The message of the same chat it answers, as the sender saw it checked. */
+  replyTo?: QuotedRow;
 }
 
 /** A user named for a chat is not there. */
@@ -226,10 +300,23 @@ export interface Repository extends PictureLedger, SessionStore {
   listChats(): Promise<ChatRow[]>;
 
   /**
-   * One page of the chat's messages, oldest first; marks them read for `readerId` in the same
-   * step. Throws UnknownMessageError when `before`/`after` is not a message of the chat.
+   * One page of the chat's messages, oldest first, and the chat's position as of that page;
+   * marks them read for `readerId` in the same step, and the newest page raises their read
+   * mark. Throws UnknownMessageError when `before`/`after` is not a message of the chat.
    */
-  readHistory(chatId: string, readerId: string, page: HistoryPage): Promise<MessageRow[]>;
+  readHistory(
+    chatId: string,
+    readerId: string,
+    page: HistoryPage,
+    at: number,
+  ): Promise<HistoryRead>;
+  /**
+   * The chat's changes after position `after`, oldest first, at most `limit`; throws
+   * BeyondHeadError when `after` is past the chat's latest change.
+   */
+  readChanges(chatId: string, after: number, limit: number): Promise<ChangesPage>;
+  /** The message as it is now, in whichever chat it is. */
+  findMessage(id: string): Promise<MessageRow | undefined>;
   /** The newest `limit` messages of the chat whose text contains `words`, newest first. */
   searchMessages(chatId: string, words: string, limit: number): Promise<MessageRow[]>;
   /**

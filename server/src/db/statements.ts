@@ -5,7 +5,14 @@ import { statement, valueRows } from './engine';
  * benchmarks time and explain exactly these.
  */
 export const userColumns = 'id, name, email, photo, created_at, last_seen_at';
-export const messageColumns = 'seq, id, chat_id, sender_id, text, image_url, time, created_at';
+export const messageColumns =
+  'seq, id, chat_id, sender_id, text, image_url, time, created_at, pos, reply_to, edited_at, deleted_at';
+
+/** A message of the rows `m` as it is now, with what it quotes (joined by `quoteJoin`). */
+const messageState = `m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
+  m.created_at, m.pos, m.reply_to, m.edited_at, m.deleted_at, q.sender_id AS quote_sender,
+  q.text AS quote_text, q.image_url AS quote_image, q.deleted_at AS quote_deleted_at`;
+const quoteJoin = 'LEFT JOIN messages q ON q.id = m.reply_to';
 const chatColumns = 'id, is_group, group_name, group_image, creator_id';
 
 /**
@@ -14,12 +21,13 @@ const chatColumns = 'id, is_group, group_name, group_image, creator_id';
  * its place in the list.
  */
 const summaryOf = (where: string) =>
-  `SELECT c.id, c.is_group, c.group_name, c.group_image, c.creator_id,
+  `SELECT c.id, c.is_group, c.group_name, c.group_image, c.creator_id, c.head AS position,
      (SELECT COUNT(*) FROM messages m
        WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
      ) AS unread,
      last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
-     last.image_url AS last_image, last.sender_id AS last_sender
+     last.image_url AS last_image, last.sender_id AS last_sender,
+     last.deleted_at AS last_deleted
    FROM chat_members me JOIN chats c ON c.id = me.chat_id
    LEFT JOIN messages last
      ON last.seq = (SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = c.id)
@@ -127,8 +135,10 @@ export const statements = {
   // A newcomer starts with the history read: what was said before them is not news to them.
   insertMember: statement(
     'insert-member',
-    `INSERT INTO chat_members (chat_id, user_id, position, last_read_seq)
-     VALUES ($1, $2, $3, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = $1))
+    `INSERT INTO chat_members (chat_id, user_id, position, last_read_seq, delivered, read_to)
+     SELECT $1, $2, $3, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE chat_id = $1),
+       head, head
+     FROM chats WHERE id = $1
      ON CONFLICT (chat_id, user_id) DO NOTHING`,
   ),
   deleteMember: statement(
@@ -155,35 +165,91 @@ export const statements = {
     'all-members',
     'SELECT chat_id, user_id FROM chat_members ORDER BY chat_id, position',
   ),
-  /** The newest `$2` messages of a chat, oldest first: a page read without `before`. */
+  // Pages hold the messages up to the chat's position read before them, so that a page and its
+  // position agree although PostgreSQL reads each statement afresh.
+  /** The newest `$3` messages of a chat up to position `$2`, oldest first: no `before`. */
   newestPage: statement(
     'read-newest',
-    `SELECT * FROM (
-       SELECT ${messageColumns} FROM messages WHERE chat_id = $1 ORDER BY seq DESC LIMIT $2
-     ) AS page ORDER BY seq`,
+    `SELECT ${messageState} FROM (
+       SELECT * FROM messages WHERE chat_id = $1 AND pos <= $2 ORDER BY seq DESC LIMIT $3
+     ) AS m ${quoteJoin} ORDER BY m.seq`,
   ),
-  /** The `$3` messages older than seq `$2`, oldest first: a page read with `before`. */
+  /** The `$4` messages older than seq `$2` up to position `$3`, oldest first: with `before`. */
   olderPage: statement(
     'read-before',
-    `SELECT * FROM (
-       SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq < $2
-       ORDER BY seq DESC LIMIT $3
-     ) AS page ORDER BY seq`,
+    `SELECT ${messageState} FROM (
+       SELECT * FROM messages WHERE chat_id = $1 AND seq < $2 AND pos <= $3
+       ORDER BY seq DESC LIMIT $4
+     ) AS m ${quoteJoin} ORDER BY m.seq`,
   ),
   newerPage: statement(
     'read-after',
-    `SELECT ${messageColumns} FROM messages WHERE chat_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+    `SELECT ${messageState} FROM messages m ${quoteJoin}
+     WHERE m.chat_id = $1 AND m.seq > $2 AND m.pos <= $3 ORDER BY m.seq LIMIT $4`,
+  ),
+  messageById: statement(
+    'message-by-id',
+    `SELECT ${messageState} FROM messages m ${quoteJoin} WHERE m.id = $1`,
+  ),
+  /** The reactions on the messages of the JSON array `$1`, in the order they were chosen. */
+  reactionsOf: statement('reactions-of', {
+    sqlite: `SELECT message_id, emoji, user_id FROM reactions
+             WHERE message_id IN (SELECT value FROM json_each($1)) ORDER BY pos`,
+    postgres: `SELECT message_id, emoji, user_id FROM reactions
+               WHERE message_id IN (SELECT json_array_elements_text($1::json)) ORDER BY pos`,
+  }),
+  chatHead: statement('chat-head', 'SELECT head FROM chats WHERE id = $1'),
+  /**
+   * The chat's next position, taken under the chat row's lock (SQLite's write lock), held to the
+   * commit: positions commit in order, and a reader of "after P" never skips one.
+   */
+  takePosition: statement(
+    'take-position',
+    'UPDATE chats SET head = head + 1 WHERE id = $1 RETURNING head',
+  ),
+  insertChange: statement(
+    'insert-change',
+    `INSERT INTO changes (chat_id, pos, kind, message_id, actor_id, delivered, read_to, at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+  ),
+  /** The chat's changes after `$2` up to `$3`, oldest first, each with its message as now. */
+  changesAfter: statement(
+    'changes-after',
+    `SELECT ch.pos AS change_pos, ch.kind, ch.at, ch.actor_id, ch.delivered AS change_delivered,
+       ch.read_to AS change_read, ${messageState}
+     FROM changes ch LEFT JOIN messages m ON m.id = ch.message_id ${quoteJoin}
+     WHERE ch.chat_id = $1 AND ch.pos > $2 AND ch.pos <= $3 ORDER BY ch.pos LIMIT $4`,
+  ),
+  marksOfChat: statement(
+    'marks-of-chat',
+    `SELECT user_id, delivered, read_to FROM chat_members WHERE chat_id = $1 ORDER BY position`,
+  ),
+  marksOf: statement(
+    'marks-of',
+    `SELECT me.user_id, me.delivered, me.read_to, c.head
+     FROM chat_members me JOIN chats c ON c.id = me.chat_id
+     WHERE me.chat_id = $1 AND me.user_id = $2`,
+  ),
+  /** The position of the chat's newest message not from `$3` at or below `$2` (0 when none). */
+  messageAtOrBelow: statement(
+    'message-at-or-below',
+    `SELECT COALESCE((SELECT pos FROM messages
+       WHERE chat_id = $1 AND pos <= $2 AND sender_id <> $3 ORDER BY seq DESC LIMIT 1), 0) AS pos`,
+  ),
+  setMarks: statement(
+    'set-marks',
+    'UPDATE chat_members SET delivered = $1, read_to = $2 WHERE chat_id = $3 AND user_id = $4',
   ),
   /**
    * The newest `$3` messages of a chat whose text matches the pattern `$2`, newest first. Both
    * fold A-Z only (SQLite's LIKE does by itself), so both engines find the same messages.
    */
   searchChat: statement('search-chat', {
-    sqlite: `SELECT ${messageColumns} FROM messages
-             WHERE chat_id = $1 AND text LIKE $2 ESCAPE '\\' ORDER BY seq DESC LIMIT $3`,
-    postgres: `SELECT ${messageColumns} FROM messages
-               WHERE chat_id = $1 AND ascii_lower(text) LIKE ascii_lower($2) ESCAPE '\\'
-               ORDER BY seq DESC LIMIT $3`,
+    sqlite: `SELECT ${messageState} FROM messages m ${quoteJoin}
+             WHERE m.chat_id = $1 AND m.text LIKE $2 ESCAPE '\\' ORDER BY m.seq DESC LIMIT $3`,
+    postgres: `SELECT ${messageState} FROM messages m ${quoteJoin}
+               WHERE m.chat_id = $1 AND ascii_lower(m.text) LIKE ascii_lower($2) ESCAPE '\\'
+               ORDER BY m.seq DESC LIMIT $3`,
   }),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
   // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
@@ -194,14 +260,14 @@ export const statements = {
   ),
   insertMessage: statement(
     'insert-message',
-    `INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${messageColumns}`,
+    `INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at, pos,
+       reply_to)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING ${messageColumns}`,
   ),
   idempotentMessage: statement(
     'idempotent-message',
-    `SELECT k.fingerprint, m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
-       m.created_at
-     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id
+    `SELECT k.fingerprint, ${messageState}
+     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id ${quoteJoin}
      WHERE k.sender_id = $1 AND k.key = $2`,
   ),
   insertIdempotencyKey: statement(
@@ -224,15 +290,21 @@ export const insertRows = (table: string, columns: readonly string[], rows: numb
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${valueRows(rows, columns.length)}`,
   );
 
-/** The last-seen times of `rows` users, one statement. */
-export const setLastSeenRows = (rows: number) =>
+/** Sets one column of `rows` rows, each found by its id, in one statement. */
+const setByIdRows = (name: string, table: string, column: string, type: string) => (rows: number) =>
   statement(
-    multiRowName('set-last-seen', rows),
+    multiRowName(name, rows),
     // The cast tells PostgreSQL the type a bare parameter in VALUES would not have.
-    `UPDATE users SET last_seen_at = seen.column2
-     FROM (VALUES ${valueRows(rows, 2, (p, column) => (column === 1 ? `CAST(${p} AS BIGINT)` : p))}) AS seen
-     WHERE users.id = seen.column1`,
+    `UPDATE ${table} SET ${column} = given.column2
+     FROM (VALUES ${valueRows(rows, 2, (p, at) => (at === 1 ? `CAST(${p} AS ${type})` : p))}) AS given
+     WHERE ${table}.id = given.column1`,
   );
+
+/** The last-seen times of `rows` users, one statement. */
+export const setLastSeenRows = setByIdRows('set-last-seen', 'users', 'last_seen_at', 'BIGINT');
+
+/** The heads of `rows` chats, one statement. */
+export const setHeadsRows = setByIdRows('set-heads', 'chats', 'head', 'INTEGER');
 
 /**
  * PostgreSQL's transaction locks of `$1` spaces and `$2` keys, taken in rising order of space and
@@ -253,27 +325,29 @@ export const batchStatements = {
   /** The stored messages of the keys (`$1` senders, `$2` keys) that already have one. */
   idempotentMessages: statement(
     'idempotent-messages',
-    `SELECT k.key, k.fingerprint, m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
-       m.created_at
-     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id
+    `SELECT k.key, k.fingerprint, ${messageState}
+     FROM idempotency_keys k JOIN messages m ON m.id = k.message_id ${quoteJoin}
      WHERE (k.sender_id, k.key) IN (SELECT * FROM unnest($1::text[], $2::text[]))`,
   ),
   /**
    * Takes the locks of `$1`/`$2`, then inserts the keys of `$10`/`$11` that are not taken yet and
-   * the messages of `$3`…`$9`, in the order given, that have no key or whose key went in. The
-   * sort waits for every lock before the first row gets its seq, so a chat's rows still commit in
-   * seq order. It answers how many messages went in and the positions (from 1) of those whose key
-   * was taken: the rows hold nothing the caller did not send, so reading them back was only work
-   * for the node.
+   * the messages of `$3`…`$9` (`$12` what each replies to), in the order given, that have no key
+   * or whose key went in. Each chat's head moves past its messages, which take the positions
+   * before it in order, each logged as a change (a chat that is not there fails the statement,
+   * as its foreign key always did). The sort waits for every lock before the first
+   * row gets its seq, so a chat's rows still commit in seq order. It answers how many messages
+   * went in, each one's position, and the ordinals (from 1) of those whose key was taken: the
+   * rows hold nothing else the caller did not send, so reading them back was only work for the
+   * node.
    */
   insertMessages: statement(
     'insert-messages',
     `WITH locked AS (${postgresKeyLocks}),
      batch AS (
        SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-         $8::text[], $9::bigint[], $10::text[], $11::text[])
+         $8::text[], $9::bigint[], $10::text[], $11::text[], $12::text[])
          WITH ORDINALITY AS b(id, chat_id, sender_id, text, image_url, time, created_at, key,
-           fingerprint, n)
+           fingerprint, reply_to, n)
      ),
      keyed AS (
        INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint)
@@ -282,15 +356,32 @@ export const batchStatements = {
        ON CONFLICT DO NOTHING
        RETURNING message_id
      ),
-     inserted AS (
-       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at)
-       SELECT id, chat_id, sender_id, text, image_url, time, created_at
+     going AS (
+       SELECT b.*, ROW_NUMBER() OVER (PARTITION BY b.chat_id ORDER BY b.n) AS k
        FROM batch b CROSS JOIN locked
        WHERE b.key IS NULL OR b.id IN (SELECT message_id FROM keyed)
-       ORDER BY n
-       RETURNING id
+     ),
+     heads AS (
+       UPDATE chats c SET head = c.head + g.count
+       FROM (SELECT chat_id, COUNT(*) AS count FROM going GROUP BY chat_id) AS g
+       WHERE c.id = g.chat_id
+       RETURNING c.id, c.head - g.count AS base
+     ),
+     inserted AS (
+       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at, pos,
+         reply_to)
+       SELECT g.id, g.chat_id, g.sender_id, g.text, g.image_url, g.time, g.created_at,
+         h.base + g.k, g.reply_to
+       FROM going g LEFT JOIN heads h ON h.id = g.chat_id
+       ORDER BY g.n
+       RETURNING id, chat_id, sender_id, created_at, pos
+     ),
+     logged AS (
+       INSERT INTO changes (chat_id, pos, kind, message_id, actor_id, at)
+       SELECT chat_id, pos, 'message', id, sender_id, created_at FROM inserted
      )
      SELECT (SELECT count(*)::int FROM inserted) AS stored,
+       (SELECT json_object_agg(id, pos) FROM inserted) AS positions,
        ARRAY(SELECT n::int FROM batch b
          WHERE b.key IS NOT NULL AND b.id NOT IN (SELECT message_id FROM keyed) ORDER BY n) AS taken`,
   ),

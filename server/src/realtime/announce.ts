@@ -1,5 +1,5 @@
 import type { ChatMembers } from '../db/membership';
-import type { ChatChangeView, MessageView } from '../http/replies';
+import type { ChangeView, ChatChangeView, MessageView } from '../http/replies';
 import { type ChatServer, userRoom } from './events';
 
 /**
@@ -16,6 +16,11 @@ export function announceStored(
   const rooms = chat.memberList.filter((member) => member !== senderId).map(userRoom);
   if (rooms.length > 0) io.to(rooms).emit('loadNewChat', message);
   io.to(userRoom(senderId)).emit('messageSent', message);
+}
+
+/** A stored edit, delete, reaction or marks change: to every device of every member. */
+export function announceChange(io: ChatServer, chat: ChatMembers, change: ChangeView): void {
+  if (chat.memberList.length > 0) io.to(chat.memberList.map(userRoom)).emit('chatChange', change);
 }
 
 /** Every device of the reader clears the chat's unread count. */

@@ -1,7 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { CallEndReason, IceCandidate } from '../calls/callSchemas';
-import type { ChatChangeView, MessageView, UserView } from '../http/replies';
+import type { ChangeView, ChatChangeView, MessageView, UserView } from '../http/replies';
 import type { PresenceMessage } from './clusterPresence';
 
 /** What a client may send. Payloads are unknown until checked: anyone can send anything. */
@@ -34,6 +34,8 @@ export interface ServerEvents {
   loadNewChat: (message: MessageView) => void;
   messageSent: (message: MessageView) => void;
   chatRead: (chatId: string) => void;
+  /** A message was edited, deleted or reacted to, or a member's marks moved: to every member. */
+  chatChange: (change: ChangeView) => void;
   /** Everyone online: once when a socket connects. */
   getOnlineUser: (userIds: string[]) => void;
   /** Live events may have been missed: read from storage what came since. */

@@ -73,7 +73,9 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
       announceChat(io, chatChangeView(chat));
       return reply
         .code(201)
-        .send(chatView({ ...chat, unread: 0, lastTime: null, lastAt: null, last: null }));
+        .send(
+          chatView({ ...chat, unread: 0, position: 0, lastTime: null, lastAt: null, last: null }),
+        );
     },
   );
 

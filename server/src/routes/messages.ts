@@ -10,10 +10,10 @@ import { messageReply } from '../http/replies';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
 import { uploadRequest } from '../http/uploadRequest';
-import { announceRead, announceStored } from '../realtime/announce';
+import { announceChange, announceRead, announceStored } from '../realtime/announce';
 import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
-import { messageView } from './views';
+import { changeView, messageView } from './views';
 
 const textMessage = z.strictObject({
   text: wellFormed.min(1, 'required').max(maxTextLength),
@@ -95,19 +95,23 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
         response: { 200: z.array(messageReply) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { chatId } = request.params;
       const { limit, before, after } = request.query;
       const chat = await memberChat(membership, chatId, request.userId);
       try {
-        const history = await repository.readHistory(chatId, request.userId, {
-          limit: limit ?? MAX_HISTORY_PAGE,
-          before,
-          after,
-        });
+        const { messages, position, marked } = await repository.readHistory(
+          chatId,
+          request.userId,
+          { limit: limit ?? MAX_HISTORY_PAGE, before, after },
+          clock.now(),
+        );
         // Reading marks the chat read up to the newest message answered.
-        if (history.length > 0) announceRead(app.io, request.userId, chatId);
-        return history.map((message) => messageView(message, chat));
+        if (messages.length > 0) announceRead(app.io, request.userId, chatId);
+        if (marked) announceChange(app.io, chat, changeView(marked, chat));
+        // Where the reader's catch-up goes on from: the page holds every change up to it.
+        reply.header('Chat-Position', String(position));
+        return messages.map((message) => messageView(message, chat, request.userId));
       } catch (error) {
         if (error instanceof UnknownMessageError) {
           throw new HttpError(400, `${error.field}: not a message of this chat`);

@@ -1,6 +1,28 @@
 import type { ChatMembers } from '../db/membership';
-import type { ChatRow, ChatSummary, MessageRow, UserRow } from '../db/repository';
-import type { ChatChangeView, ChatView, MessageView, OwnView, UserView } from '../http/replies';
+import type {
+  ChangeRow,
+  ChangesPage,
+  ChatRow,
+  ChatSummary,
+  Marks,
+  MessageRow,
+  QuotedRow,
+  ReactionRow,
+  UserRow,
+} from '../db/repository';
+import { REACTIONS } from '../http/reactions';
+import type {
+  ChangesView,
+  ChangeView,
+  ChatChangeView,
+  ChatView,
+  MarksView,
+  MessageView,
+  OwnView,
+  QuotedView,
+  ReactionView,
+  UserView,
+} from '../http/replies';
 import type { Presence } from '../realtime/presence';
 import type { Clock } from '../time';
 
@@ -42,6 +64,7 @@ export function chatView(chat: ChatSummary): ChatView {
   return {
     ...chatChangeView(chat),
     latestMessageCount: chat.unread,
+    position: chat.position,
     ...(chat.lastTime !== null && { latestMessageTime: chat.lastTime }),
     ...(chat.lastAt !== null && { latestMessageAt: instant(chat.lastAt) }),
     ...(chat.last !== null && {
@@ -49,13 +72,56 @@ export function chatView(chat: ChatSummary): ChatView {
         ...(chat.last.text !== null && { text: chat.last.text }),
         ...(chat.last.imageUrl !== null && { imageUrl: chat.last.imageUrl }),
         sender: chat.last.senderId,
+        ...(chat.last.deleted && { deleted: true as const }),
       },
     }),
   };
 }
 
-/** A stored message; a one-to-one chat's messages also name their addressee. */
-export function messageView(message: MessageRow, chat: ChatMembers): MessageView {
+/** How much of a quoted text a reply carries: enough for the line above it. */
+const quoteLength = 200;
+
+/** The start of a text, whole characters only. */
+function cut(text: string): string {
+  if (text.length <= quoteLength) return text;
+  return Array.from(text).slice(0, quoteLength).join('');
+}
+
+function quoteView(quote: QuotedRow): QuotedView {
+  return {
+    _id: quote.id,
+    sender: quote.senderId,
+    ...(quote.text !== null && { text: cut(quote.text) }),
+    ...(quote.imageUrl !== null && { imageUrl: quote.imageUrl }),
+    ...(quote.deleted && { deleted: true as const }),
+  };
+}
+
+const reactionOrder = (emoji: string) => {
+  const index = (REACTIONS as readonly string[]).indexOf(emoji);
+  return index === -1 ? REACTIONS.length : index;
+};
+
+function reactionViews(reactions: readonly ReactionRow[], readerId?: string): ReactionView[] {
+  return [...reactions]
+    .sort((a, b) => reactionOrder(a.emoji) - reactionOrder(b.emoji))
+    .map((reaction) => ({
+      emoji: reaction.emoji,
+      count: reaction.users.length,
+      users: reaction.users,
+      ...(readerId !== undefined && { mine: reaction.users.includes(readerId) }),
+    }));
+}
+
+/**
+ * A stored message as it is now; a one-to-one chat's messages also name their addressee. Read
+ * for one reader (`readerId`), each reaction says whether they are among its people.
+ */
+export function messageView(
+  message: MessageRow,
+  chat: ChatMembers,
+  readerId?: string,
+): MessageView {
   const reciever = chat.isGroup
     ? undefined
     : chat.memberList.find((member) => member !== message.senderId);
@@ -68,5 +134,38 @@ export function messageView(message: MessageRow, chat: ChatMembers): MessageView
     ...(reciever !== undefined && { reciever }),
     time: message.time,
     at: instant(message.createdAt),
+    pos: message.pos,
+    ...(message.editedAt !== null && { editedAt: instant(message.editedAt) }),
+    ...(message.deleted && { deleted: true as const }),
+    ...(message.replyTo !== null && { replyTo: quoteView(message.replyTo) }),
+    ...(message.reactions.length > 0 && {
+      reactions: reactionViews(message.reactions, readerId),
+    }),
+  };
+}
+
+export const marksView = (marks: Marks): MarksView => ({
+  user: marks.userId,
+  delivered: marks.delivered,
+  read: marks.read,
+});
+
+export function changeView(change: ChangeRow, chat: ChatMembers, readerId?: string): ChangeView {
+  return {
+    chatId: change.chatId,
+    pos: change.pos,
+    at: instant(change.at),
+    kind: change.kind,
+    ...(change.message && { message: messageView(change.message, chat, readerId) }),
+    ...(change.marks && { marks: marksView(change.marks) }),
+  };
+}
+
+export function changesView(page: ChangesPage, chat: ChatMembers, readerId: string): ChangesView {
+  return {
+    changes: page.changes.map((change) => changeView(change, chat, readerId)),
+    position: page.position,
+    more: page.more,
+    marks: page.marks.map(marksView),
   };
 }
