@@ -70,7 +70,8 @@ export type CallSend =
   | 'call hang up'
   | 'call offer'
   | 'call answer'
-  | 'call ice';
+  | 'call ice'
+  | 'call rejoin';
 
 /** Call signalling the backend sends. */
 export const callHears = [
@@ -94,6 +95,21 @@ export function listenForCalls(listener: CallListener): () => void {
   callListeners.add(listener);
   return () => callListeners.delete(listener);
 }
+
+const callLinkListeners = new Set<(up: boolean) => void>();
+
+/**
+ * Hears the session's connection come up and go down, the later ones too: a call outlives a
+ * connection, and its device says it is back on the next.
+ */
+export function listenForCallLink(listener: (up: boolean) => void): () => void {
+  callLinkListeners.add(listener);
+  return () => callLinkListeners.delete(listener);
+}
+
+const tellCallLink = (up: boolean) => {
+  for (const listener of callLinkListeners) listener(up);
+};
 
 /** Answers whether the connection was up to take it. */
 export function sendCallEvent(event: CallSend, payload: Record<string, unknown>): boolean {
@@ -193,8 +209,12 @@ export function openConnection(events: ConnectionEvents): void {
     events.onLink(true);
     if (wasUp) events.onBack();
     wasUp = true;
+    tellCallLink(true);
   });
-  connection.on('disconnect', () => events.onLink(false));
+  connection.on('disconnect', () => {
+    events.onLink(false);
+    tellCallLink(false);
+  });
   connection.on('catchUp', () => events.onCatchUp());
   connection.on('getOnlineUser', (ids: unknown) => {
     if (Array.isArray(ids)) events.onOnline(ids.filter((id) => typeof id === 'string'));
@@ -256,6 +276,7 @@ export function closeConnection(): void {
   slot = undefined;
   clearTimeout(handshakeRetry);
   if (!connection) return;
+  if (connection.connected) tellCallLink(false);
   connection.removeAllListeners();
   connection.disconnect();
 }

@@ -6,6 +6,8 @@ import { expect, test as journeys } from './support/fixtures';
 import { ada, ben } from './support/people';
 import { chatTexts, named, openChat, shown } from './support/ui';
 
+const cy = { name: 'Cy Marsh', email: 'cy@example.test', password: 'cy-secret-1' };
+
 // Chromium's stand-in camera and microphone, taken without asking.
 journeys.use({
   launchOptions: {
@@ -14,17 +16,26 @@ journeys.use({
   },
 });
 
-// Unanswered calls end after 4 s here rather than 30.
+// Unanswered calls end after 4 s here rather than 30, and a party away for 3 s loses the call.
+const dropGraceMs = 3_000;
 const test = journeys.extend({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, provide) => {
-    const backend = await startWebBackend({ env: { CALL_RING_TIMEOUT_MS: '4000' } });
+    const backend = await startWebBackend({
+      env: { CALL_RING_TIMEOUT_MS: '4000', CALL_DROP_GRACE_MS: String(dropGraceMs) },
+    });
     await provide(backend);
     await backend.stop();
   },
 });
 
 const status = (page: Page) => shown(page.getByTestId('call-status'));
+
+/** The call's running time on `page`, in seconds. */
+async function seconds(page: Page): Promise<number> {
+  const [minutes, secs] = (await page.getByTestId('call-duration').innerText()).split(':');
+  return Number(minutes) * 60 + Number(secs);
+}
 
 /** Frames of the other person are drawn: the video element knows their size. */
 const frameWidth = (page: Page, testId: string) =>
@@ -94,4 +105,55 @@ test('a declined call says "Declined"; one nobody answers says "No answer" on bo
   await expect
     .poll(() => chatTexts(callee))
     .toEqual(expect.arrayContaining(['Missed call', 'Missed call']));
+});
+
+test('someone already in a call is "Busy" to a third caller, and rings nowhere', async ({
+  backend,
+  signedIn,
+}) => {
+  const [caller, callee] = await twoSignedIn(backend, signedIn);
+  await registerAll(backend, cy);
+  const { page: third } = await signedIn(cy);
+  await named(caller, 'Call').click();
+  await named(callee, 'Accept').click();
+  await expect(shown(callee.getByTestId('call-duration'))).toBeVisible();
+
+  await openChat(third, ben.name);
+  await named(third, 'Call').click();
+  await expect(status(third)).toHaveText('Busy');
+  await expect(shown(callee.getByTestId('call-screen'))).toContainText(ada.name);
+  await expect(callee.getByText('Incoming call', { exact: true })).toHaveCount(0);
+});
+
+test('a short drop keeps the call; one longer than the grace ends it on both sides', async ({
+  backend,
+  signedIn,
+}) => {
+  const [caller, callee] = await twoSignedIn(backend, signedIn);
+  // Ada's header, under the call, says when the backend lost Ben's connection.
+  const benStatus = caller.getByTestId('chat-status');
+  const away = async () => {
+    await callee.context().setOffline(true);
+    await expect(benStatus).not.toHaveText('Online', { timeout: 15_000 });
+  };
+  await named(caller, 'Call').click();
+  await named(callee, 'Accept').click();
+  await expect(shown(callee.getByTestId('call-duration'))).toBeVisible();
+
+  await away();
+  const droppedAt = await seconds(caller);
+  await callee.context().setOffline(false);
+  await expect(benStatus).toHaveText('Online');
+  // Still running on both sides once the grace since the drop is over.
+  for (const page of [caller, callee]) {
+    await expect
+      .poll(() => seconds(page), { timeout: 15_000 })
+      .toBeGreaterThan(droppedAt + dropGraceMs / 1000);
+  }
+  await expect(status(caller)).toHaveCount(0);
+
+  await away();
+  await expect(status(caller)).toHaveText('Connection lost', { timeout: 15_000 });
+  await callee.context().setOffline(false);
+  await expect(status(callee)).toHaveText('Connection lost');
 });

@@ -1,5 +1,10 @@
 import { CallsService } from '../../api/CallsService';
-import { type CallHear, listenForCalls, sendCallEvent } from '../../api/ChatSocket';
+import {
+  type CallHear,
+  listenForCallLink,
+  listenForCalls,
+  sendCallEvent,
+} from '../../api/ChatSocket';
 import { log } from '../../platform/log';
 import { MediaRefused, newPeerConnection, onPageLeave, openMedia } from '../../platform/webrtc';
 import type { AppDispatch, RootState } from '../rootState';
@@ -20,7 +25,7 @@ import {
   peerMedia,
 } from './callSlice';
 import { clearCallStreams, setCallStreams } from './callStreams';
-import { createDropWatch } from './dropWatch';
+import { createDropWatch, GIVE_UP_AFTER_MS } from './dropWatch';
 
 type Store = { getState: () => RootState; dispatch: AppDispatch };
 
@@ -51,6 +56,8 @@ export class CallController {
   private outgoingIce: RTCIceCandidateInit[] = [];
   private iceTimer?: ReturnType<typeof setTimeout>;
   private dismissTimer?: ReturnType<typeof setTimeout>;
+  /** The session's connection is down mid-call: the backend gives the call up at this time too. */
+  private signallingLost?: ReturnType<typeof setTimeout>;
   private readonly drop = createDropWatch({
     restart: () => void this.restartIce(),
     giveUp: () => this.finish({ reason: 'lost' }, true),
@@ -60,6 +67,7 @@ export class CallController {
   constructor(private readonly store: Store) {
     this.stops = [
       listenForCalls((event, payload) => this.hear(event, payload)),
+      listenForCallLink((up) => this.linkUp(up)),
       onPageLeave(() => {
         if (this.active) sendCallEvent('call hang up', { callId: this.call.callId });
       }),
@@ -217,6 +225,26 @@ export class CallController {
     }
   }
 
+  /**
+   * The media may well flow on while the connection to the backend is down; the call goes on if
+   * the device comes back in time and says so, and the caller then offers a fresh path, in case
+   * the network under either side changed.
+   */
+  private linkUp(up: boolean): void {
+    if (!this.active) return;
+    if (!up) {
+      this.signallingLost ??= setTimeout(() => {
+        this.signallingLost = undefined;
+        this.finish({ reason: 'lost' }, false);
+      }, GIVE_UP_AFTER_MS);
+      return;
+    }
+    clearTimeout(this.signallingLost);
+    this.signallingLost = undefined;
+    sendCallEvent('call rejoin', { callId: this.call.callId });
+    if (this.pc && this.pc.connectionState !== 'connected') void this.restartIce();
+  }
+
   private connect(): void {
     const pc = newPeerConnection({ iceServers: this.iceServers });
     this.pc = pc;
@@ -346,6 +374,8 @@ export class CallController {
 
   private release(): void {
     this.drop.stop();
+    clearTimeout(this.signallingLost);
+    this.signallingLost = undefined;
     clearTimeout(this.iceTimer);
     this.iceTimer = undefined;
     this.outgoingIce = [];

@@ -8,7 +8,12 @@ import {
   callTakenElsewhere,
   initialCallState,
 } from '../callSlice';
-import { createDropWatch, GIVE_UP_AFTER_MS, RESTART_AFTER_MS } from '../dropWatch';
+import {
+  createDropWatch,
+  GIVE_UP_AFTER_MS,
+  RESTART_AFTER_MS,
+  RESTART_AGAIN_MS,
+} from '../dropWatch';
 
 const reduce = callSlice.reducer;
 const peer = { _id: 'u2', name: 'Ben', photo: '' };
@@ -58,25 +63,31 @@ describe('a dropped connection', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('is restarted after a moment and given up after 20 s down; coming back stops both', () => {
+  test('is restarted after a moment and again while down, given up after 20 s down; coming back stops both', () => {
     const restart = jest.fn();
     const giveUp = jest.fn();
     const watch = createDropWatch({ restart, giveUp });
     watch.dropped();
     jest.advanceTimersByTime(RESTART_AFTER_MS);
     expect(restart).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(RESTART_AGAIN_MS);
+    expect(restart).toHaveBeenCalledTimes(2);
     // A second drop keeps the first deadline.
-    jest.advanceTimersByTime(5_000);
+    jest.advanceTimersByTime(5_000 - RESTART_AGAIN_MS);
     watch.dropped();
     jest.advanceTimersByTime(GIVE_UP_AFTER_MS - RESTART_AFTER_MS - 5_000 - 1);
     expect(giveUp).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(giveUp).toHaveBeenCalledTimes(1);
 
+    const restartsBefore = restart.mock.calls.length;
     watch.dropped();
     jest.advanceTimersByTime(GIVE_UP_AFTER_MS - 1);
     watch.recovered();
+    const restartsDown = restart.mock.calls.length;
     jest.advanceTimersByTime(GIVE_UP_AFTER_MS);
     expect(giveUp).toHaveBeenCalledTimes(1);
+    expect(restartsDown).toBeGreaterThan(restartsBefore);
+    expect(restart).toHaveBeenCalledTimes(restartsDown);
   });
 });
