@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { Linking, NativeModules } from 'react-native';
 import type * as NativeWebRTC from 'react-native-webrtc';
 
 /**
@@ -10,7 +10,12 @@ const webrtc = () => require('react-native-webrtc') as typeof NativeWebRTC;
 
 export const callsAvailable = NativeModules.WebRTCModule !== undefined;
 
-export const permissionHint = 'Allow them for this app in the system settings and call again.';
+/** Where a refused microphone or camera is allowed again: the phone's settings for the app. */
+export const permissionPlace: PermissionPlace = 'system';
+
+export const openMediaSettings: (() => Promise<void>) | undefined = () => Linking.openSettings();
+
+export type PermissionPlace = 'system' | 'browser';
 
 export interface OpenedMedia {
   stream: MediaStream;

@@ -5,8 +5,13 @@ export const callsAvailable =
   typeof navigator !== 'undefined' &&
   !!navigator.mediaDevices?.getUserMedia;
 
-/** Where a person turns a refused microphone or camera back on. */
-export const permissionHint = "Allow them for this site in the browser's settings and call again.";
+export type PermissionPlace = 'system' | 'browser';
+
+/** Where a refused microphone or camera is allowed again: the browser's choices for the site. */
+export const permissionPlace: PermissionPlace = 'browser';
+
+/** A page cannot open the browser's settings; it says where they are. */
+export const openMediaSettings: (() => Promise<void>) | undefined = undefined;
 
 export function newPeerConnection(config: RTCConfiguration): RTCPeerConnection {
   return new RTCPeerConnection(config);

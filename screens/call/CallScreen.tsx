@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
 import CallVideo from '../../platform/CallVideo';
-import { permissionHint } from '../../platform/webrtc';
+import { log } from '../../platform/log';
+import { openMediaSettings, permissionPlace } from '../../platform/webrtc';
 import { calls } from '../../state/calls/callController';
-import { endTexts } from '../../state/calls/callMachine';
 import { useCallStreams } from '../../state/calls/callStreams';
 import { useAppSelector } from '../../state/hooks';
 import { callClock } from './callClock';
+import { permissionAdvice } from './permissionAdvice';
 
 function CallButton({
   label,
@@ -60,6 +61,9 @@ export default function CallScreen() {
   else if (call.phase === 'ended') line = call.endedWith ?? 'Call ended';
   else line = call.reconnecting ? 'Reconnecting…' : '';
 
+  const advice = call.refused ? permissionAdvice(call.refused, permissionPlace) : undefined;
+  const openSettings = advice?.settingsLabel ? openMediaSettings : undefined;
+
   const peerState = [
     call.peerMuted ? `${name} is muted` : undefined,
     call.video && call.peerCameraOff ? `${name} turned the camera off` : undefined,
@@ -94,9 +98,7 @@ export default function CallScreen() {
           </Text>
         ))}
         {call.notice ? <Text style={styles.line}>{call.notice}</Text> : null}
-        {call.phase === 'ended' && call.endedWith === endTexts.microphone ? (
-          <Text style={styles.line}>{permissionHint}</Text>
-        ) : null}
+        {advice ? <Text style={styles.line}>{advice.hint}</Text> : null}
       </View>
       {showVideo && !call.cameraOff ? (
         <View style={styles.preview}>
@@ -118,7 +120,7 @@ export default function CallScreen() {
         {call.phase === 'connected' ? (
           <CallButton label={call.muted ? 'Unmute' : 'Mute'} onPress={calls.toggleMute} />
         ) : null}
-        {call.phase === 'connected' && call.video && call.notice === undefined ? (
+        {call.phase === 'connected' && call.video && call.refused !== 'camera' ? (
           <CallButton
             label={call.cameraOff ? 'Camera on' : 'Camera off'}
             onPress={calls.toggleCamera}
@@ -126,6 +128,12 @@ export default function CallScreen() {
         ) : null}
         {call.phase === 'calling' || inCall ? (
           <CallButton label="Hang up" tone="end" onPress={calls.hangUp} />
+        ) : null}
+        {openSettings && advice?.settingsLabel ? (
+          <CallButton
+            label={advice.settingsLabel}
+            onPress={() => void openSettings().catch((failure) => log(failure, 'settings'))}
+          />
         ) : null}
         {call.phase === 'ended' ? <CallButton label="Close" onPress={calls.dismiss} /> : null}
       </View>

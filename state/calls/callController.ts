@@ -16,11 +16,11 @@ import {
   callDismissed,
   callEnded,
   callIncoming,
-  callNotice,
   type CallPeer,
   callPlaced,
   callReconnecting,
   callTakenElsewhere,
+  cameraRefused,
   ownMedia,
   peerMedia,
 } from './callSlice';
@@ -33,8 +33,6 @@ type Store = { getState: () => RootState; dispatch: AppDispatch };
 const ENDED_SHOWN_MS = 4_000;
 /** Candidates found within this long go in one message. */
 const ICE_BATCH_MS = 50;
-
-const CAMERA_REFUSED = 'Camera access was refused: the call goes on with sound only.';
 
 const randomId = () =>
   `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`.slice(0, 40);
@@ -162,10 +160,7 @@ export class CallController {
       );
       this.media = opened.stream;
       setCallStreams({ local: opened.stream });
-      if (opened.cameraRefused) {
-        this.store.dispatch(callNotice(CAMERA_REFUSED));
-        this.store.dispatch(ownMedia({ cameraOff: true }));
-      }
+      if (opened.cameraRefused) this.store.dispatch(cameraRefused());
       return true;
     } catch (failure) {
       log(failure, 'call media');

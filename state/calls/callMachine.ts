@@ -21,6 +21,12 @@ export function nextPhase(phase: CallPhase, step: CallStep): CallPhase | undefin
   return callTransitions[phase][step];
 }
 
+/** A microphone or camera the person did not let the app use. */
+export type RefusedDevice = 'microphone' | 'camera';
+
+/** Said while a video call goes on without the camera it was refused. */
+export const cameraRefusedText = 'Camera access was refused: the call goes on with sound only.';
+
 /** The words a call ends with, from the backend's reason or this device's. */
 export const endTexts = {
   declined: 'Declined',

@@ -1,6 +1,13 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { type CallPhase, type CallStep, endText, nextPhase } from './callMachine';
+import {
+  type CallPhase,
+  type CallStep,
+  cameraRefusedText,
+  endText,
+  nextPhase,
+  type RefusedDevice,
+} from './callMachine';
 
 export interface CallPeer {
   _id: string;
@@ -26,6 +33,8 @@ export interface CallState {
   peerCameraOff: boolean;
   /** Something the person should know while the call goes on (a refused camera). */
   notice?: string;
+  /** A device the person did not let the call use, to say how to allow it. */
+  refused?: RefusedDevice;
 }
 
 export const initialCallState: CallState = {
@@ -80,6 +89,7 @@ export const callSlice = createSlice({
       if (step(state, 'end')) {
         state.endedWith = payload.text ?? endText(payload.reason ?? 'failed');
         state.reconnecting = false;
+        if (payload.reason === 'microphone') state.refused = 'microphone';
       }
     },
     callTakenElsewhere: (state) => {
@@ -96,8 +106,11 @@ export const callSlice = createSlice({
       state.peerMuted = payload.muted;
       state.peerCameraOff = payload.cameraOff;
     },
-    callNotice: (state, { payload }: PayloadAction<string | undefined>) => {
-      state.notice = payload;
+    /** The call goes on with sound only. */
+    cameraRefused: (state) => {
+      state.notice = cameraRefusedText;
+      state.cameraOff = true;
+      state.refused = 'camera';
     },
   },
 });
@@ -114,5 +127,5 @@ export const {
   callDismissed,
   ownMedia,
   peerMedia,
-  callNotice,
+  cameraRefused,
 } = callSlice.actions;
