@@ -61,6 +61,9 @@ export interface MessageRecord {
   /** When this device sent an own message, kept once it is stored: its time must not move. */
   sentAt?: string;
   imageUrl?: string;
+  /** The stored picture's size in pixels; absent for pictures stored before sizes were. */
+  imageWidth?: number;
+  imageHeight?: number;
   /** The position of the change that stored it; absent while it is only on the device. */
   pos?: number;
   /** When it was last edited (ISO 8601); absent if never. */

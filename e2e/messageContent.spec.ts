@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+
+import { ask, pictureForm } from '../testing/rest';
 import { chatBetween, registerAll, storeMessage } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben, tall } from './support/people';
-import { named, openChat, shown } from './support/ui';
+import { drawnPictures, named, openChat, shown } from './support/ui';
 
 test('web addresses in a message are links that open a new tab; javascript: stays text', async ({
   backend,
@@ -79,4 +82,33 @@ test('a picture keeps its shape; a tap opens the viewer, the wheel zooms, Escape
   await expect(viewer).toBeVisible();
   await named(page, 'Close').click();
   await expect(viewer).toBeHidden();
+});
+
+test('a stored picture has its own shape before it has loaded', async ({ backend, signedIn }) => {
+  const [adaSession, benSession] = await registerAll(backend, ada, ben);
+  const chat = await chatBetween(backend, benSession, adaSession);
+  const form = pictureForm('imageFile', readFileSync(tall), {
+    sender: benSession._id,
+    chatId: chat._id,
+  });
+  await ask(backend.url, 'POST', '/api/messages/', { token: benSession.token, form });
+  const { page } = await signedIn(ada);
+  // The picture is held back, so what is drawn is the box it waits in.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/images/*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openChat(page, ben.name);
+
+  const picture = shown(page.getByTestId('message-picture'));
+  const shape = async () => {
+    const box = await picture.boundingBox();
+    return box && Math.round((box.height / box.width) * 10) / 10;
+  };
+  await expect.poll(shape).toBe(3);
+  release();
+  await expect.poll(() => drawnPictures(picture)).toHaveLength(1);
+  expect(await shape()).toBe(3);
 });

@@ -7,6 +7,7 @@ import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 import LinkedText from './LinkedText';
 import MessagePicture from './MessagePicture';
+import type { Size } from './pictureSize';
 import { DELETED_TEXT } from './quoteText';
 
 const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
@@ -21,6 +22,8 @@ interface Props {
   image?: string;
   /** The local address of a picture the backend does not have yet. */
   localImage?: string;
+  /** The picture's size as stored, when the record carries it. */
+  imageSize?: Size;
   /** The sender's name, which a screen reader says with the message. */
   senderName?: string;
   /** Deleted for everyone: only that is said of it. */
@@ -41,6 +44,7 @@ function MessageBubble({
   userId,
   image,
   localImage,
+  imageSize,
   senderName,
   deleted = false,
   edited = false,
@@ -59,7 +63,9 @@ function MessageBubble({
 
   const source = deleted ? undefined : image ? mediaUrl(image) : localImage;
   if (source) {
-    const picture = <MessagePicture uri={source} time={time} sender={spoken} />;
+    const picture = (
+      <MessagePicture uri={source} time={time} sender={spoken} knownSize={imageSize} />
+    );
     return quote ? (
       <View style={[styles.pictureQuote, own && styles.ownPictureQuote]}>
         {quote}

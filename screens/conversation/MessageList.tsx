@@ -28,6 +28,7 @@ import {
   type MessageRow as Row,
 } from './messageListView';
 import { messageRows, newestStoredKey, newSince, shownInstant } from './messageRows';
+import { storedSize } from './pictureSize';
 import ReactionChips, { type ChipReaction } from './ReactionChips';
 import SendMark, { failureWords } from './SendMark';
 import { useDelivery } from './useDelivery';
@@ -179,6 +180,7 @@ const MessageRow = memo(
               message={message.text}
               image={message.imageUrl}
               localImage={entry?.picture}
+              imageSize={storedSize(message)}
               userId={message.sender}
               senderName={sender}
               deleted={deleted}

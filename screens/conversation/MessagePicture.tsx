@@ -10,6 +10,8 @@ interface Props {
   time: string | undefined;
   /** Who sent it, which a screen reader says with the picture. */
   sender: string | undefined;
+  /** Its size as stored, so its box has its shape before it loads. */
+  knownSize?: Size;
 }
 
 type Loading = { state: 'loading' } | { state: 'loaded'; size: Size } | { state: 'failed' };
@@ -17,10 +19,11 @@ type Loading = { state: 'loading' } | { state: 'loaded'; size: Size } | { state:
 const BORDER = 4;
 
 /**
- * A picture message: drawn in its own shape within the bubble's box, in a box of the usual
- * shape while it loads; a tap opens it over the whole screen.
+ * A picture message: drawn in its own shape within the bubble's box, in a box of that shape
+ * while it loads when its size is known (else of the usual shape); a tap opens it over the
+ * whole screen.
  */
-export default function MessagePicture({ uri, time, sender }: Props) {
+export default function MessagePicture({ uri, time, sender, knownSize }: Props) {
   const label = `Picture from ${sender ?? ''}`.trim();
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   const [viewing, setViewing] = useState(false);
@@ -31,7 +34,8 @@ export default function MessagePicture({ uri, time, sender }: Props) {
     if (loading.state === 'failed') setLoading({ state: 'loading' });
   }
   const failed = () => setLoading({ state: 'failed' });
-  const size = loading.state === 'loaded' ? fitPicture(loading.size) : PLACEHOLDER_SIZE;
+  const natural = loading.state === 'loaded' ? loading.size : knownSize;
+  const size = natural ? fitPicture(natural) : PLACEHOLDER_SIZE;
   const frame = { width: size.width + 2 * BORDER, height: size.height + 2 * BORDER };
 
   return (

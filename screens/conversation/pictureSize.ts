@@ -34,3 +34,11 @@ export function loadedSize(nativeEvent: unknown): Size | undefined {
     ? { width: source.width, height: source.height }
     : undefined;
 }
+
+/** The size a message record gives its picture, if it gives a usable one. */
+export function storedSize(message: { imageWidth?: unknown; imageHeight?: unknown }) {
+  const { imageWidth: width, imageHeight: height } = message;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0
+    ? { width, height }
+    : undefined;
+}

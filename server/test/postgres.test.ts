@@ -128,6 +128,15 @@ async function transcript(repo: Repository): Promise<string> {
     time: '11:00',
     at: 9,
   });
+  await repo.addMessage({
+    chatId: group.id,
+    senderId: amy.id,
+    imageUrl: 'sized.png',
+    imageWidth: 640,
+    imageHeight: 480,
+    time: '11:01',
+    at: 10,
+  });
   await note('chats of ann: unread and order', repo.listChatsOf(ann.id));
   await note('chats of bob', repo.listChatsOf(bob.id));
   await note('group history', repo.readHistory(group.id, bob.id, { limit: 500 }, 0));

@@ -175,6 +175,8 @@ describe('what is stored is a fresh encoding of the picture alone', () => {
     const answer = await uploadPicture(photo, 'photo.jpg');
     const stored = await sharp(await served(answer.body.imageUrl)).metadata();
     expect(stored).toMatchObject({ format: 'jpeg', width: 2, height: 4 });
+    // The size the record gives is the one drawn, after turning.
+    expect(answer.body).toMatchObject({ imageWidth: 2, imageHeight: 4 });
     expect(stored.exif).toBeUndefined();
     expect(stored.orientation).toBeUndefined();
   });
@@ -195,6 +197,8 @@ test('a chat picture is stored as a message and served back', async () => {
   expect(stored.body).toEqual({
     _id: expect.stringMatching(/^m/),
     imageUrl: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
+    imageWidth: 4,
+    imageHeight: 3,
     chatId,
     sender: ann._id,
     reciever: ben._id,
@@ -210,6 +214,16 @@ test('a chat picture is stored as a message and served back', async () => {
 
   const history = await call(url, 'GET', `/api/messages/${chatId}`, { token: ben.token });
   expect(history.body.at(-1)).toEqual(stored.body);
+});
+
+test.each([
+  ['a PNG', pictures.pngOf(30, 20), 30, 20],
+  // An animation is drawn one frame at a time: the size of a frame, not of all stacked.
+  ['a GIF of 5 frames', pictures.gifOf(12, 7, 5), 12, 7],
+])('%s is stored with the size it is drawn at', async (_label, bytes, width, height) => {
+  const answer = await uploadPicture(bytes);
+  expect(answer.status).toBe(201);
+  expect(answer.body).toMatchObject({ imageWidth: width, imageHeight: height });
 });
 
 test('the client file name never becomes a path', async () => {

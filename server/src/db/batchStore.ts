@@ -24,6 +24,8 @@ const storedAs = (id: string, message: NewMessage, pos: number): MessageRow => (
   senderId: message.senderId,
   text: message.text ?? null,
   imageUrl: message.imageUrl ?? null,
+  imageWidth: message.imageWidth ?? null,
+  imageHeight: message.imageHeight ?? null,
   time: message.time,
   createdAt: message.at,
   pos,
@@ -83,6 +85,8 @@ export async function storeBatch(
     column((m) => m.idempotencyKey ?? null),
     column((m) => (m.idempotencyKey === undefined ? null : (m.fingerprint ?? null))),
     column((m) => m.replyTo?.id ?? null),
+    column((m) => m.imageWidth ?? null),
+    column((m) => m.imageHeight ?? null),
   ]);
   const positions = answer?.positions ?? {};
   const taken = new Set((answer?.taken ?? []).map((n) => inserts[n - 1].index));

@@ -241,6 +241,8 @@ export function createRepository(engine: Engine): StorageRepository {
       fields.senderId,
       fields.text ?? null,
       fields.imageUrl ?? null,
+      fields.imageWidth ?? null,
+      fields.imageHeight ?? null,
       fields.time,
       fields.at,
       pos,

@@ -103,6 +103,11 @@ const changeFeedStep = (big: string, tableEnd: string) => `
   UPDATE chat_members SET delivered = read_to;
 `;
 
+const pictureSizeStep = `
+  ALTER TABLE messages ADD COLUMN image_width INTEGER;
+  ALTER TABLE messages ADD COLUMN image_height INTEGER;
+`;
+
 export const migrations: readonly Migration[] = [
   {
     sqlite: `
@@ -286,4 +291,7 @@ export const migrations: readonly Migration[] = [
   // chat holds nothing, and opening it again makes it anew.
   { sqlite: directChatsStep(''), postgres: directChatsStep(' COLLATE "C"') },
   { sqlite: changeFeedStep('INTEGER', ' WITHOUT ROWID'), postgres: changeFeedStep('BIGINT', '') },
+  // A picture's size as stored, so a device can give it its room before it has loaded; older
+  // pictures have none.
+  { sqlite: pictureSizeStep, postgres: pictureSizeStep },
 ];

@@ -32,6 +32,8 @@ export interface MessageRecord {
   sender_id: string;
   text: string | null;
   image_url: string | null;
+  image_width: number | null;
+  image_height: number | null;
   time: string;
   created_at: number;
   pos: number;
@@ -126,6 +128,8 @@ export function toMessage(row: MessageRecord, reactions: ReactionRow[] = []): Me
     senderId: row.sender_id,
     text: row.text,
     imageUrl: row.image_url,
+    imageWidth: row.image_width ?? null,
+    imageHeight: row.image_height ?? null,
     time: row.time,
     createdAt: row.created_at,
     pos: row.pos,

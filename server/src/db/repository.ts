@@ -66,6 +66,9 @@ export interface MessageRow {
   senderId: string;
   text: string | null;
   imageUrl: string | null;
+  /** The stored picture's size in pixels; null without a picture and for pictures stored before sizes were. */
+  imageWidth: number | null;
+  imageHeight: number | null;
   time: string;
   createdAt: number;
   /** The position of the change that stored it. */
@@ -132,6 +135,8 @@ export interface NewMessage {
   senderId: string;
   text?: string;
   imageUrl?: string;
+  imageWidth?: number;
+  imageHeight?: number;
   time: string;
   at: number;
   /** The sender's retry key: a second store under the same key answers the first message. */

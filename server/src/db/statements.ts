@@ -5,12 +5,12 @@ import { statement, valueRows } from './engine';
  * benchmarks time and explain exactly these.
  */
 export const userColumns = 'id, name, email, photo, created_at, last_seen_at';
-export const messageColumns =
-  'seq, id, chat_id, sender_id, text, image_url, time, created_at, pos, reply_to, edited_at, deleted_at';
+export const messageColumns = `seq, id, chat_id, sender_id, text, image_url, image_width,
+  image_height, time, created_at, pos, reply_to, edited_at, deleted_at`;
 
 /** A message of the rows `m` as it is now, with what it quotes (joined by `quoteJoin`). */
-const messageState = `m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.time,
-  m.created_at, m.pos, m.reply_to, m.edited_at, m.deleted_at, q.sender_id AS quote_sender,
+const messageState = `m.seq, m.id, m.chat_id, m.sender_id, m.text, m.image_url, m.image_width,
+  m.image_height, m.time, m.created_at, m.pos, m.reply_to, m.edited_at, m.deleted_at, q.sender_id AS quote_sender,
   q.text AS quote_text, q.image_url AS quote_image, q.deleted_at AS quote_deleted_at`;
 const quoteJoin = 'LEFT JOIN messages q ON q.id = m.reply_to';
 const chatColumns = 'id, is_group, group_name, group_image, creator_id';
@@ -260,9 +260,9 @@ export const statements = {
   ),
   insertMessage: statement(
     'insert-message',
-    `INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at, pos,
-       reply_to)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING ${messageColumns}`,
+    `INSERT INTO messages (id, chat_id, sender_id, text, image_url, image_width, image_height,
+       time, created_at, pos, reply_to)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING ${messageColumns}`,
   ),
   idempotentMessage: statement(
     'idempotent-message',
@@ -331,7 +331,7 @@ export const batchStatements = {
   ),
   /**
    * Takes the locks of `$1`/`$2`, then inserts the keys of `$10`/`$11` that are not taken yet and
-   * the messages of `$3`…`$9` (`$12` what each replies to), in the order given, that have no key
+   * the messages of `$3`…`$9` (`$12` what each replies to, `$13`/`$14` its picture's size), in the order given, that have no key
    * or whose key went in. Each chat's head moves past its messages, which take the positions
    * before it in order, each logged as a change (a chat that is not there fails the statement,
    * as its foreign key always did). The sort waits for every lock before the first
@@ -345,9 +345,9 @@ export const batchStatements = {
     `WITH locked AS (${postgresKeyLocks}),
      batch AS (
        SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-         $8::text[], $9::bigint[], $10::text[], $11::text[], $12::text[])
+         $8::text[], $9::bigint[], $10::text[], $11::text[], $12::text[], $13::int[], $14::int[])
          WITH ORDINALITY AS b(id, chat_id, sender_id, text, image_url, time, created_at, key,
-           fingerprint, reply_to, n)
+           fingerprint, reply_to, image_width, image_height, n)
      ),
      keyed AS (
        INSERT INTO idempotency_keys (sender_id, key, message_id, fingerprint)
@@ -368,10 +368,10 @@ export const batchStatements = {
        RETURNING c.id, c.head - g.count AS base
      ),
      inserted AS (
-       INSERT INTO messages (id, chat_id, sender_id, text, image_url, time, created_at, pos,
-         reply_to)
-       SELECT g.id, g.chat_id, g.sender_id, g.text, g.image_url, g.time, g.created_at,
-         h.base + g.k, g.reply_to
+       INSERT INTO messages (id, chat_id, sender_id, text, image_url, image_width, image_height,
+         time, created_at, pos, reply_to)
+       SELECT g.id, g.chat_id, g.sender_id, g.text, g.image_url, g.image_width, g.image_height,
+         g.time, g.created_at, h.base + g.k, g.reply_to
        FROM going g LEFT JOIN heads h ON h.id = g.chat_id
        ORDER BY g.n
        RETURNING id, chat_id, sender_id, created_at, pos

@@ -77,6 +77,9 @@ export const messageReply = z.object({
   _id: z.string(),
   text: z.string().optional(),
   imageUrl: z.string().optional(),
+  /** The picture's size in pixels as stored; absent for pictures stored before sizes were. */
+  imageWidth: z.number().int().optional(),
+  imageHeight: z.number().int().optional(),
   chatId: z.string(),
   sender: z.string(),
   reciever: z.string().optional(),

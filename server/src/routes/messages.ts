@@ -134,7 +134,8 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
       const file = 'imageFile' in body ? body.imageFile : undefined;
       checkSender(body.sender, request);
       const chat = await memberChat(membership, body.chatId, request.userId);
-      const imageUrl = file && (await pictures.save(file, uploadRequest(request, reply)));
+      const picture = file && (await pictures.savePicture(file, uploadRequest(request, reply)));
+      const imageUrl = picture ? picture.name : undefined;
       const at = clock.now();
       try {
         const { message, repeated } = await repository.addMessage({
@@ -142,6 +143,8 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
           senderId: request.userId,
           text,
           imageUrl,
+          imageWidth: picture ? picture.width : undefined,
+          imageHeight: picture ? picture.height : undefined,
           time: clock.timeOfDay(at),
           at,
           idempotencyKey: key,

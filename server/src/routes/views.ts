@@ -129,6 +129,13 @@ export function messageView(
     _id: message.id,
     ...(message.text !== null && { text: message.text }),
     ...(message.imageUrl !== null && { imageUrl: message.imageUrl }),
+    // A size is only told of a picture that is there.
+    ...(message.imageUrl !== null &&
+      message.imageWidth !== null &&
+      message.imageHeight !== null && {
+        imageWidth: message.imageWidth,
+        imageHeight: message.imageHeight,
+      }),
     chatId: message.chatId,
     sender: message.senderId,
     ...(reciever !== undefined && { reciever }),

@@ -48,7 +48,19 @@ const busyServer = new HttpError(
   'The server is busy with other pictures; try again in a moment',
 );
 
-type Answer = { bytes?: Uint8Array } | undefined;
+/** A picture encoded anew, and its size in pixels as a device draws it. */
+export interface Encoded {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+type Answer = { bytes?: Uint8Array; width?: number; height?: number } | undefined;
+
+const encoded = (answer: Answer): Encoded | undefined =>
+  answer?.bytes && answer.width && answer.height
+    ? { bytes: Buffer.from(answer.bytes), width: answer.width, height: answer.height }
+    : undefined;
 
 /** A child process that decodes one picture at a time; started when first needed. */
 class Decoder {
@@ -56,7 +68,7 @@ class Decoder {
   // Tied to the child it waits for: a stopped child's last words answer nobody.
   private pending?: { child: ChildProcess; settle(answer: Answer): void };
 
-  run(task: DecodeTask): Promise<Buffer | undefined> {
+  run(task: DecodeTask): Promise<Encoded | undefined> {
     const child = this.child ?? this.start();
     child.ref();
     (child.channel as { ref?: () => void } | undefined)?.ref?.();
@@ -66,7 +78,7 @@ class Decoder {
         settle: (answer) => {
           this.pending = undefined;
           this.idle(child);
-          resolve(answer?.bytes ? Buffer.from(answer.bytes) : undefined);
+          resolve(encoded(answer));
         },
       };
       const { bytes, store, orient, maxPixels } = task;
@@ -126,7 +138,7 @@ class Decoder {
 interface Job {
   task: DecodeTask;
   request: DecodeRequest;
-  resolve(bytes: Buffer | undefined): void;
+  resolve(picture: Encoded | undefined): void;
   reject(error: unknown): void;
   decoder?: Decoder;
 }
@@ -153,7 +165,7 @@ export class DecodePool {
   }
 
   /** The picture's fresh encoding; undefined when the decoder could not read it. */
-  decode(task: DecodeTask, request: DecodeRequest = {}): Promise<Buffer | undefined> {
+  decode(task: DecodeTask, request: DecodeRequest = {}): Promise<Encoded | undefined> {
     const { owner, signal } = request;
     if (signal?.aborted) return Promise.reject(new AbandonedError());
     if (owner !== undefined && this.owners.has(owner)) return Promise.reject(busyOwner);
@@ -164,9 +176,9 @@ export class DecodePool {
       if (owner !== undefined) this.owners.add(owner);
       const abandon = () => this.abandon(job);
       signal?.addEventListener('abort', abandon, { once: true });
-      job.resolve = (bytes) => {
+      job.resolve = (picture) => {
         signal?.removeEventListener('abort', abandon);
-        resolve(bytes);
+        resolve(picture);
       };
       this.waiting.push(job);
       this.next();
@@ -195,11 +207,11 @@ export class DecodePool {
       this.running.add(job);
       this.pixelsRunning += weight;
       job.request.log?.debug({ pixels: job.task.pixels }, 'picture decode started');
-      void decoder.run(job.task).then((bytes) => {
+      void decoder.run(job.task).then((picture) => {
         if (!this.running.has(job)) return;
-        job.request.log?.debug({ read: bytes !== undefined }, 'picture decode ended');
+        job.request.log?.debug({ read: picture !== undefined }, 'picture decode ended');
         this.finish(job);
-        job.resolve(bytes);
+        job.resolve(picture);
       });
     }
   }

@@ -24,8 +24,13 @@ process.on('message', (/** @type {Task} */ task) => {
   // Turning a picture of several frames would turn the strip they are decoded into.
   encoders[task.store](task.orient ? image.autoOrient() : image)
     .toBuffer()
+    // The size a device draws: after turning, and of one frame of an animation.
+    .then(async (bytes) => {
+      const { width, height } = await sharp(bytes).metadata();
+      return { bytes, width, height };
+    })
     .then(
-      (bytes) => ({ bytes }),
+      (answer) => answer,
       () => ({ failed: true }),
     )
     .then((answer) => process.send?.(answer));

@@ -14,6 +14,12 @@ export interface Allowance {
   bytesPerUser: number;
 }
 
+export interface StoredPicture {
+  name: string;
+  width: number;
+  height: number;
+}
+
 const mebibyte = 1024 * 1024;
 const amount = (bytes: number) =>
   bytes >= mebibyte ? `${Number((bytes / mebibyte).toFixed(1))} MiB` : `${bytes} bytes`;
@@ -35,13 +41,19 @@ export class PictureStore {
     this.decoders = new DecodePool(decoders, decodePixelBudget);
   }
 
+  /** `savePicture`, answering only the stored picture's name. */
+  async save(bytes: Buffer, request: DecodeRequest = {}): Promise<string> {
+    return (await this.savePicture(bytes, request)).name;
+  }
+
   /**
-   * Re-encodes the picture (400 when it is none or too large) and stores it; answers the name.
+   * Re-encodes the picture (400 when it is none or too large) and stores it; answers its name and
+   * its size in pixels.
    * With an owner, the owner's pictures are decoded one at a time, their bytes count against
    * that user's allowance, and a picture that would exceed it is refused with 413 before
    * anything is written. Once `signal` aborts, the picture is dropped wherever it is.
    */
-  async save(bytes: Buffer, request: DecodeRequest = {}): Promise<string> {
+  async savePicture(bytes: Buffer, request: DecodeRequest = {}): Promise<StoredPicture> {
     const picture = await reencodePicture(bytes, this.decoders, request);
     const ownerId = request.owner;
     const name = `${randomUUID()}.${picture.kind}`;
@@ -64,7 +76,7 @@ export class PictureStore {
       await this.discard(name);
       throw error;
     }
-    return name;
+    return { name, width: picture.width, height: picture.height };
   }
 
   /** Stops the decoders; pictures still being decoded fail. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
 import { HttpError } from '../http/errors';
-import type { DecodePool, DecodeRequest } from './decodePool';
+import type { DecodePool, DecodeRequest, Encoded } from './decodePool';
 import { type PictureKind, sniffPicture } from './sniff';
 
 /**
@@ -21,8 +21,7 @@ export const decodePixelBudget = maxPixels * 1.5;
 
 export type StoredKind = Exclude<PictureKind, 'heic'>;
 
-export interface Picture {
-  bytes: Buffer;
+export interface Picture extends Encoded {
   kind: StoredKind;
 }
 
@@ -75,5 +74,5 @@ export async function reencodePicture(
   const task = { bytes, store, orient: pages === 1, pixels: width * height, maxPixels };
   const encoded = await decoders.decode(task, request);
   if (!encoded) throw kind === 'heic' ? heicUnreadable : unreadable;
-  return { bytes: encoded, kind: store };
+  return { ...encoded, kind: store };
 }
