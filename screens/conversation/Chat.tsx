@@ -32,6 +32,7 @@ import { draftChanged } from '../../state/drafts/draftsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { conversationClosed, conversationOpened } from '../../state/liveSlice';
+import { editMessage } from '../../state/messageChanges';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import { useUserRecord } from '../../state/useUserRecord';
 import { choosePicture } from '../account/profile/choosePicture';
@@ -40,9 +41,22 @@ import ChatInput from './ChatInput';
 import { takeChatPicture } from './chatPicture';
 import ChatSheet, { type ChatSheetPage } from './ChatSheet';
 import { failedMessageChoice } from './failedMessageChoice';
+import MessageActions from './MessageActions';
 import MessageList from './MessageList';
 import { usePresenceText } from './presenceText';
+import QuoteBar from './QuoteBar';
+import { quoteText } from './quoteText';
 import { useChatAnnouncements } from './useChatAnnouncements';
+import { useMessageActions } from './useMessageActions';
+import { useNameOf } from './useNameOf';
+
+/** What the next send is about: a message it answers, or one of the reader's own it replaces. */
+type Composing =
+  | { kind: 'reply'; message: MessageRecord }
+  | { kind: 'edit'; message: MessageRecord; text: string };
+
+// How long a message gone to from its quote stays marked.
+const QUOTED_MARK_MS = 2000;
 
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
@@ -57,7 +71,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const waiting = useAppSelector(selectWaiting);
   // What was typed and not sent outlives the screen: it is the chat's draft.
   const draftKey = chatId ?? '';
-  const inputMessage = useAppSelector((state) => state.drafts.byChat[draftKey] ?? '');
+  const draft = useAppSelector((state) => state.drafts.byChat[draftKey] ?? '');
   const peerTyping = useAppSelector((state) => state.live.peerTyping);
   const group = useAppSelector((state) =>
     state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
@@ -73,6 +87,18 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   // A failure leaves the header empty.
   const recipient = useUserRecord(recepientId);
   const presence = usePresenceText(recipient);
+  const nameOf = useNameOf(recipient);
+
+  // An edit has its own text in the input; the draft waits behind it, untouched.
+  const [composing, setComposing] = useState<Composing>();
+  const [composingIn, setComposingIn] = useState(chatId);
+  if (composingIn !== chatId) {
+    setComposingIn(chatId);
+    setComposing(undefined);
+  }
+  const editing = composing?.kind === 'edit' ? composing : undefined;
+  const replyTo = composing?.kind === 'reply' ? String(composing.message._id) : undefined;
+  const inputMessage = editing ? editing.text : draft;
 
   // What arrives over the session's connection is compared against this conversation.
   useEffect(() => {
@@ -93,29 +119,74 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
 
   const setMessage = useCallback(
     (text: string) => {
+      if (editing) {
+        setComposing({ ...editing, text });
+        return;
+      }
       dispatch(draftChanged({ chatId: draftKey, text }));
       typing.edit(chatId);
     },
-    [chatId, draftKey, dispatch, typing],
+    [chatId, draftKey, dispatch, typing, editing],
+  );
+
+  const saveEdit = useCallback(
+    (edit: Extract<Composing, { kind: 'edit' }>) => {
+      // The bar goes at once; a refused edit comes back with its text, so nothing typed is lost.
+      setComposing(undefined);
+      if (!chatId || edit.text === edit.message.text) return;
+      dispatch(editMessage({ chatId, messageId: String(edit.message._id), text: edit.text }))
+        .unwrap()
+        .catch((failure: unknown) => {
+          setComposing((now) => now ?? edit);
+          alert('The message was not edited', String(failure));
+        });
+    },
+    [chatId, dispatch],
   );
 
   const messageSendHandler = useCallback(() => {
     if (inputMessage === '') return;
+    if (editing) {
+      saveEdit(editing);
+      return;
+    }
     stopTyping(chatId);
     Keyboard.dismiss();
     dispatch(draftChanged({ chatId: draftKey, text: '' }));
-    dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId }));
-  }, [inputMessage, chatId, draftKey, recepientId, dispatch]);
+    dispatch(sendText({ text: inputMessage, chatId, reciever: recepientId, replyTo }));
+    setComposing(undefined);
+  }, [inputMessage, editing, saveEdit, chatId, draftKey, recepientId, replyTo, dispatch]);
 
-  const cameraHandler = useCallback(async () => {
-    const uri = await takeChatPicture();
-    if (uri) dispatch(sendPicture({ uri, chatId, reciever: recepientId }));
-  }, [chatId, recepientId, dispatch]);
+  const sendPictureFrom = useCallback(
+    async (take: () => Promise<string | undefined | null>) => {
+      const uri = await take();
+      if (!uri) return;
+      dispatch(sendPicture({ uri, chatId, reciever: recepientId, replyTo }));
+      setComposing((now) => (now?.kind === 'reply' ? undefined : now));
+    },
+    [chatId, recepientId, replyTo, dispatch],
+  );
+  const cameraHandler = useCallback(() => sendPictureFrom(takeChatPicture), [sendPictureFrom]);
+  const attachHandler = useCallback(
+    () => sendPictureFrom(() => choosePicture('library')),
+    [sendPictureFrom],
+  );
 
-  const attachHandler = useCallback(async () => {
-    const uri = await choosePicture('library');
-    if (uri) dispatch(sendPicture({ uri, chatId, reciever: recepientId }));
-  }, [chatId, recepientId, dispatch]);
+  const replyHandler = useCallback(
+    (message: MessageRecord) => setComposing({ kind: 'reply', message }),
+    [],
+  );
+  const editHandler = useCallback(
+    (message: MessageRecord) => setComposing({ kind: 'edit', message, text: message.text ?? '' }),
+    [],
+  );
+  const cancelComposing = useCallback(() => setComposing(undefined), []);
+  const actions = useMessageActions({
+    chatId,
+    isGroup,
+    onReply: replyHandler,
+    onEdit: editHandler,
+  });
 
   const failedPressHandler = useCallback(
     (entry: OutboxEntry) =>
@@ -157,18 +228,31 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     [chatId, isGroup, recipient],
   );
 
-  // A found message is shown where it stands, older pages read first when it is not loaded.
-  const [shownMessage, setShownMessage] = useState<{ id: string } | null>(null);
-  const openFoundHandler = useCallback(
-    async (message: MessageRecord) => {
-      setSheet(undefined);
+  // A found message is shown where it stands, older pages read first when it is not loaded; one
+  // gone to from a quote is marked only for a moment.
+  const [shownMessage, setShownMessage] = useState<{ id: string; brief?: true } | null>(null);
+  const showMessage = useCallback(
+    async (id: string, brief: boolean) => {
       if (!chatId) return;
-      const id = String(message._id);
-      if (await dispatch(bringIntoList(chatId, id))) setShownMessage({ id });
+      if (await dispatch(bringIntoList(chatId, id)))
+        setShownMessage({ id, ...(brief && { brief }) });
       else alert('Alert', 'This message could not be shown: it is too far back in the chat.');
     },
     [chatId, dispatch],
   );
+  useEffect(() => {
+    if (!shownMessage?.brief) return;
+    const unmark = setTimeout(() => setShownMessage(null), QUOTED_MARK_MS);
+    return () => clearTimeout(unmark);
+  }, [shownMessage]);
+  const openFoundHandler = useCallback(
+    (message: MessageRecord) => {
+      setSheet(undefined);
+      void showMessage(String(message._id), false);
+    },
+    [showMessage],
+  );
+  const quoteHandler = useCallback((id: string) => void showMessage(id, true), [showMessage]);
 
   useChatAnnouncements({
     messages,
@@ -213,6 +297,10 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
           onFailedPress={failedPressHandler}
           onReachTop={reachTopHandler}
           shownMessage={shownMessage}
+          nameOf={nameOf}
+          onActions={actions.open}
+          onReact={actions.react}
+          onQuotePress={quoteHandler}
         />
       </View>
       {removed ? (
@@ -220,14 +308,26 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
           You are no longer in this group.
         </Text>
       ) : (
-        <ChatInput
-          inputMessage={inputMessage}
-          setMessage={setMessage}
-          onSend={messageSendHandler}
-          onCamera={cameraHandler}
-          onAttach={attachHandler}
-        />
+        <>
+          {composing ? (
+            <QuoteBar
+              title={editing ? 'Editing' : (nameOf(composing.message.sender ?? '') ?? '')}
+              text={quoteText(composing.message)}
+              onCancel={cancelComposing}
+              cancelLabel={editing ? 'Cancel editing' : 'Cancel reply'}
+            />
+          ) : null}
+          <ChatInput
+            inputMessage={inputMessage}
+            setMessage={setMessage}
+            onSend={messageSendHandler}
+            onCamera={cameraHandler}
+            onAttach={attachHandler}
+            focusKey={composing && `${composing.kind}:${String(composing.message._id)}`}
+          />
+        </>
       )}
+      <MessageActions choices={actions.choices} onClose={actions.close} />
       <ChatSheet
         page={sheet}
         onPage={setSheet}

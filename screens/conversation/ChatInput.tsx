@@ -27,6 +27,8 @@ interface Props {
   onCamera: () => void;
   /** The paperclip: a picture from the photo library to send into the chat. */
   onAttach: () => void;
+  /** A new value puts the cursor in the field, after its text (a reply or an edit begun). */
+  focusKey?: string;
 }
 
 type KeyPress = NativeSyntheticEvent<
@@ -41,7 +43,7 @@ const sendsOnEnter = ({ nativeEvent }: KeyPress) =>
   !nativeEvent.shiftKey &&
   !nativeEvent.isComposing;
 
-function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Props) {
+function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focusKey }: Props) {
   const field = useRef<TextInput>(null);
   const selection = useRef<Selection | undefined>(undefined);
   const caretAfterDraw = useRef<number | undefined>(undefined);
@@ -61,6 +63,15 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach }: Pro
     selection.current = { start: caret, end: caret };
     backToField();
   }, [inputMessage]);
+
+  const typed = useRef(inputMessage);
+  typed.current = inputMessage;
+  useEffect(() => {
+    if (focusKey === undefined) return;
+    const end = typed.current.length;
+    selection.current = { start: end, end };
+    backToField();
+  }, [focusKey]);
 
   // A browser's sheet gives the focus back to the button that opened it once it has gone; after
   // a pick the person goes on typing, so the focus goes on to the field.

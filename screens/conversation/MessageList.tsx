@@ -29,7 +29,7 @@ import {
 } from './messageListView';
 import { messageRows, newestStoredKey, newSince, shownInstant } from './messageRows';
 import { storedSize } from './pictureSize';
-import ReactionChips, { type ChipReaction } from './ReactionChips';
+import ReactionChips from './ReactionChips';
 import SendMark, { failureWords } from './SendMark';
 import { useDelivery } from './useDelivery';
 import type { NameOf } from './useNameOf';
@@ -50,18 +50,6 @@ export interface MessageHandlers {
   /** Go to the message a reply quotes. */
   onQuotePress?: (id: string) => void;
 }
-
-interface Quoted {
-  _id: string;
-  sender?: string;
-  text?: string;
-  imageUrl?: string;
-  deleted?: boolean;
-}
-
-const quotedOf = (message: MessageRecord) => message.replyTo as Quoted | undefined;
-const reactionsOf = (message: MessageRecord) =>
-  message.reactions as readonly ChipReaction[] | undefined;
 
 interface RowProps extends MessageHandlers {
   row: Row;
@@ -118,14 +106,14 @@ const MessageRow = memo(
       [actionable, open],
     );
 
-    const quoted = quotedOf(message);
+    const quoted = message.replyTo;
     const react = useCallback(
       (emoji: string, on: boolean) => onReact?.(message, emoji, on),
       [onReact, message],
     );
     const quote = quoted ? (
       <BubbleQuote
-        name={quoted.sender === me ? 'You' : (nameOf(quoted.sender ?? '') ?? '')}
+        name={quoted.sender === me ? 'You' : (nameOf(quoted.sender) ?? '')}
         quoted={quoted}
         onPress={onQuotePress && !entry ? () => onQuotePress(quoted._id) : undefined}
       />
@@ -189,7 +177,7 @@ const MessageRow = memo(
             />
             {deleted ? null : (
               <ReactionChips
-                reactions={reactionsOf(message)}
+                reactions={message.reactions}
                 me={me}
                 nameOf={nameOf}
                 onToggle={react}

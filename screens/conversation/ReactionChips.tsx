@@ -1,19 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ReactionRecord } from '../../api/types';
 import { Palette, Readable } from '../../components/palette';
 import { reactionLabel } from './reactionLabel';
 import { REACTIONS } from './reactions';
 
-/** One reaction on a message, as the record carries it. */
-export interface ChipReaction {
-  emoji: string;
-  count: number;
-  users: readonly string[];
-}
-
 interface Props {
-  reactions: readonly ChipReaction[] | undefined;
+  reactions: readonly ReactionRecord[] | undefined;
   /** The reader's `_id`: their own reactions are highlighted and pressing one takes it back. */
   me: string | undefined;
   nameOf: (userId: string) => string | undefined;

@@ -2,12 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../components/palette';
+import type { Delivery } from '../../state/feed/delivery';
 import type { SendState } from '../../state/sending/sendState';
 
 export const NOT_STORED = 'Not stored. Tap to try again';
-
-/** How far a stored own message has gone: stored, on a device of every other member, seen by all. */
-export type Delivery = 'stored' | 'delivered' | 'read';
 
 /** The words a failed message shows, the reason after the invitation to try again. */
 export function failureWords(state: SendState): string | undefined {
