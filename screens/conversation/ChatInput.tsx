@@ -65,7 +65,9 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focus
   }, [inputMessage]);
 
   const typed = useRef(inputMessage);
-  typed.current = inputMessage;
+  useEffect(() => {
+    typed.current = inputMessage;
+  }, [inputMessage]);
   useEffect(() => {
     if (focusKey === undefined) return;
     const end = typed.current.length;

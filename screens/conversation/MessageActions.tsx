@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import BottomSheet, { SheetItem } from '../../components/BottomSheet';
 import CloseButton from '../../components/CloseButton';
 import { Palette, Readable } from '../../components/palette';
-import { REACTIONS } from './reactions';
+import { REACTIONS } from '../../server/src/http/reactions';
 
 /** What can be done with the message the sheet is open for; an absent handler is not offered. */
 export interface ActionChoices {

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReactionRecord } from '../../api/types';
 import { Palette, Readable } from '../../components/palette';
+import { REACTIONS } from '../../server/src/http/reactions';
 import { reactionLabel } from './reactionLabel';
-import { REACTIONS } from './reactions';
 
 interface Props {
   reactions: readonly ReactionRecord[] | undefined;

@@ -28,11 +28,12 @@ const said = (failure: unknown) => (typeof failure === 'string' ? failure : Stri
 export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options) {
   const dispatch = useAppDispatch();
   const me = useAppSelector((state) => state.auth.user?._id);
-  const [targetId, setTargetId] = useState<string>();
+  // When they were opened: the edit window is judged then.
+  const [opened, setOpened] = useState<{ id: string; at: number }>();
   const target = useAppSelector((state) =>
-    targetId === undefined
+    opened === undefined
       ? undefined
-      : state.messages.messages?.find((message) => message._id === targetId && !message.deleted),
+      : state.messages.messages?.find((message) => message._id === opened.id && !message.deleted),
   );
   const own = target !== undefined && target.sender === me;
   const readBy = useAppSelector((state) =>
@@ -40,9 +41,11 @@ export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options)
   );
 
   const open = useCallback((message: MessageRecord) => {
-    if (typeof message._id === 'string' && !message.deleted) setTargetId(message._id);
+    if (typeof message._id === 'string' && !message.deleted) {
+      setOpened({ id: message._id, at: Date.now() });
+    }
   }, []);
-  const close = useCallback(() => setTargetId(undefined), []);
+  const close = useCallback(() => setOpened(undefined), []);
 
   const react = useCallback(
     (message: MessageRecord, emoji: string, on: boolean) => {
@@ -55,7 +58,7 @@ export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options)
   );
 
   const choices = useMemo((): ActionChoices | undefined => {
-    if (!target || !chatId) return undefined;
+    if (!target || !chatId || !opened) return undefined;
     const messageId = String(target._id);
     const text = target.text;
     const remove = () =>
@@ -75,10 +78,10 @@ export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options)
               copied ? announce('Copied') : alert('Alert', 'The text could not be copied.'),
             )
         : undefined,
-      onEdit: canEdit(target, me, Date.now()) ? () => onEdit(target) : undefined,
+      onEdit: canEdit(target, me, opened.at) ? () => onEdit(target) : undefined,
       onDelete: own ? () => confirmDelete(() => void remove()) : undefined,
     };
-  }, [target, chatId, me, own, readBy, react, onReply, onEdit, dispatch]);
+  }, [target, opened, chatId, me, own, readBy, react, onReply, onEdit, dispatch]);
 
   return { choices, open, close, react };
 }
