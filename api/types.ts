@@ -45,6 +45,8 @@ export interface ChatRecord {
   latestMessage?: LatestMessage;
   /** The position of the chat's newest change. */
   position?: number;
+  /** A one-to-one chat's other person, as the chat list answers it. */
+  partner?: UserInfo;
   [field: string]: unknown;
 }
 

@@ -9,12 +9,14 @@ import { friendsSlice } from './friendsSlice';
 import { liveSlice } from './liveSlice';
 import { messagesSlice } from './messagesSlice';
 import { outboxSlice } from './sending/outboxSlice';
+import { usersSlice } from './usersSlice';
 
 // The store's shape lives apart from the store, so the listeners the store starts can name it
 // without importing the store back.
 // Composition order is part of the store's shape: messages, auth, friends, chats; then the
 // outbox, which only the sending side reads; then what the connection says; then what was
-// typed and not sent; then how far the members of each chat have received and seen it.
+// typed and not sent; then how far the members of each chat have received and seen it; then
+// the people's records the screens fetched.
 export const rootReducer = combineReducers({
   messages: messagesSlice.reducer,
   auth: authSlice.reducer,
@@ -25,6 +27,7 @@ export const rootReducer = combineReducers({
   drafts: draftsSlice.reducer,
   call: callSlice.reducer,
   marks: marksSlice.reducer,
+  users: usersSlice.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

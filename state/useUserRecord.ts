@@ -1,30 +1,24 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { AuthService } from '../api/AuthService';
 import type { UserInfo } from '../api/types';
-import { useAppSelector } from './hooks';
+import { useAppDispatch, useAppSelector } from './hooks';
+import { fetchUser } from './usersSlice';
 
 /**
- * A user's record, fetched once per id. A failure leaves it absent, an absent id asks for
- * nothing, and a record fetched for an earlier id is never answered for the current one.
+ * A user's record, kept in the store by id. A row that is drawn again (a re-sort, a scroll)
+ * shows the kept record at once and asks for nothing; `fresh` asks once more on each mount
+ * for screens about the person. A failure leaves it absent and an absent id asks for nothing.
  */
-export function useUserRecord(userId: string | undefined): UserInfo | undefined {
-  const [fetched, setFetched] = useState<{ id: string; record: UserInfo }>();
+export function useUserRecord(
+  userId: string | undefined,
+  { fresh = false }: { fresh?: boolean } = {},
+): UserInfo | undefined {
+  const dispatch = useAppDispatch();
   useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    AuthService.fetchSingleUser(userId).then(
-      (record) => {
-        if (live) setFetched({ id: userId, record });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+    if (userId) void dispatch(fetchUser({ userId, fresh }));
+  }, [dispatch, userId, fresh]);
+  const record = useAppSelector((state) => (userId ? state.users.records[userId] : undefined));
   // What the connection said of them since (a new picture) holds over the fetched record.
   const changed = useAppSelector((state) => (userId ? state.live.users[userId] : undefined));
-  const record = fetched && fetched.id === userId ? fetched.record : undefined;
   return useMemo(() => record && (changed ? { ...record, ...changed } : record), [record, changed]);
 }

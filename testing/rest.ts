@@ -31,6 +31,7 @@ export interface ChatListed {
   _id: string;
   users: string[];
   isGroupChat: boolean;
+  partner?: { _id: string; name: string };
 }
 
 let counter = 0;

@@ -36,7 +36,7 @@ export default function MyProfile() {
   const [pictureUri, setPictureUri] = useState('');
   const [sheetVisible, setSheetVisible] = useState(false);
   // The stored record, not the one kept at sign-in: a picture set since then shows as well.
-  const own = useUserRecord(user?._id);
+  const own = useUserRecord(user?._id, { fresh: true });
 
   const toggleModal = () => setSheetVisible((visible) => !visible);
 

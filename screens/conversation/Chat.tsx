@@ -85,7 +85,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const hasFriends = useAppSelector((state) => (state.friends.friends?.length ?? 0) > 0);
 
   // A failure leaves the header empty.
-  const recipient = useUserRecord(recepientId);
+  const recipient = useUserRecord(recepientId, { fresh: true });
   const presence = usePresenceText(recipient);
   const nameOf = useNameOf(recipient);
 

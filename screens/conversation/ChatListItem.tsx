@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 
 import type { LatestMessage } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
@@ -8,6 +8,7 @@ import { useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
 import { useUserRecord } from '../../state/useUserRecord';
 import { chatPreview, chatRowLabel } from './chatRowLabel';
+import { chatTime } from './dayAndTime';
 import PersonRow from './PersonRow';
 
 interface Props {
@@ -17,9 +18,12 @@ interface Props {
   position: number;
   isGroupChat: boolean | undefined;
   messageCount: number | undefined;
-  /** The time text of the chat's newest message; none while it has no message. */
-  latestTime: string | undefined;
+  /** The newest message's instant, and the time text it came with for a backend without one. */
+  latestAt: string | undefined;
+  latestTimeText: string | undefined;
   latest: LatestMessage | undefined;
+  /** The present, which changes at midnight. */
+  now: number;
 }
 
 function otherParticipant(users: string[] | undefined, me: string | undefined) {
@@ -27,7 +31,8 @@ function otherParticipant(users: string[] | undefined, me: string | undefined) {
 }
 
 function ChatListItem(props: Props) {
-  const { users, chatId, position, isGroupChat, messageCount, latestTime, latest } = props;
+  const { users, chatId, position, isGroupChat, messageCount, latestAt, latestTimeText, latest } =
+    props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const partnerId = otherParticipant(users, me);
   // Fetched once for as long as the row lives; a row whose chat has nobody else asks for nothing.
@@ -38,6 +43,12 @@ function ChatListItem(props: Props) {
   const goToChatHandler = useCallback(() => {
     navigation.navigate('Chat', { recepientId: partnerId, chatId });
   }, [navigation, partnerId, chatId]);
+
+  // Formatted here, once per change of the row, not for every row at each change of the list.
+  const latestTime = useMemo(
+    () => chatTime({ latestMessageAt: latestAt, latestMessageTime: latestTimeText }, props.now),
+    [latestAt, latestTimeText, props.now],
+  );
 
   if (isGroupChat) return null;
   const name = typeof partner?.name === 'string' ? partner.name : undefined;

@@ -20,6 +20,7 @@ import { fetchChats } from '../../state/chatsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import NewGroupButton from '../groups/NewGroupButton';
+import { EntranceOpen, useEntranceOpen } from './entranceDelay';
 import FriendListItem from './FriendListItem';
 
 const NO_USERS: UserInfo[] = [];
@@ -74,6 +75,7 @@ export default function Friends() {
   const cancelSearchHandler = useCallback(() => setSearchTerm(''), []);
 
   const shown = useMemo(() => matchingUsers(friends, searchTerm), [friends, searchTerm]);
+  const entranceOpen = useEntranceOpen(shown.length > 0);
 
   return (
     <View style={styles.screen}>
@@ -113,13 +115,15 @@ export default function Friends() {
           onRetry={() => void dispatch(fetchFriends())}
         />
       ) : null}
-      <FlatList
-        data={shown}
-        keyExtractor={userKey}
-        renderItem={renderUser}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-      />
+      <EntranceOpen.Provider value={entranceOpen}>
+        <FlatList
+          data={shown}
+          keyExtractor={userKey}
+          renderItem={renderUser}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        />
+      </EntranceOpen.Provider>
     </View>
   );
 }

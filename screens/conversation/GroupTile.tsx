@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { LatestMessage } from '../../api/types';
@@ -9,6 +9,7 @@ import Avatar from '../../components/Avatar';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 import { chatPreview, chatRowLabel, unreadBadge } from './chatRowLabel';
+import { chatTime } from './dayAndTime';
 
 interface Props {
   name: string | undefined;
@@ -17,19 +18,27 @@ interface Props {
   /** The chat's `_id`, which the tile opens. */
   chatId: string;
   messageCount: number | undefined;
-  /** The time text of the chat's newest message. */
-  latestTime: string | undefined;
+  /** The newest message's instant, and the time text it came with for a backend without one. */
+  latestAt: string | undefined;
+  latestTimeText: string | undefined;
   latest: LatestMessage | undefined;
+  /** The present, which changes at midnight. */
+  now: number;
 }
 
 // A group's tile in the strip; one-to-one chats have their rows below instead.
 function GroupTile(props: Props) {
-  const { name, source, isGroupChat, chatId, messageCount, latestTime, latest } = props;
+  const { name, source, isGroupChat, chatId, messageCount, latestAt, latestTimeText, latest } =
+    props;
   const me = useAppSelector((state) => state.auth.user?._id);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const openGroupHandler = useCallback(
     () => navigation.navigate('Chat', { chatId }),
     [navigation, chatId],
+  );
+  const latestTime = useMemo(
+    () => chatTime({ latestMessageAt: latestAt, latestMessageTime: latestTimeText }, props.now),
+    [latestAt, latestTimeText, props.now],
   );
   if (!isGroupChat) return null;
   const preview = chatPreview(latest, me);

@@ -9,9 +9,11 @@ import { fetchChats } from '../../state/chatsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import NewGroupButton from '../groups/NewGroupButton';
 import ChatListItem from './ChatListItem';
-import { chatTime } from './dayAndTime';
+import { prepareChatTimes } from './dayAndTime';
+import { EntranceOpen, useEntranceOpen } from './entranceDelay';
 import GroupTile from './GroupTile';
 import HomeTitle from './HomeTitle';
+import { useNow } from './useNow';
 
 const NO_CHATS: ChatRecord[] = [];
 
@@ -25,29 +27,28 @@ const rowLayout = (_: ArrayLike<ChatRecord> | null | undefined, index: number) =
   index,
 });
 
-const renderTile: ListRenderItem<ChatRecord> = ({ item }) => (
-  <GroupTile
-    name={item.groupName}
-    source={item.groupImage}
-    isGroupChat={item.isGroupChat}
-    chatId={item._id}
-    messageCount={item.latestMessageCount}
-    latestTime={chatTime(item)}
-    latest={item.latestMessage}
-  />
-);
+/** What a group's tile and a one-to-one chat's row both take from the chat. */
+const chatFields = (item: ChatRecord, now: number) => ({
+  chatId: item._id,
+  isGroupChat: item.isGroupChat,
+  messageCount: item.latestMessageCount,
+  latestAt: item.latestMessageAt,
+  latestTimeText: item.latestMessageTime,
+  latest: item.latestMessage,
+  now,
+});
 
-const renderRow: ListRenderItem<ChatRecord> = ({ item, index }) => (
-  <ChatListItem
-    users={item.users}
-    chatId={item._id}
-    position={index}
-    isGroupChat={item.isGroupChat}
-    messageCount={item.latestMessageCount}
-    latestTime={chatTime(item)}
-    latest={item.latestMessage}
-  />
-);
+function tileRenderer(now: number): ListRenderItem<ChatRecord> {
+  return function renderTile({ item }) {
+    return <GroupTile name={item.groupName} source={item.groupImage} {...chatFields(item, now)} />;
+  };
+}
+
+function rowRenderer(now: number): ListRenderItem<ChatRecord> {
+  return function renderRow({ item, index }) {
+    return <ChatListItem users={item.users} position={index} {...chatFields(item, now)} />;
+  };
+}
 
 export default function Home() {
   const dispatch = useAppDispatch();
@@ -62,10 +63,15 @@ export default function Home() {
   const groups = useMemo(() => chats.filter((chat) => chat.isGroupChat), [chats]);
   const pairs = useMemo(() => chats.filter((chat) => !chat.isGroupChat), [chats]);
   const message = useAppSelector((state) => state.chats.message);
+  const now = useNow();
+  const entranceOpen = useEntranceOpen(pairs.length > 0);
+  const renderTile = useMemo(() => tileRenderer(now), [now]);
+  const renderRow = useMemo(() => rowRenderer(now), [now]);
 
   // Loaded once a session; a failure is written once, and a later success clears it.
   useEffect(() => {
     void dispatch(fetchChats());
+    prepareChatTimes();
   }, [dispatch, user]);
   useEffect(() => {
     if (isError) log(message);
@@ -98,13 +104,15 @@ export default function Home() {
       ) : loaded === null ? (
         <LoadFailure what="The chats could not be loaded." reason={message} onRetry={retry} />
       ) : (
-        <FlatList
-          data={pairs}
-          keyExtractor={chatKey}
-          renderItem={renderRow}
-          getItemLayout={rowLayout}
-          showsVerticalScrollIndicator={false}
-        />
+        <EntranceOpen.Provider value={entranceOpen}>
+          <FlatList
+            data={pairs}
+            keyExtractor={chatKey}
+            renderItem={renderRow}
+            getItemLayout={rowLayout}
+            showsVerticalScrollIndicator={false}
+          />
+        </EntranceOpen.Provider>
       )}
     </View>
   );

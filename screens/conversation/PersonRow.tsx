@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import Avatar from '../../components/Avatar';
 import { Palette, Readable } from '../../components/palette';
 import { unreadBadge } from './chatRowLabel';
-import { rowEntrance } from './entranceDelay';
+import { EntranceOpen, rowEntrance } from './entranceDelay';
 import PresenceDot from './PresenceDot';
 
 interface Props {
@@ -31,41 +31,42 @@ interface Props {
 export default function PersonRow(props: Props) {
   const { list, entranceId, position, photo, name, preview, time, count } = props;
   // Fixed when the row first appears, so a redraw never replays it.
-  const [entering] = useState(() => rowEntrance(list, entranceId, position));
+  const open = useContext(EntranceOpen);
+  const [entering] = useState(() => rowEntrance(list, entranceId, position, open.current));
   const badge = unreadBadge(count);
-  return (
-    <Animated.View entering={entering}>
-      <TouchableOpacity
-        style={styles.row}
-        activeOpacity={0.6}
-        onPress={props.onPress}
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        testID={list === 'chats' ? 'chat-row' : undefined}
-      >
-        <View style={styles.picture}>
-          {photo === null ? null : <Avatar name={photo} style={styles.photo} label={name} />}
-          <PresenceDot filled={props.online} />
-        </View>
-        <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
-            {preview}
-          </Text>
-        </View>
-        <View style={styles.end}>
-          {time ? <Text style={styles.time}>{time}</Text> : null}
-          {badge ? (
-            <View style={styles.badge}>
-              <Text style={styles.count}>{badge}</Text>
-            </View>
-          ) : null}
-        </View>
-      </TouchableOpacity>
-    </Animated.View>
+  const row = (
+    <TouchableOpacity
+      style={styles.row}
+      activeOpacity={0.6}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={list === 'chats' ? 'chat-row' : undefined}
+    >
+      <View style={styles.picture}>
+        {photo === null ? null : <Avatar name={photo} style={styles.photo} label={name} />}
+        <PresenceDot filled={props.online} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+          {preview}
+        </Text>
+      </View>
+      <View style={styles.end}>
+        {time ? <Text style={styles.time}>{time}</Text> : null}
+        {badge ? (
+          <View style={styles.badge}>
+            <Text style={styles.count}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+    </TouchableOpacity>
   );
+  // A row that has come in once is drawn plain: an animated view costs work at each mount.
+  return entering ? <Animated.View entering={entering}>{row}</Animated.View> : row;
 }
 
 const styles = StyleSheet.create({

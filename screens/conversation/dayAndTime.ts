@@ -92,6 +92,16 @@ export function chatRowTime(at: number, now: number, where: Where = {}): string 
   return formatter('date', { year: 'numeric', month: 'numeric', day: 'numeric' }, where).format(at);
 }
 
+/**
+ * Builds the formatters the chat rows use. The first of each costs milliseconds (the locale's
+ * data is loaded then), so a list builds them while it waits for its answer, not in its first
+ * draw.
+ */
+export function prepareChatTimes(where: Where = {}): void {
+  const now = Date.now();
+  for (const ago of [0, 1, 3, 30]) chatRowTime(now - ago * DAY_MS, now, where);
+}
+
 /** When someone was last seen: the time today, else the day and, within a week, the time. */
 export function lastSeenText(at: number, now: number, where: Where = {}): string {
   const ago = daysAgo(at, now, where);

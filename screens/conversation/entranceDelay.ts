@@ -1,3 +1,4 @@
+import { createContext, type RefObject, useEffect, useRef } from 'react';
 import { SlideInRight } from 'react-native-reanimated';
 
 import { resumedTab } from '../../platform/splashMark';
@@ -26,14 +27,31 @@ export function entranceDelay(id: unknown, position: number): number {
 const entered = new Set<string>();
 
 /**
- * The row's entrance, a slide from the right over one second after its delay, the first time
- * the row appears in its list; none after that, so a re-sort, a reload of the list or a row
- * scrolled back into view shows at once. A reloaded browser tab shows its screen at once, rows
- * included.
+ * Whether rows mounting now belong to their list's first draw. Rows that mount after it (risen
+ * to the top by a new message, scrolled to, a new chat) show at once: a slide-in there would
+ * hide a row the person is about to read. Without a list around it, a row may come in.
  */
-export function rowEntrance(list: string, id: unknown, position: number) {
+export const EntranceOpen = createContext<RefObject<boolean>>({ current: true });
+
+/** For a list: open until the first draw that holds rows has been committed. */
+export function useEntranceOpen(hasRows: boolean): RefObject<boolean> {
+  const open = useRef(true);
+  useEffect(() => {
+    if (hasRows) open.current = false;
+  }, [hasRows]);
+  return open;
+}
+
+/**
+ * The row's entrance, a slide from the right over one second after its delay, the first time
+ * the row appears in its list, when that is in the list's first draw; none after that, so a
+ * re-sort, a reload of the list or a row scrolled back into view shows at once. A reloaded
+ * browser tab shows its screen at once, rows included.
+ */
+export function rowEntrance(list: string, id: unknown, position: number, open = true) {
   const key = `${list}:${String(id)}`;
-  if (entered.has(key) || resumedTab()) return undefined;
+  const first = !entered.has(key);
   entered.add(key);
+  if (!first || !open || resumedTab()) return undefined;
   return SlideInRight.duration(SLIDE_MS).delay(entranceDelay(id, position));
 }

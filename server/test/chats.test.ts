@@ -40,6 +40,32 @@ test('a sign-up makes no chat; the first open makes the chat, later ones find it
   }
 });
 
+test("the list carries each one-to-one chat's other person, their public record only", async () => {
+  const eve = await register(server.url, 'Eve');
+  const fay = await register(server.url, 'Fay');
+  const direct = (await open(eve, { userId: fay._id })).body._id;
+  await sendText(server.url, fay, direct, 'hello');
+  const group = await call(server.url, 'POST', '/api/chats/groups', {
+    token: eve.token,
+    json: { groupName: 'Both', users: [fay._id] },
+  });
+  const listed = await chatsOf(server.url, eve);
+  expect(listed.map((chat) => [chat._id, chat.partner])).toEqual([
+    [
+      direct,
+      {
+        _id: fay._id,
+        name: 'Fay',
+        photo: '',
+        status: 'Offline',
+        time: expect.any(String),
+        lastSeenAt: expect.any(String),
+      },
+    ],
+    [group.body._id, undefined],
+  ]);
+});
+
 test('two devices opening one chat at once get the same chat, made once', async () => {
   const dan = await register(server.url, 'Dan');
   const opens = await Promise.all([

@@ -115,8 +115,9 @@ describe('with a fixture backend', () => {
     expect(screen.getAllByLabelText('Offline')).toHaveLength(2);
     expect(screen.getAllByLabelText('Online')).toHaveLength(4);
 
-    // A group has no row, so asks for no partner; a chat with nobody else asks for no one.
-    expect(requested('/api/users/p1')).toBe(2);
+    // Two rows of one person ask once; a group has no row, so asks for no partner; a chat with
+    // nobody else asks for no one.
+    expect(requested('/api/users/p1')).toBe(1);
     expect(fixture.received.map((r) => r.path)).not.toContain('/api/users/me');
     expect(fixture.received.every((r) => r.headers.authorization === 'Bearer mia-token')).toBe(
       true,
@@ -167,6 +168,18 @@ describe('with a fixture backend', () => {
     expect(store.getState().chats).toMatchObject({ isError: false, message: '' });
     expect(await screen.findByLabelText(/^Quin, /)).toBeOnTheScreen();
     expect(lines).toEqual(['chats are unavailable']);
+  });
+
+  test('a list that names each person draws their rows without asking for anyone', async () => {
+    const pia = { _id: 'p1', name: 'Pia Listed', status: 'Online' };
+    chatsReply = () => ({
+      status: 200,
+      body: chats.map((chat) => (chat.users?.includes('p1') ? { ...chat, partner: pia } : chat)),
+    });
+    renderInStack(sessionStore(), Home);
+    expect(await screen.findByLabelText('Pia Listed, 3 unread, Online')).toBeOnTheScreen();
+    await screen.findByLabelText(/^Quin, /);
+    expect(requested('/api/users/p1')).toBe(0);
   });
 
   test('a new session reloads the list, whose rows stay drawn', async () => {

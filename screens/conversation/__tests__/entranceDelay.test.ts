@@ -21,4 +21,7 @@ test('a row comes in the first time it appears in its list, and never again', ()
   expect(rowEntrance('chats', 'c1', 3)).toBeUndefined();
   expect(rowEntrance('people', 'c1', 0)).toBeDefined();
   expect(rowEntrance('chats', 'c2', 1)).toBeDefined();
+  // Past the list's first draw a row shows at once, and does not come in on a later draw either.
+  expect(rowEntrance('chats', 'c3', 0, false)).toBeUndefined();
+  expect(rowEntrance('chats', 'c3', 0, true)).toBeUndefined();
 });

@@ -497,6 +497,10 @@ export function createRepository(engine: Engine): StorageRepository {
       const byChat = membersByChat(members);
       return rows.map((row) => toSummary(row, byChat.get(row.id) ?? []));
     },
+    async listPartnersOf(userId) {
+      const rows = await engine.all<UserRecord & { chat_id: string }>(q.partnersOf, [userId]);
+      return new Map(rows.map((row) => [row.chat_id, toUser(row)]));
+    },
     renameGroup(chatId, name) {
       return changeGroup(chatId, (tx) => tx.run(q.renameGroup, [name, chatId])).then(present);
     },

@@ -276,6 +276,8 @@ export interface Repository extends PictureLedger, SessionStore {
   findChatOf(chatId: string, userId: string): Promise<ChatSummary | undefined>;
   /** The user's chats that hold a message, and their groups, newest activity first. */
   listChatsOf(userId: string): Promise<ChatSummary[]>;
+  /** The other person of each of the user's one-to-one chats, by chat id. */
+  listPartnersOf(userId: string): Promise<Map<string, UserRow>>;
   /** Each change answers the chat as it is after it, or undefined when the chat is not there. */
   renameGroup(chatId: string, name: string): Promise<ChatRow | undefined>;
   /**

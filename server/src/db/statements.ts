@@ -110,6 +110,16 @@ export const statements = {
      ORDER BY COALESCE(last.seq, 0) DESC, c.seq DESC`,
   ),
   chatOf: statement('chat-of', summaryOf('me.user_id = $1 AND c.id = $2')),
+  // The other member of each of the user's one-to-one chats.
+  partnersOf: statement(
+    'partners-of',
+    `SELECT other.chat_id, u.id, u.name, u.email, u.photo, u.created_at, u.last_seen_at
+     FROM chat_members me
+     JOIN chats c ON c.id = me.chat_id AND NOT c.is_group
+     JOIN chat_members other ON other.chat_id = me.chat_id AND other.user_id <> me.user_id
+     JOIN users u ON u.id = other.user_id
+     WHERE me.user_id = $1`,
+  ),
   insertDirectChat: statement(
     'insert-direct-chat',
     `INSERT INTO chats (id, is_group, group_name, group_image, created_at, pair_key)

@@ -73,6 +73,9 @@ export const reactionReply = z.object({
   mine: z.boolean().optional(),
 });
 
+/** A chat as the list answers it: a one-to-one chat with the other person's public record. */
+export const listedChatReply = chatReply.extend({ partner: userReply.optional() });
+
 export const messageReply = z.object({
   _id: z.string(),
   text: z.string().optional(),

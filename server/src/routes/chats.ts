@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { UnknownUserError } from '../db/repository';
 import { HttpError } from '../http/errors';
-import { chatReply } from '../http/replies';
+import { chatReply, listedChatReply } from '../http/replies';
 import { idSchema } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
-import { chatView } from './views';
+import { chatView, userView } from './views';
 
 const openBody = z.strictObject({ userId: idSchema });
 
@@ -20,10 +20,18 @@ export const chatRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   app.get(
     '/api/chats/',
-    { preValidation: app.authenticate, schema: { response: { 200: z.array(chatReply) } } },
+    { preValidation: app.authenticate, schema: { response: { 200: z.array(listedChatReply) } } },
     async (request) => {
-      const chats = await app.repository.listChatsOf(request.userId);
-      return chats.map(chatView);
+      // The rows draw each person at once, where a request per row would fill them in one by one.
+      const [chats, partners] = await Promise.all([
+        app.repository.listChatsOf(request.userId),
+        app.repository.listPartnersOf(request.userId),
+      ]);
+      return chats.map((chat) => {
+        const partner = partners.get(chat.id);
+        const view = chatView(chat);
+        return partner ? { ...view, partner: userView(partner, app.presence, app.clock) } : view;
+      });
     },
   );
 
