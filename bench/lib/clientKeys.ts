@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import { timeOrderedKey } from '../../api/timeOrderedKey';
 import type { HttpAnswer } from './httpLoad';
 
-/** A message's key as the app makes it: 128 random bits in hex, the same on every attempt. */
-export const messageKey = () => randomBytes(16).toString('hex');
+/** A message's key as the app makes it, the same on every attempt. */
+export const messageKey = () => timeOrderedKey(Date.now(), randomBytes(10).toString('hex'));
 
 /** The header the app sends a message's key in. */
 export const keyHeader = (key: string) => ({ 'Idempotency-Key': key });

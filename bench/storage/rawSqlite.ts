@@ -7,7 +7,8 @@ import type { Statement } from '../../server/src/db/engine';
 import { createRepository, type StorageRepository } from '../../server/src/db/engineRepository';
 import { createSqliteEngine, openDatabase, type SqliteDatabase } from '../../server/src/db/sqlite';
 import { statements } from '../../server/src/db/statements';
-import { newId } from '../../server/src/ids';
+import { newTimeOrderedId } from '../../server/src/ids';
+import { messageKey } from '../lib/clientKeys';
 import { summarise } from '../lib/stats';
 
 export type Timed = { perSecond: number; p99: number; count: number };
@@ -36,7 +37,7 @@ export async function fillChat(
 ): Promise<string[]> {
   const at = Date.now();
   const messages = Array.from({ length: count }, (_, i) => ({
-    id: newId('m'),
+    id: newTimeOrderedId('m', 20, at + i),
     chatId,
     senderId: senders[i % senders.length],
     text: `history message ${i}, about as long as a line people type`,
@@ -61,13 +62,17 @@ function prepare(db: SqliteDatabase, statement: Statement) {
  */
 export async function addRawChats(db: SqliteDatabase, historyRows = 0): Promise<string[]> {
   const storage = createRepository(createSqliteEngine(db));
-  const users = ['u-raw-a', 'u-raw-b'];
+  const users = ['u-raw-a', 'u-raw-b', 'u-raw-c'];
+  // Two people have one chat between them, so the history is b's chat with c.
   await storage.seed({
     at: 0,
     users: users.map((id) => ({ id, name: id, email: `${id}@bench.test` })),
-    chats: ['c-raw-post', 'c-raw-history'].map((id) => ({ id, members: users })),
+    chats: [
+      { id: 'c-raw-post', members: ['u-raw-a', 'u-raw-b'] },
+      { id: 'c-raw-history', members: ['u-raw-b', 'u-raw-c'] },
+    ],
   });
-  return fillChat(storage, 'c-raw-history', users, historyRows);
+  return fillChat(storage, 'c-raw-history', ['u-raw-b', 'u-raw-c'], historyRows);
 }
 
 /**
@@ -82,9 +87,9 @@ export function messageStore(db: SqliteDatabase): (index: number) => unknown {
   const earlier = prepare(db, statements.idempotentMessage);
   const insertKey = prepare(db, statements.insertIdempotencyKey);
   return db.transaction((index: number) => {
-    const key = `raw-key-${index}-${newId('k')}`;
+    const key = messageKey();
     if (earlier.get('u-raw-a', key) !== undefined) return undefined;
-    const id = newId('m');
+    const id = newTimeOrderedId('m');
     const at = Date.now();
     const pos = takePosition.get('c-raw-post');
     insert.get(

@@ -1,4 +1,4 @@
-import { newId } from '../ids';
+import { newTimeOrderedId } from '../ids';
 import type { Outcome } from './commitQueue';
 import { type Engine, lockSpaceNumbers } from './engine';
 import {
@@ -58,7 +58,7 @@ export async function storeBatch(
       }
       firstOfKey.set(key, index);
     }
-    return { insert: newId('m') };
+    return { insert: newTimeOrderedId('m') };
   });
 
   const inserts = messages.flatMap((message, index) => {

@@ -1,4 +1,4 @@
-import { newId } from '../ids';
+import { newId, newTimeOrderedId } from '../ids';
 import { nameSkeleton } from '../names/skeleton';
 import { storeBatch } from './batchStore';
 import { commitQueue } from './commitQueue';
@@ -236,7 +236,7 @@ export function createRepository(engine: Engine): StorageRepository {
     }
     const pos = await takePosition(tx, fields.chatId);
     const row = await tx.one<MessageRecord>(q.insertMessage, [
-      newId('m'),
+      newTimeOrderedId('m'),
       fields.chatId,
       fields.senderId,
       fields.text ?? null,

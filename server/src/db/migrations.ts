@@ -294,4 +294,27 @@ export const migrations: readonly Migration[] = [
   // A picture's size as stored, so a device can give it its room before it has loaded; older
   // pictures have none.
   { sqlite: pictureSizeStep, postgres: pictureSizeStep },
+  // Keys are looked up by key first: the app's keys begin with the time they were made, so a
+  // commit's new keys go in at the end of the index together, where sender first scattered them
+  // over one page each.
+  {
+    sqlite: `
+  CREATE TABLE idempotency_keys_by_time (
+    key TEXT NOT NULL,
+    sender_id TEXT NOT NULL,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    fingerprint TEXT,
+    PRIMARY KEY (key, sender_id)
+  ) WITHOUT ROWID;
+  INSERT INTO idempotency_keys_by_time (key, sender_id, message_id, fingerprint)
+    SELECT key, sender_id, message_id, fingerprint FROM idempotency_keys;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_by_time RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_by_message ON idempotency_keys(message_id);
+  `,
+    postgres: `
+  ALTER TABLE idempotency_keys DROP CONSTRAINT idempotency_keys_pkey;
+  ALTER TABLE idempotency_keys ADD PRIMARY KEY (key, sender_id);
+  `,
+  },
 ];
