@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,soak,web,lighthouse,list,conversation,decode,signup,crowd,presence]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,feed,soak,web,lighthouse,list,conversation,decode,signup,crowd,presence]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { decodeBench } from './decode/decodeBench';
 import { crowdBench } from './fanout/crowdBench';
 import { fanoutBench } from './fanout/fanoutBench';
+import { feedBench } from './feed/feedBench';
 import { homeBench } from './home/homeBench';
 import { repoRoot } from './lib/ourServer';
 import { markdownTable, type Row } from './lib/table';
@@ -31,6 +32,7 @@ const benches: Bench[] = [
   { name: 'presence', run: presenceBench },
   { name: 'multinode', run: multinodeBench },
   { name: 'storage', run: storageBench },
+  { name: 'feed', run: feedBench },
   { name: 'soak', run: soakBench },
   { name: 'web', run: (log) => webBench(repoRoot, log) },
   { name: 'lighthouse', run: (log) => lighthouseBench(repoRoot, log) },

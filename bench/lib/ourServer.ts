@@ -11,6 +11,8 @@ export type OurServerOptions = {
   env?: NodeJS.ProcessEnv;
   /** Extra node flags, e.g. --cpu-prof to profile the server under load. */
   nodeArgs?: string[];
+  /** Another checkout whose server runs instead of this one's (an earlier build, say). */
+  root?: string;
 };
 
 export type OurServer = Served & { dataDir: string; pid: number };
@@ -42,7 +44,7 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
   const server = await startBackend({
     dataDir: options.dataDir,
     webDir: options.webDir,
-    root: process.env.BENCH_SERVER_ROOT,
+    root: options.root ?? process.env.BENCH_SERVER_ROOT,
     nodeArgs: [...profile, ...(options.nodeArgs ?? [])],
     // The server's own log level, as a deployment runs it.
     env: { LOG_LEVEL: process.env.LOG_LEVEL, ...liftedLimits, ...options.env },

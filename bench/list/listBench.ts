@@ -9,24 +9,28 @@ import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
-import { fillChat } from '../storage/rawSqlite';
+import { fillChat, historyText } from '../storage/rawSqlite';
 import { launchChromium } from '../web/browser';
 import { webBuilds } from '../web/builds';
 import type { ListView } from '../web/clientCopy';
 import { flingScript, topAndBackScript, watchListScript } from './pageProbes';
 
 const historyRows = 10_000;
-const flingPixelsPerSecond = 12_000;
+/** Messages the reader has not read yet, at the end of the history: the chat opens at the first. */
+const unreadRows = 20;
+const flingPixelsPerSecond = 6_000;
 const flingMs = 5000;
-const endWaitMs = 30_000;
-const lastText = `history message ${historyRows - 1}, about as long as a line people type`;
+const shownWaitMs = 30_000;
+const firstUnreadText = historyText(historyRows - unreadRows);
 
 type ListResult = {
   /** Messages the backend answers for the chat as the client asks for it: one page, not all. */
   loaded: number;
   firstRowMs: number;
-  /** Undefined when the newest message was not on screen within `endWaitMs`. */
-  endShownMs?: number;
+  /** Undefined when the first unread message was not on screen within `shownWaitMs`. */
+  unreadShownMs?: number;
+  /** Whether the list opened with the "Unread messages" divider on screen. */
+  dividerShown: boolean;
   frames: number;
   travelledPx: number;
   dropped: number;
@@ -116,20 +120,32 @@ export async function tapIntoChat(
   return { page, timing };
 }
 
-/** "<who> Reader" and "<who> Partner", and their chat holding `rows` messages between them. */
+/**
+ * "<who> Reader" and "<who> Partner", and their chat holding `rows` messages between them, of
+ * which the reader has read all but the last `unread` (the first of those the partner's).
+ */
 export async function chatWithHistory(
   server: { url: string; dataDir: string },
   who: string,
   rows: number,
+  unread = 0,
 ): Promise<{ reader: Person; partner: Person; chatId: string }> {
   const reader = await registerPerson(server.url, `${who} Reader`, password);
   const partner = await registerPerson(server.url, `${who} Partner`, password);
   const chatId = await chatBetween(server.url, reader, partner);
-  const storage = await openStorage({}, dataPaths(server.dataDir).database);
-  try {
-    await fillChat(storage, chatId, [partner.id, reader.id], rows);
-  } finally {
-    await storage.close();
+  const fill = async (count: number, first: number) => {
+    const storage = await openStorage({}, dataPaths(server.dataDir).database);
+    try {
+      await fillChat(storage, chatId, [partner.id, reader.id], count, first);
+    } finally {
+      await storage.close();
+    }
+  };
+  await fill(rows - unread, 0);
+  if (unread > 0) {
+    // Reading the newest page marks the chat read up to it, as opening it in the app does.
+    await historyCount(server.url, chatId, reader);
+    await fill(unread, rows - unread);
   }
   return { reader, partner, chatId };
 }
@@ -138,14 +154,29 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
   const server = await startOurServer({ webDir: dist });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const { reader, partner, chatId } = await chatWithHistory(server, 'List', historyRows);
+    const { reader, partner, chatId } = await chatWithHistory(
+      server,
+      'List',
+      historyRows,
+      unreadRows,
+    );
     // Asked as the partner, so the reader's unread count stays as the client will find it.
     const loaded = await historyCount(server.url, chatId, partner);
 
-    const { page, timing } = await tapIntoChat(context, server.url, reader, partner, lastText);
-    // FlatList may never reach the end of a long history by itself; that is a result, not an error.
-    const lastShown = await poll<number>(page, 'window.__listTiming.lastShown', endWaitMs);
+    const { page, timing } = await tapIntoChat(
+      context,
+      server.url,
+      reader,
+      partner,
+      firstUnreadText,
+    );
+    const unreadShown = await poll<number>(page, 'window.__listTiming.lastShown', shownWaitMs);
+    const dividerShown = await page
+      .getByTestId('unread-divider')
+      .filter({ visible: true })
+      .isVisible();
 
+    // From where the chat opened, up through the history, as a reader looking back flings.
     const fling = (await page.evaluate(flingScript(flingPixelsPerSecond, flingMs))) as {
       frames: number;
       dropped: number;
@@ -153,6 +184,7 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
       blank: number;
       travelled: number;
     };
+    if (fling.travelled <= 0) throw new Error('the fling did not move the list');
     const rowsDrawn = (await page.evaluate(topAndBackScript(1000))) as number;
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -162,7 +194,8 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
     return {
       loaded,
       firstRowMs: timing.firstRow - timing.pressed,
-      endShownMs: lastShown === undefined ? undefined : lastShown - timing.pressed,
+      unreadShownMs: unreadShown === undefined ? undefined : unreadShown - timing.pressed,
+      dividerShown,
       travelledPx: fling.travelled,
       frames: fling.frames,
       dropped: fling.dropped,
@@ -202,8 +235,8 @@ export async function listBench(
   }
   const [o, b] = [results[ours], results[other]];
   const label = `${names[ours]} (ours) vs ${names[other]}`;
-  const notShown = `not within ${endWaitMs / 1000} s`;
-  const end = (result: ListResult) => result.endShownMs ?? Infinity;
+  const notShown = `not within ${shownWaitMs / 1000} s`;
+  const end = (result: ListResult) => result.unreadShownMs ?? Infinity;
   const faster =
     end(o) <= end(b) && o.dropped <= b.dropped
       ? ours
@@ -219,10 +252,15 @@ export async function listBench(
         unit: 'ms',
       },
       {
-        figure: 'list: tap to the newest message on screen (the list opens at the end)',
-        ours: o.endShownMs ?? notShown,
-        baseline: b.endShownMs ?? notShown,
+        figure: `list: tap to the first unread message on screen, the last ${unreadRows} unread (the chat opens there)`,
+        ours: o.unreadShownMs ?? notShown,
+        baseline: b.unreadShownMs ?? notShown,
         unit: 'ms',
+      },
+      {
+        figure: 'list: "Unread messages" divider on screen once it opened',
+        ours: o.dividerShown ? 'yes' : 'no',
+        baseline: b.dividerShown ? 'yes' : 'no',
       },
       {
         figure: `list: frames dropped in a ${flingMs / 1000} s fling upwards at ${flingPixelsPerSecond} px/s (of ~${(flingMs / 1000) * 60})`,
@@ -230,7 +268,8 @@ export async function listBench(
         baseline: b.dropped,
       },
       {
-        figure: 'list: distance that fling covered before the time or the top was reached',
+        figure:
+          'list: distance that fling covered from where the chat opened, before the time or the top was reached',
         ours: o.travelledPx,
         baseline: b.travelledPx,
         unit: 'px',
@@ -260,7 +299,7 @@ export async function listBench(
     ],
     notes: [
       faster === undefined
-        ? `List: neither component is faster on both counts (newest message on screen, dropped frames); the client keeps ${names[ours]}.`
+        ? `List: neither component is faster on both counts (first unread message on screen, dropped frames); the client keeps ${names[ours]}.`
         : faster === ours
           ? `List: ${names[ours]}, which the client uses, is the faster one.`
           : `List: ${names[other]} is faster than ${names[ours]}, which the client uses: switch screens/conversation/messageListView.ts.`,

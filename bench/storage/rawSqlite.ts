@@ -11,6 +11,10 @@ import { newTimeOrderedId } from '../../server/src/ids';
 import { messageKey } from '../lib/clientKeys';
 import { summarise } from '../lib/stats';
 
+/** The text of the `index`th message a fill writes. */
+export const historyText = (index: number) =>
+  `history message ${index}, about as long as a line people type`;
+
 export type Timed = { perSecond: number; p99: number; count: number };
 
 /** Pages read, newest and older, and the messages the last page of each held. */
@@ -26,21 +30,22 @@ function timed(times: number[], ms: number): Timed {
 }
 
 /**
- * Writes `count` messages into a chat through the storage's seed, alternating the two senders,
- * and answers their ids, oldest first.
+ * Writes `count` messages into a chat through the storage's seed, alternating the senders, and
+ * answers their ids, oldest first. `first` numbers them on from an earlier fill of the chat.
  */
 export async function fillChat(
   storage: StorageRepository,
   chatId: string,
   senders: string[],
   count: number,
+  first = 0,
 ): Promise<string[]> {
   const at = Date.now();
   const messages = Array.from({ length: count }, (_, i) => ({
     id: newTimeOrderedId('m', 20, at + i),
     chatId,
-    senderId: senders[i % senders.length],
-    text: `history message ${i}, about as long as a line people type`,
+    senderId: senders[(first + i) % senders.length],
+    text: historyText(first + i),
     time: '12:00',
     at: at + i,
   }));

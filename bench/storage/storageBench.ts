@@ -82,33 +82,56 @@ async function keyedAgainstUnkeyed(http: Requester, pairs: Pair[]) {
       runs[side].push(rateOf(posted));
     }
   }
-  const best = (rates: Rate[]) => rates.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
   return { keyed: best(runs.keyed), unkeyed: best(runs.unkeyed), runs };
 }
 
+const best = (rates: Rate[]) => rates.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+
+type SyncSide = 'FULL' | 'NORMAL';
+
 /**
- * The store load again on a server whose connection runs synchronous = NORMAL instead of FULL,
- * on the same data folder, to show what the durability costs a request end to end.
+ * Keyed stores on two servers of equal fresh data folders, one on synchronous = FULL and one
+ * swapped to NORMAL by a preload, taking turns in alternating order; the best of each. Fresh and
+ * equal, so neither side runs on a database the other grew.
  */
-async function postWithNormalSync(dataDir: string, pairs: Pair[]): Promise<LoadResult> {
-  const mark = join(dataDir, 'bench-sync-mark');
-  const server = await startOurServer({
-    dataDir,
-    nodeArgs: ['--require', normalSyncPreload],
-    env: { BENCH_SYNC_MARK: mark },
-  });
-  const http = requester(server.url, writers + 4);
+async function fullAgainstNormal() {
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'bench-sync-')));
+  const mark = join(dirs[1], 'bench-sync-mark');
+  const started: { stop(): Promise<void> }[] = [];
+  const https: Requester[] = [];
   try {
-    const post = poster(http, pairs);
-    await closedLoop(writers, 500, phaseMs, post);
-    const posted = await closedLoop(writers, 50_000, phaseMs, post);
+    const sides = {} as Record<SyncSide, { http: Requester; pairs: Pair[] }>;
+    for (const [index, side] of (['FULL', 'NORMAL'] as const).entries()) {
+      const pairs = await seedPairs(dirs[index], writers, 'sync');
+      const server = await startOurServer({
+        dataDir: dirs[index],
+        ...(side === 'NORMAL'
+          ? { nodeArgs: ['--require', normalSyncPreload], env: { BENCH_SYNC_MARK: mark } }
+          : {}),
+      });
+      started.push(server);
+      const http = requester(server.url, writers + 4);
+      https.push(http);
+      sides[side] = { http, pairs };
+      await closedLoop(writers, 500, keyPhaseMs, poster(http, pairs));
+    }
     if (!existsSync(mark))
       throw new Error('the server kept synchronous = FULL despite the preload');
-    if (posted.failed > 0) throw new Error(`${posted.failed} stores failed with NORMAL`);
-    return posted;
+    const runs: Record<SyncSide, Rate[]> = { FULL: [], NORMAL: [] };
+    for (let round = 0; round < keyRounds; round += 1) {
+      const order = round % 2 === 0 ? (['FULL', 'NORMAL'] as const) : (['NORMAL', 'FULL'] as const);
+      for (const side of order) {
+        const { http, pairs } = sides[side];
+        const posted = await closedLoop(writers, 50_000, keyPhaseMs, poster(http, pairs));
+        if (posted.failed > 0) throw new Error(`${posted.failed} stores failed with ${side}`);
+        runs[side].push(rateOf(posted));
+      }
+    }
+    return { FULL: best(runs.FULL), NORMAL: best(runs.NORMAL), runs };
   } finally {
-    http.close();
-    await server.stop();
+    for (const http of https) http.close();
+    await Promise.all(started.map((server) => server.stop()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -117,7 +140,6 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   let posted: LoadResult;
   let newest: LoadResult;
   let older: LoadResult;
-  let postedNormal: LoadResult;
   let plans: Plan[];
   let keys: Awaited<ReturnType<typeof keyedAgainstUnkeyed>>;
   try {
@@ -171,10 +193,10 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       throw new Error(`${posted.failed} stores and ${pagesFailed} page reads failed`);
     }
     plans = pagePlans(dataPaths(dataDir).database);
-    postedNormal = await postWithNormalSync(dataDir, pairs);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const durability = await fullAgainstNormal();
 
   const raw = await rawSqlite({
     inserts: posted.done,
@@ -189,10 +211,6 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   const sync = await syncCost({ limitMs: 3000, block: 100 });
   const ours = {
     post: { perSecond: posted.done / (posted.ms / 1000), p99: summarise(posted.latencies).p99 },
-    postNormal: {
-      perSecond: postedNormal.done / (postedNormal.ms / 1000),
-      p99: summarise(postedNormal.latencies).p99,
-    },
     newest: { perSecond: newest.done / (newest.ms / 1000), p99: summarise(newest.latencies).p99 },
     older: { perSecond: older.done / (older.ms / 1000), p99: summarise(older.latencies).p99 },
   };
@@ -210,8 +228,8 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
   log(
     `commits (journal ${sync.journal}): FULL ${sync.FULL.count} at ` +
       `${sync.FULL.perSecond.toFixed(0)}/s, NORMAL ${sync.NORMAL.count} at ` +
-      `${sync.NORMAL.perSecond.toFixed(0)}/s; server POST with NORMAL ${postedNormal.done} in ` +
-      `${(postedNormal.ms / 1000).toFixed(1)} s`,
+      `${sync.NORMAL.perSecond.toFixed(0)}/s; server keyed POST req/s FULL ` +
+      `${rounds(durability.runs.FULL)}, NORMAL ${rounds(durability.runs.NORMAL)} by round`,
   );
   const usesIndex = plans.every((plan) =>
     plan.steps.some((step) => /USING (COVERING )?INDEX messages_by_chat/.test(step)),
@@ -270,15 +288,15 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         baseline: sync.NORMAL.p99,
       },
       {
-        figure: `durability: our POST /api/messages/ req/s, ${writers} clients, FULL vs the same server on NORMAL`,
-        ours: ours.post.perSecond,
-        baseline: ours.postNormal.perSecond,
+        figure: `durability: our keyed POST /api/messages/ req/s, ${writers} clients, FULL vs the same server on NORMAL, equal fresh databases taking turns (best of ${keyRounds / 2})`,
+        ours: durability.FULL.perSecond,
+        baseline: durability.NORMAL.perSecond,
         higherIsBetter: true,
       },
       {
         figure: 'durability: p99 per POST, FULL vs NORMAL (ms)',
-        ours: ours.post.p99,
-        baseline: ours.postNormal.p99,
+        ours: durability.FULL.p99,
+        baseline: durability.NORMAL.p99,
       },
     ],
     notes: [
@@ -303,8 +321,9 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         `survives a power cut; NORMAL in WAL mode waits only at checkpoints and may lose the ` +
         `latest commits. FULL costs ${(sync.NORMAL.perSecond / sync.FULL.perSecond).toFixed(1)}x ` +
         `in raw commits/s and ` +
-        `${(ours.postNormal.perSecond / ours.post.perSecond).toFixed(2)}x in our server's POST ` +
-        `req/s (the NORMAL server run swaps the setting through a preload, normalSync.cjs). Files ` +
+        `${(durability.NORMAL.perSecond / durability.FULL.perSecond).toFixed(2)}x in our server's ` +
+        `POST req/s (two servers on equal fresh data folders taking turns; the NORMAL one swaps ` +
+        `the setting through a preload, normalSync.cjs). Files ` +
         `in the temp folder, on the disk the benchmarks' data folders use.`,
       '',
     ],
