@@ -11,6 +11,7 @@ import { startOurServer } from '../lib/ourServer';
 import { seedPairs } from '../lib/seedPairs';
 import { summarise } from '../lib/stats';
 import { fillChat } from '../storage/rawSqlite';
+import { unknownRoute } from './changeLatency';
 
 export type CatchUp = {
   changes: number;
@@ -75,7 +76,7 @@ export async function catchUp(options: {
               pair.b.auth.token,
               keyHeader(messageKey()),
             );
-      if (answer.status === 404 && /Route/.test(answer.body)) break;
+      if (unknownRoute(answer)) break;
       if (answer.status !== 200) throw new Error(`a change answered ${answer.status}`);
       edited += 1;
     }

@@ -27,6 +27,10 @@ type ChangeKind = 'edit' | 'reaction';
 /** What "chatChange" carries, as far as the bench reads it. */
 type HeardChange = { chatId: string; kind: string };
 
+/** The server's answer to a request it has no route for (an older build without edits, say). */
+export const unknownRoute = (answer: HttpAnswer) =>
+  answer.status === 404 && answer.body === JSON.stringify({ message: 'Not found' });
+
 const connectTimeoutMs = 20_000;
 /** A change not heard by then is counted as lost and no longer waited for. */
 const heardTimeoutMs = 10_000;
@@ -132,7 +136,7 @@ export async function changeLatency(options: {
         // Nothing was stored, so nothing will be heard for it.
         queue.splice(queue.indexOf(entry), 1);
         if (counted) failed += 1;
-        if (answer.status === 404 && /Route/.test(answer.body)) {
+        if (unknownRoute(answer)) {
           throw new Error(`the server has no ${kind === 'edit' ? 'edits' : 'reactions'} yet`);
         }
       }
