@@ -1,54 +1,26 @@
 import type { Page } from '@playwright/test';
 
 import { registerAll } from './support/api';
-import { startWebBackend } from './support/backend';
-import { expect, test as journeys } from './support/fixtures';
+import {
+  callJourneys as test,
+  callStatus as status,
+  dropGraceMs,
+  frameWidth,
+  twoSignedIn,
+  withCameras,
+} from './support/calls';
+import { expect } from './support/fixtures';
 import { ada, ben } from './support/people';
 import { chatTexts, named, openChat, shown } from './support/ui';
 
 const cy = { name: 'Cy Marsh', email: 'cy@example.test', password: 'cy-secret-1' };
 
-// Chromium's stand-in camera and microphone, taken without asking.
-journeys.use({
-  launchOptions: {
-    executablePath: '/usr/bin/chromium',
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  },
-});
-
-// Unanswered calls end after 4 s here rather than 30, and a party away for 3 s loses the call.
-const dropGraceMs = 3_000;
-const test = journeys.extend({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, provide) => {
-    const backend = await startWebBackend({
-      env: { CALL_RING_TIMEOUT_MS: '4000', CALL_DROP_GRACE_MS: String(dropGraceMs) },
-    });
-    await provide(backend);
-    await backend.stop();
-  },
-});
-
-const status = (page: Page) => shown(page.getByTestId('call-status'));
+test.use(withCameras(1));
 
 /** The call's running time on `page`, in seconds. */
 async function seconds(page: Page): Promise<number> {
   const [minutes, secs] = (await page.getByTestId('call-duration').innerText()).split(':');
   return Number(minutes) * 60 + Number(secs);
-}
-
-/** Frames of the other person are drawn: the video element knows their size. */
-const frameWidth = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((video) => (video as HTMLVideoElement).videoWidth);
-
-async function twoSignedIn(
-  backend: Parameters<typeof registerAll>[0],
-  signedIn: (a: typeof ada) => Promise<{ page: Page }>,
-) {
-  await registerAll(backend, ada, ben);
-  const [a, b] = await Promise.all([signedIn(ada), signedIn(ben)]);
-  await openChat(a.page, ben.name);
-  return [a.page, b.page] as const;
 }
 
 test('a video call rings, is answered, carries pictures both ways, mutes, and leaves its record', async ({
@@ -68,6 +40,8 @@ test('a video call rings, is answered, carries pictures both ways, mutes, and le
     await expect.poll(() => frameWidth(page, 'call-own-video')).toBeGreaterThan(0);
   }
 
+  // One camera here: nothing to switch to.
+  await expect(named(caller, 'Switch camera')).toHaveCount(0);
   await named(caller, 'Mute').click();
   await expect(shown(callee.getByText(`${ada.name} is muted`, { exact: true }))).toBeVisible();
   await named(caller, 'Camera off').click();

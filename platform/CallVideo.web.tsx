@@ -4,12 +4,14 @@ interface Props {
   stream: MediaStream | undefined;
   /** Own preview: no sound of one's own, mirrored like a mirror. */
   own?: boolean;
+  /** Drawn as in a mirror: one's own front camera. */
+  mirror?: boolean;
   testID?: string;
   style: { width: number | `${number}%`; height: number | `${number}%` };
 }
 
 /** A stream in a video element; for a sound-only call it still plays the other person's voice. */
-export default function CallVideo({ stream, own = false, testID, style }: Props) {
+export default function CallVideo({ stream, own = false, mirror = own, testID, style }: Props) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     if (ref.current && ref.current.srcObject !== (stream ?? null)) {
@@ -27,7 +29,7 @@ export default function CallVideo({ stream, own = false, testID, style }: Props)
         ...style,
         objectFit: 'cover',
         backgroundColor: '#111',
-        transform: own ? 'scaleX(-1)' : undefined,
+        transform: mirror ? 'scaleX(-1)' : undefined,
       }}
     />
   );

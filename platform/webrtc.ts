@@ -53,6 +53,33 @@ export async function openMedia(video: boolean): Promise<OpenedMedia> {
   }
 }
 
+export interface TurnedCamera {
+  /** The call's stream with the camera now sent. */
+  stream: MediaStream;
+  facingBack: boolean;
+}
+
+/** How many cameras there are to turn between. */
+export async function cameraCount(): Promise<number> {
+  const devices = (await webrtc().mediaDevices.enumerateDevices()) as { kind?: string }[];
+  return devices.filter((device) => device.kind === 'videoinput').length;
+}
+
+/**
+ * Turns a phone's camera between front and back in place: the track sent stays the same, so
+ * nothing is negotiated again.
+ */
+export async function turnCamera(stream: MediaStream): Promise<TurnedCamera | undefined> {
+  const track = stream.getVideoTracks()[0] as unknown as NativeWebRTC.MediaStreamTrack | undefined;
+  if (!track) return undefined;
+  const settings = track.getSettings();
+  const facingBack = settings.facingMode !== 'environment';
+  // Unnamed settings would go back to their defaults; only the camera changes.
+  const { deviceId: _camera, ...kept } = settings;
+  await track.applyConstraints({ ...kept, facingMode: facingBack ? 'environment' : 'user' });
+  return { stream, facingBack };
+}
+
 /** A phone app that closes ends its connection, and the backend ends the call after a grace. */
 export function onPageLeave(_leave: () => void): () => void {
   return () => undefined;

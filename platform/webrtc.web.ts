@@ -55,6 +55,48 @@ export async function openMedia(video: boolean): Promise<OpenedMedia> {
   }
 }
 
+export interface TurnedCamera {
+  /** The call's stream with the camera now sent. */
+  stream: MediaStream;
+  facingBack: boolean;
+}
+
+const cameras = async () =>
+  (await navigator.mediaDevices.enumerateDevices()).filter(
+    (device) => device.kind === 'videoinput',
+  );
+
+/** How many cameras there are to turn between: most computers have one, and no button. */
+export async function cameraCount(): Promise<number> {
+  return (await cameras()).length;
+}
+
+const openCamera = async (deviceId: string) =>
+  (
+    await navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } } })
+  ).getVideoTracks()[0];
+
+/**
+ * Opens the next camera, the current one stopped first: many devices cannot run two at once.
+ * The stream answered carries the new track, which the caller sends in place of the old one; if
+ * the next camera does not open, the one before is opened again.
+ */
+export async function turnCamera(stream: MediaStream): Promise<TurnedCamera | undefined> {
+  const current = stream.getVideoTracks()[0];
+  const all = await cameras();
+  if (!current || all.length < 2) return undefined;
+  const { deviceId = '' } = current.getSettings();
+  const at = all.findIndex((camera) => camera.deviceId === deviceId);
+  current.stop();
+  const track = await openCamera(all[(at + 1) % all.length].deviceId).catch(() =>
+    openCamera(deviceId),
+  );
+  return {
+    stream: new MediaStream([...stream.getAudioTracks(), track]),
+    facingBack: track.getSettings().facingMode === 'environment',
+  };
+}
+
 /** Ends the call when the page is closed or reloaded. */
 export function onPageLeave(leave: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;

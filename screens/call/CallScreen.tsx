@@ -105,6 +105,7 @@ export default function CallScreen() {
           <CallVideo
             stream={local}
             own
+            mirror={!call.backCamera}
             testID="call-own-video"
             style={{ width: '100%', height: '100%' }}
           />
@@ -125,6 +126,9 @@ export default function CallScreen() {
             label={call.cameraOff ? 'Camera on' : 'Camera off'}
             onPress={calls.toggleCamera}
           />
+        ) : null}
+        {call.phase === 'connected' && call.video && call.canSwitchCamera && !call.cameraOff ? (
+          <CallButton label="Switch camera" onPress={calls.switchCamera} />
         ) : null}
         {call.phase === 'calling' || inCall ? (
           <CallButton label="Hang up" tone="end" onPress={calls.hangUp} />

@@ -6,7 +6,14 @@ import {
   sendCallEvent,
 } from '../../api/ChatSocket';
 import { log } from '../../platform/log';
-import { MediaRefused, newPeerConnection, onPageLeave, openMedia } from '../../platform/webrtc';
+import {
+  cameraCount,
+  MediaRefused,
+  newPeerConnection,
+  onPageLeave,
+  openMedia,
+  turnCamera,
+} from '../../platform/webrtc';
 import type { AppDispatch, RootState } from '../rootState';
 import type { EndReason } from './callMachine';
 import {
@@ -54,6 +61,7 @@ export class CallController {
   private outgoingIce: RTCIceCandidateInit[] = [];
   private iceTimer?: ReturnType<typeof setTimeout>;
   private dismissTimer?: ReturnType<typeof setTimeout>;
+  private switchingCamera = false;
   /** The session's connection is down mid-call: the backend gives the call up at this time too. */
   private signallingLost?: ReturnType<typeof setTimeout>;
   private readonly drop = createDropWatch({
@@ -137,6 +145,44 @@ export class CallController {
     this.tellMedia();
   }
 
+  /** The other camera (a phone's back one): the other side sees it without a new offer. */
+  async switchCamera(): Promise<void> {
+    const { media, pc } = this;
+    const old = media?.getVideoTracks()[0];
+    if (!media || !pc || !old || this.switchingCamera) return;
+    this.switchingCamera = true;
+    try {
+      const turned = await turnCamera(media);
+      const track = turned?.stream.getVideoTracks()[0];
+      if (!turned || !track) return;
+      if (this.media !== media) {
+        // The call ended meanwhile.
+        if (track !== old) track.stop();
+        return;
+      }
+      if (track !== old) {
+        track.enabled = !this.call.cameraOff;
+        await pc
+          .getSenders()
+          .find((sender) => sender.track === old)
+          ?.replaceTrack(track);
+        old.stop();
+        this.media = turned.stream;
+        setCallStreams({ local: turned.stream });
+      }
+      this.store.dispatch(ownMedia({ backCamera: turned.facingBack }));
+    } catch (failure) {
+      log(failure, 'switch camera');
+      // No camera would open again: say the camera is off rather than send a frozen picture.
+      if (this.media === media && old.readyState === 'ended') {
+        this.store.dispatch(ownMedia({ cameraOff: true }));
+        this.tellMedia();
+      }
+    } finally {
+      this.switchingCamera = false;
+    }
+  }
+
   stop(): void {
     if (this.active) sendCallEvent('call hang up', { callId: this.call.callId });
     this.release();
@@ -161,6 +207,11 @@ export class CallController {
       this.media = opened.stream;
       setCallStreams({ local: opened.stream });
       if (opened.cameraRefused) this.store.dispatch(cameraRefused());
+      else if (video) {
+        cameraCount()
+          .then((count) => this.store.dispatch(ownMedia({ canSwitchCamera: count > 1 })))
+          .catch((failure: unknown) => log(failure, 'cameras'));
+      }
       return true;
     } catch (failure) {
       log(failure, 'call media');
@@ -407,4 +458,5 @@ export const calls = {
   dismiss: () => controller?.dismiss(),
   toggleMute: () => controller?.toggleMute(),
   toggleCamera: () => controller?.toggleCamera(),
+  switchCamera: () => void controller?.switchCamera(),
 };

@@ -29,6 +29,10 @@ export interface CallState {
   reconnecting: boolean;
   muted: boolean;
   cameraOff: boolean;
+  /** The device has another camera to turn to. */
+  canSwitchCamera: boolean;
+  /** The back camera of a phone is sent, which is not mirrored in the preview. */
+  backCamera: boolean;
   peerMuted: boolean;
   peerCameraOff: boolean;
   /** Something the person should know while the call goes on (a refused camera). */
@@ -43,6 +47,8 @@ export const initialCallState: CallState = {
   reconnecting: false,
   muted: false,
   cameraOff: false,
+  canSwitchCamera: false,
+  backCamera: false,
   peerMuted: false,
   peerCameraOff: false,
 };
@@ -98,7 +104,14 @@ export const callSlice = createSlice({
     callDismissed: (state) => {
       if (nextPhase(state.phase, 'dismiss')) return initialCallState;
     },
-    ownMedia: (state, { payload }: PayloadAction<{ muted?: boolean; cameraOff?: boolean }>) => ({
+    ownMedia: (
+      state,
+      {
+        payload,
+      }: PayloadAction<
+        Partial<Pick<CallState, 'muted' | 'cameraOff' | 'canSwitchCamera' | 'backCamera'>>
+      >,
+    ) => ({
       ...state,
       ...payload,
     }),
