@@ -10,6 +10,7 @@ import { HttpError, installErrorHandler } from './http/errors';
 import { installJsonParser } from './http/jsonBody';
 import { StorageOutage } from './http/outage';
 import { decoratePictureChangeLimit } from './http/pictureChangeLimit';
+import { decoratePostingLimit } from './http/postingLimit';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/typeProvider';
 import { serveWebClient } from './http/webClient';
@@ -21,6 +22,7 @@ import { changeRoutes } from './routes/changes';
 import { chatRoutes } from './routes/chats';
 import { groupRoutes } from './routes/groups';
 import { healthRoutes } from './routes/health';
+import { messageChangeRoutes } from './routes/messageChanges';
 import { messageRoutes } from './routes/messages';
 import { messageSearchRoutes } from './routes/messageSearch';
 import { uploadRoutes } from './routes/uploads';
@@ -81,6 +83,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
       new HttpError(429, `Too many requests, try again in ${context.after}`),
   });
   decoratePictureChangeLimit(app);
+  decoratePostingLimit(app);
   await app.register(fastifyMultipart, { limits: multipartLimits(config.maxUploadBytes) });
 
   // What routes reach: what is kept, who is signed in, and who hears of it, in that order; each
@@ -107,6 +110,7 @@ async function registerParts(app: FastifyInstance): Promise<void> {
   await app.register(changeRoutes);
   await app.register(groupRoutes);
   await app.register(messageRoutes);
+  await app.register(messageChangeRoutes);
   await app.register(messageSearchRoutes);
   await app.register(callRoutes);
   await app.register(healthRoutes);

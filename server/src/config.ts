@@ -13,8 +13,10 @@ export interface Config {
   tokenLifetimeMs: number;
   /** Register and login requests per minute per address. */
   authRateLimit: number;
-  /** Messages (texts and pictures) one user may post per minute. */
+  /** Messages (texts and pictures), edits, deletes and reactions one user may post per minute. */
   messageRateLimit: number;
+  /** How long after sending its sender may still edit a message. */
+  editWindowHours: number;
   /** Profile picture changes one user may make per hour. */
   profilePictureRateLimit: number;
   /** Pictures decoded at once on this node, each in a process of its own. */
@@ -222,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenLifetimeMs: integer(env, 'TOKEN_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3_600_000,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 10_000_000),
     messageRateLimit: integer(env, 'MESSAGE_RATE_LIMIT', 120, 1, 10_000_000),
+    editWindowHours: integer(env, 'EDIT_WINDOW_HOURS', 48, 1, 24 * 366),
     profilePictureRateLimit: integer(env, 'PROFILE_PICTURE_RATE_LIMIT', 10, 1, 10_000_000),
     pictureDecoders: integer(env, 'PICTURE_DECODERS', 2, 1, 64),
     socketEventRate: integer(env, 'SOCKET_EVENT_RATE_LIMIT', 10, 1, 1_000_000),

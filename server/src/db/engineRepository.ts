@@ -11,7 +11,10 @@ import {
   keyVerdict,
 } from './idempotency';
 import { containsPattern } from './likePattern';
+import { raiseMarks } from './marks';
+import { changeMessage } from './messageChanges';
 import { withReactions } from './messageState';
+import { logChange, takePosition } from './positions';
 import {
   type ChangeRecord,
   type ChatRecord,
@@ -34,7 +37,6 @@ import {
   type HistoryPage,
   IdempotencyConflictError,
   type LastSeen,
-  type Marks,
   type MessageRow,
   NameTakenError,
   type NewMessage,
@@ -194,13 +196,6 @@ async function knownUsers(tx: Transaction, ids: readonly string[]): Promise<void
   }
 }
 
-/** Takes the chat's next position; the chat is there, as its members' requests found it. */
-export async function takePosition(tx: Transaction, chatId: string): Promise<number> {
-  const row = await tx.one<{ head: number }>(q.takePosition, [chatId]);
-  if (row === undefined) throw new Error('the chat went while a change to it was stored');
-  return row.head;
-}
-
 function toChange(chatId: string, row: ChangeRecord, message?: MessageRow): ChangeRow {
   return {
     chatId,
@@ -249,16 +244,14 @@ export function createRepository(engine: Engine): StorageRepository {
       fields.replyTo?.id ?? null,
     ]);
     const stored = { ...toMessage(row as MessageRecord), replyTo: fields.replyTo ?? null };
-    await tx.run(q.insertChange, [
-      fields.chatId,
+    await logChange(tx, {
+      chatId: fields.chatId,
       pos,
-      'message',
-      stored.id,
-      fields.senderId,
-      null,
-      null,
-      fields.at,
-    ]);
+      kind: 'message',
+      messageId: stored.id,
+      actorId: fields.senderId,
+      at: fields.at,
+    });
     if (key !== undefined) {
       await tx.run(q.insertIdempotencyKey, [fields.senderId, key, stored.id, fingerprint ?? null]);
     }
@@ -286,41 +279,6 @@ export function createRepository(engine: Engine): StorageRepository {
       return tx.all<MessageRecord>(q.newerPage, [chatId, anchor, head, page.limit]);
     }
     return tx.all<MessageRecord>(q.newestPage, [chatId, head, page.limit]);
-  };
-
-  /**
-   * Raises the member's marks to what `wanted` asks, never lowering one; `read` raises
-   * `delivered` too. A mark stops at the newest message from someone else at or below it: the
-   * changes after that (their own messages, marks, reactions, edits) move no tick, and marks that
-   * followed marks would answer each other for ever. A rise is stored as a change, which it
-   * answers; undefined when they are no member. Throws BeyondHeadError for a position past the
-   * chat's latest change.
-   */
-  const raiseMarks = async (
-    tx: Transaction,
-    chatId: string,
-    userId: string,
-    wanted: { delivered?: number; read?: number },
-    at: number,
-  ): Promise<{ marks: Marks; change?: ChangeRow } | undefined> => {
-    await tx.lockKeys([['chat', chatId]]);
-    const now = await tx.one<MarksRecord & { head: number }>(q.marksOf, [chatId, userId]);
-    if (now === undefined) return undefined;
-    for (const field of ['delivered', 'read'] as const) {
-      if ((wanted[field] ?? 0) > now.head) throw new BeyondHeadError(field);
-    }
-    const messageAt = async (position: number | undefined) =>
-      position === undefined || position <= 0
-        ? 0
-        : (await tx.one<{ pos: number }>(q.messageAtOrBelow, [chatId, position, userId]))!.pos;
-    const read = Math.max(now.read_to, await messageAt(wanted.read));
-    const delivered = Math.max(now.delivered, read, await messageAt(wanted.delivered));
-    const marks: Marks = { userId, delivered, read };
-    if (read === now.read_to && delivered === now.delivered) return { marks };
-    const pos = await takePosition(tx, chatId);
-    await tx.run(q.setMarks, [delivered, read, chatId, userId]);
-    await tx.run(q.insertChange, [chatId, pos, 'marks', null, userId, delivered, read, at]);
-    return { marks, change: { chatId, pos, kind: 'marks', at, marks } };
   };
 
   const seqOfIn = async (
@@ -587,6 +545,9 @@ export function createRepository(engine: Engine): StorageRepository {
         marks: marks.map(toMarks),
       };
     },
+    changeMessage: (request) => changeMessage(engine, request),
+    raiseMarks: (chatId, userId, wanted, at) =>
+      engine.transaction((tx) => raiseMarks(tx, chatId, userId, wanted, at)),
     async findMessage(id) {
       const row = await engine.one<MessageRecord>(q.messageById, [id]);
       return row && (await withReactions(engine, [row]))[0];

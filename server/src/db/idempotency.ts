@@ -42,11 +42,20 @@ export const keyedRecord = (record: IdempotentRecord): KeyedWrite => ({
   scope: record.chat_id,
 });
 
+/** A sender's key as it is locked, unique across senders. */
+export const senderKey = (senderId: string, key: string) => `${senderId}\n${key}`;
+
 /** The key of a store, unique across senders; undefined for a store without one. */
 export const keyOf = (message: NewMessage) =>
   message.idempotencyKey === undefined
     ? undefined
-    : `${message.senderId}\n${message.idempotencyKey}`;
+    : senderKey(message.senderId, message.idempotencyKey);
+
+/** A change to a message as its key compares it. */
+export const keyedChange = (messageId: string, fingerprint: string | undefined): KeyedWrite => ({
+  fingerprint,
+  scope: messageId,
+});
 
 /** The chat of each message and the key of each that has one: what a batch locks. */
 export function batchLocks(messages: readonly NewMessage[]): [LockSpace, string][] {

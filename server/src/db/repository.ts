@@ -115,6 +115,52 @@ export interface HistoryRead {
   marked?: ChangeRow;
 }
 
+/** What a member does to a message after it was stored. */
+export type MessageChange =
+  | { kind: 'edit'; text: string; /** How long after sending an edit is taken. */ windowMs: number }
+  | { kind: 'delete' }
+  | { kind: 'reaction'; emoji: string; on: boolean };
+
+export interface MessageChangeRequest {
+  messageId: string;
+  actorId: string;
+  at: number;
+  change: MessageChange;
+  /** The actor's retry key: a second change under it answers the message again. */
+  idempotencyKey?: string;
+  /** What the change was asked with, to tell a retry from a reuse of the key. */
+  fingerprint?: string;
+}
+
+export interface MessageChangeResult {
+  /** The message as it is after the change (or as it already was). */
+  message: MessageRow;
+  /** The change stored; absent when the message already was so, or for a retry. */
+  change?: ChangeRow;
+  /** The picture a delete took out, whose file can go now. */
+  removedPicture?: string;
+}
+
+export class MessageNotFoundError extends Error {
+  constructor() {
+    super('message not found');
+  }
+}
+
+/** Only the sender may edit or delete a message. */
+export class NotSenderError extends Error {
+  constructor() {
+    super('not the sender');
+  }
+}
+
+/** The message cannot take this change as it is now. */
+export class NotChangeableError extends Error {
+  constructor(readonly reason: 'deleted' | 'picture' | 'window') {
+    super(`message not changeable: ${reason}`);
+  }
+}
+
 /** A position named beyond the chat's latest change. */
 export class BeyondHeadError extends Error {
   constructor(readonly field: string) {
@@ -324,6 +370,23 @@ export interface Repository extends PictureLedger, SessionStore {
   readChanges(chatId: string, after: number, limit: number): Promise<ChangesPage>;
   /** The message as it is now, in whichever chat it is. */
   findMessage(id: string): Promise<MessageRow | undefined>;
+  /**
+   * Edits, deletes or reacts to a message, storing the change with the chat's next position.
+   * Throws MessageNotFoundError, NotSenderError, NotChangeableError, or
+   * IdempotencyConflictError when the key was used for another request.
+   */
+  changeMessage(request: MessageChangeRequest): Promise<MessageChangeResult>;
+  /**
+   * Raises the user's marks in the chat (never lowers them); answers them after, and the change
+   * when one rose; undefined when the user is no member. Throws BeyondHeadError for a position
+   * past the chat's latest change.
+   */
+  raiseMarks(
+    chatId: string,
+    userId: string,
+    wanted: { delivered?: number; read?: number },
+    at: number,
+  ): Promise<{ marks: Marks; change?: ChangeRow } | undefined>;
   /** The newest `limit` messages of the chat whose text contains `words`, newest first. */
   searchMessages(chatId: string, words: string, limit: number): Promise<MessageRow[]>;
   /**

@@ -246,6 +246,33 @@ export const statements = {
     `SELECT COALESCE((SELECT pos FROM messages
        WHERE chat_id = $1 AND pos <= $2 AND sender_id <> $3 ORDER BY seq DESC LIMIT 1), 0) AS pos`,
   ),
+  messageChat: statement('message-chat', 'SELECT chat_id FROM messages WHERE id = $1'),
+  editMessage: statement(
+    'edit-message',
+    'UPDATE messages SET text = $1, edited_at = $2 WHERE id = $3',
+  ),
+  // Its words and picture leave storage; the place in the chat stays, marked deleted.
+  deleteMessage: statement(
+    'delete-message',
+    `UPDATE messages SET text = NULL, image_url = NULL, reply_to = NULL, deleted_at = $1
+     WHERE id = $2`,
+  ),
+  deleteReactionsOf: statement(
+    'delete-reactions-of',
+    'DELETE FROM reactions WHERE message_id = $1',
+  ),
+  hasReaction: statement(
+    'has-reaction',
+    'SELECT 1 AS one FROM reactions WHERE message_id = $1 AND emoji = $2 AND user_id = $3',
+  ),
+  insertReaction: statement(
+    'insert-reaction',
+    'INSERT INTO reactions (message_id, emoji, user_id, pos) VALUES ($1, $2, $3, $4)',
+  ),
+  deleteReaction: statement(
+    'delete-reaction',
+    'DELETE FROM reactions WHERE message_id = $1 AND emoji = $2 AND user_id = $3',
+  ),
   setMarks: statement(
     'set-marks',
     'UPDATE chat_members SET delivered = $1, read_to = $2 WHERE chat_id = $3 AND user_id = $4',

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -7,6 +5,7 @@ import { IdempotencyConflictError, UnknownMessageError } from '../db/repository'
 import { HttpError } from '../http/errors';
 import { MAX_HISTORY_PAGE } from '../http/historyPage';
 import { messageReply } from '../http/replies';
+import { fingerprint, retryHeaders } from '../http/retryKey';
 import { idSchema, maxTextLength, wellFormed } from '../http/schemas';
 import type { ZodTypeProvider } from '../http/typeProvider';
 import { uploadRequest } from '../http/uploadRequest';
@@ -15,16 +14,21 @@ import { readMultipart } from '../uploads/readMultipart';
 import { memberChat } from './chatAccess';
 import { changeView, messageView } from './views';
 
+/** A message's words: what sending and editing both take. */
+export const messageText = wellFormed.min(1, 'required').max(maxTextLength);
+
 const textMessage = z.strictObject({
-  text: wellFormed.min(1, 'required').max(maxTextLength),
+  text: messageText,
   chatId: idSchema,
   sender: idSchema,
+  replyTo: idSchema.optional(),
 });
 
 const pictureMessage = z.strictObject({
   chatId: idSchema,
   sender: idSchema,
   imageFile: z.instanceof(Buffer, { message: 'required' }),
+  replyTo: idSchema.optional(),
 });
 
 // A text message comes as JSON; a picture message as a form, read by `readPictureForm`.
@@ -46,19 +50,18 @@ const historyQuery = z
     message: 'before and after cannot be combined',
   });
 
-// Loose: every other header passes through as it came.
-const retryHeaders = z.looseObject({
-  'idempotency-key': z
-    .string()
-    .regex(/^[\x21-\x7e]{1,128}$/, '1 to 128 visible ASCII characters')
-    .optional(),
-});
-
-/** What a retry must repeat to count as the same message: the chat and the text or picture. */
-function fingerprint(chatId: string, text: string | undefined, file: Buffer | undefined): string {
-  const hash = createHash('sha256').update(JSON.stringify([chatId, text ?? null]));
-  if (file) hash.update(file);
-  return hash.digest('base64url');
+/**
+ * What a retry must repeat to count as the same message: the chat, the text or picture, and
+ * what it replies to (left out when none, so keys stored before replies still compare).
+ */
+function messageFingerprint(
+  chatId: string,
+  text: string | undefined,
+  file: Buffer | undefined,
+  replyTo: string | undefined,
+): string {
+  const parts = replyTo === undefined ? [chatId, text ?? null] : [chatId, text ?? null, replyTo];
+  return fingerprint(parts, file);
 }
 
 function checkSender(sender: string, request: FastifyRequest): void {
@@ -78,12 +81,15 @@ async function readPictureForm(request: FastifyRequest, reply: FastifyReply): Pr
 export const messageRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repository, clock, pictures, membership } = app;
-  // Per user, after the token check: one person's burst cannot use up another's budget.
-  const postingLimit = app.rateLimit({
-    max: app.config.messageRateLimit,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `messages:${request.userId}`,
-  });
+
+  /** The message a reply quotes, which must be of the same chat (deleted is allowed). */
+  const quoted = async (chatId: string, replyTo: string | undefined) => {
+    if (replyTo === undefined) return undefined;
+    const message = await repository.findMessage(replyTo);
+    if (message?.chatId !== chatId) throw new HttpError(400, 'replyTo: not a message of this chat');
+    const { id, senderId, text, imageUrl, deleted } = message;
+    return { id, senderId, text, imageUrl, deleted };
+  };
 
   app.get(
     '/api/messages/:chatId',
@@ -124,7 +130,7 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
   app.post(
     '/api/messages/',
     {
-      preValidation: [app.authenticate, postingLimit, readPictureForm],
+      preValidation: [app.authenticate, app.postingLimit, readPictureForm],
       schema: { body: messageBody, headers: retryHeaders, response: { 201: messageReply } },
     },
     async (request, reply) => {
@@ -134,6 +140,7 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
       const file = 'imageFile' in body ? body.imageFile : undefined;
       checkSender(body.sender, request);
       const chat = await memberChat(membership, body.chatId, request.userId);
+      const replyTo = await quoted(chat.id, body.replyTo);
       const picture = file && (await pictures.savePicture(file, uploadRequest(request, reply)));
       const imageUrl = picture ? picture.name : undefined;
       const at = clock.now();
@@ -148,7 +155,9 @@ export const messageRoutes: FastifyPluginAsync = async (instance) => {
           time: clock.timeOfDay(at),
           at,
           idempotencyKey: key,
-          fingerprint: key === undefined ? undefined : fingerprint(chat.id, text, file),
+          fingerprint:
+            key === undefined ? undefined : messageFingerprint(chat.id, text, file, body.replyTo),
+          replyTo,
         });
         // A repeated key answers the first message; the picture of this attempt is not needed.
         if (repeated && imageUrl) await pictures.discard(imageUrl);
