@@ -254,7 +254,8 @@ export const statements = {
   // Its words and picture leave storage; the place in the chat stays, marked deleted.
   deleteMessage: statement(
     'delete-message',
-    `UPDATE messages SET text = NULL, image_url = NULL, reply_to = NULL, deleted_at = $1
+    `UPDATE messages SET text = NULL, image_url = NULL, image_width = NULL, image_height = NULL,
+       reply_to = NULL, deleted_at = $1
      WHERE id = $2`,
   ),
   deleteReactionsOf: statement(
