@@ -12,6 +12,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The phone's network watch is a native module, absent under jest: the one its makers ship.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 
 // The device keychain has no real part under jest: an in-memory one with the same calls.
 jest.mock('expo-secure-store', () => {
