@@ -61,7 +61,18 @@ export async function askNoticePermission(): Promise<NoticePermission> {
   return permissionOf((await notifications().requestPermissionsAsync()).status);
 }
 
-/** Whether the app is out of the person's sight: in the background or behind the switcher. */
+/**
+ * When the notices come, as the setting says once they are on. The app leaves its connection
+ * when it goes to the background (and iOS stops its JavaScript soon after), so only the moments
+ * when it runs but is not in front are covered; the rest needs remote push.
+ */
+export const NOTICES_REACH =
+  'new messages show while the app is open but not in front (the app switcher, a call). In the background they wait until you come back.';
+
+/**
+ * Whether the app is out of the person's sight while it still runs: inactive, behind the
+ * switcher or a system screen. In the background it holds no connection, so nothing arrives.
+ */
 export function appOutOfSight(): boolean {
   return AppState.currentState !== 'active';
 }

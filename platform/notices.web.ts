@@ -13,6 +13,9 @@ export async function askNoticePermission(): Promise<NoticePermission> {
   return Notification.requestPermission();
 }
 
+/** When the notices come, as the setting says once they are on. */
+export const NOTICES_REACH = 'new messages show while this tab is hidden.';
+
 /** Whether the app is out of the person's sight: its tab hidden. */
 export function appOutOfSight(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';

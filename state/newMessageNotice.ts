@@ -27,13 +27,14 @@ type Api = { getState: () => RootState; dispatch: AppDispatch };
  * and the start of the text; the chat on screen gets none, since the person is in it.
  */
 export async function noticeNewMessage({ getState }: Api, record: MessageRecord): Promise<void> {
-  const { auth, live, chats, friends } = getState();
+  const { auth, live, chats, friends, users } = getState();
   const { chatId, sender } = record;
   if (!chatId || !sender || sender === auth.user?._id) return;
   if (!appOutOfSight() || live.open?.chatId === chatId) return;
   if ((await noticePermission()) !== 'granted') return;
   const chat = chats.chats?.find((entry) => entry._id === chatId);
-  const known = friends.friends?.find((person) => person._id === sender)?.name;
+  const known =
+    friends.friends?.find((person) => person._id === sender)?.name ?? users.records[sender]?.name;
   const name = known ?? (await AuthService.fetchSingleUser(sender).catch(() => undefined))?.name;
   const from = typeof name === 'string' && name ? name : 'New message';
   showNotice({

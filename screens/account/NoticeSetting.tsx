@@ -6,10 +6,11 @@ import {
   askNoticePermission,
   type NoticePermission,
   noticePermission,
+  NOTICES_REACH,
 } from '../../platform/notices';
 
 const SAID: Record<Exclude<NoticePermission, 'default'>, string> = {
-  granted: 'Notifications are on: new messages show while the app is out of sight.',
+  granted: `Notifications are on: ${NOTICES_REACH}`,
   denied: 'Notifications are blocked. Allow them in the system or browser settings.',
   unsupported: 'This browser cannot show notifications.',
 };
