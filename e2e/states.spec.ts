@@ -8,6 +8,7 @@ import {
   named,
   openApp,
   openAppAndLogIn,
+  openChat,
   openDrawer,
   shown,
   text,
@@ -138,4 +139,41 @@ test('a message while the tab is hidden shows a notification that opens its chat
   await storeMessage(backend, secondSession, { chatId: chat._id, text: 'See you there' });
   await expect(shown(page.getByText('See you there', { exact: true }))).toBeVisible();
   expect(await notices()).toHaveLength(1);
+});
+
+test('the drawer\'s "Log Out" counts the messages not stored yet: "No" keeps them, "Yes" signs out', async ({
+  backend,
+  openPerson,
+}) => {
+  const { chat, secondSession } = await twoInAChat(backend, ada, ben);
+  await storeMessage(backend, secondSession, { chatId: chat._id, text: 'Hi Ada' });
+  const { page } = await openPerson();
+  await openAppAndLogIn(page, ada);
+  await openChat(page, ben.name);
+  // The backend takes the first message in and never answers: it and the next one wait.
+  let held = 0;
+  await page.route('**/api/messages/', (route) => {
+    if (route.request().method() === 'POST') held += 1;
+    else return route.continue();
+  });
+  for (const words of ['first of two', 'second of two']) {
+    await shown(page.getByPlaceholder('Type here...')).fill(words);
+    await named(page, 'Send').click();
+    await expect(shown(page.getByText(words, { exact: true }))).toBeVisible();
+  }
+  await expect.poll(() => held).toBe(1);
+  await named(page, 'Back').click();
+
+  const question =
+    'Are you sure, yout want to logout from this device\n\n2 messages are not stored yet and will be lost.';
+  await openDrawer(page);
+  await named(page, 'Log Out').click();
+  await expect(shown(page.getByRole('alertdialog'))).toContainText(question);
+  await text(page, 'No').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // Still signed in, the drawer still open on its menu.
+  await expect(text(page, 'Login to velnora ')).toHaveCount(0);
+  await named(page, 'Log Out').click();
+  await text(page, 'Yes').click();
+  await expect(text(page, 'Login to velnora ')).toBeVisible();
 });
