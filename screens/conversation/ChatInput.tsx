@@ -64,6 +64,8 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focus
     backToField();
   }, [inputMessage]);
 
+  // A reply or an edit begun: the cursor goes into the field, after its text (where a field
+  // given a new text puts it by itself).
   const typed = useRef(inputMessage);
   useEffect(() => {
     typed.current = inputMessage;
@@ -72,7 +74,7 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focus
     if (focusKey === undefined) return;
     const end = typed.current.length;
     selection.current = { start: end, end };
-    backToField();
+    field.current?.focus();
   }, [focusKey]);
 
   // A browser's sheet gives the focus back to the button that opened it once it has gone; after

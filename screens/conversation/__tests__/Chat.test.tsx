@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, Button, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { io, type Socket } from 'socket.io-client';
@@ -383,6 +383,134 @@ describe('the camera', () => {
     );
     expect(lines).toContain('uploading....');
     expect(lines).toContain('cam.png');
+    await goBack();
+  });
+});
+
+describe('messages that change', () => {
+  const input = () => screen.getByPlaceholderText('Type here...');
+  const send = (text: string) => {
+    fireEvent.changeText(input(), text);
+    fireEvent.press(screen.getByLabelText('Send'));
+  };
+  const actionsOn = (text: string) => fireEvent(screen.getByText(text), 'longPress');
+  const choose = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  const ask = (user: AuthUser, method: 'post' | 'delete' | 'patch', path: string, body?: object) =>
+    act(() =>
+      http.request({
+        method,
+        url: path,
+        data: body,
+        headers: { Authorization: `Bearer ${user.token}` },
+      }),
+    );
+  // The list places its rows by position, so the order of elements is not the screen's.
+  const rowOf = (text: string) =>
+    screen.getAllByTestId('message-row').find((row) => within(row).queryByText(text))!;
+  const held = (store: ReturnType<typeof makeStore>, id: string) =>
+    store.getState().messages.messages?.find((message) => message._id === id);
+
+  test('edit: the text goes into the input while the draft waits; a refusal keeps the edit; a save replaces the text', async () => {
+    const { data: mine } = await storeAs(me, 'see you at nine');
+    const store = await openChat(ourParams());
+    fireEvent.changeText(input(), 'half a thought');
+
+    actionsOn('see you at nine');
+    choose('Edit');
+    expect(screen.getByLabelText('Editing: see you at nine')).toBeOnTheScreen();
+    expect(input().props.value).toBe('see you at nine');
+    choose('Cancel editing');
+    expect(input().props.value).toBe('half a thought');
+
+    actionsOn('see you at nine');
+    choose('Edit');
+    send('see you at ten');
+    expect(input().props.value).toBe('half a thought');
+    await waitFor(() => expect(held(store, mine._id)?.text).toBe('see you at ten'));
+    expect(held(store, mine._id)?.editedAt).toEqual(expect.any(String));
+    expect(screen.getByText(/^edited /)).toBeOnTheScreen();
+    expect(store.getState().drafts.byChat[ourChat._id]).toBe('half a thought');
+
+    // Deleted on another device meanwhile: the backend's words, and the typed edit is kept.
+    actionsOn('see you at ten');
+    choose('Edit');
+    fireEvent.changeText(input(), 'see you at eleven');
+    await ask(me, 'delete', `/api/messages/${mine._id}`);
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatch(/\S/);
+    expect(input().props.value).toBe('see you at eleven');
+    choose('Cancel editing');
+    await goBack();
+  });
+
+  test('reply: the bar names whom it answers; the stored reply and its bubble quote it', async () => {
+    const { data: theirs } = await storeAs(partner, 'coffee at ten?');
+    const store = await openChat(ourParams());
+    actionsOn('coffee at ten?');
+    choose('Reply');
+    expect(screen.getByLabelText(`${partner.name}: coffee at ten?`)).toBeOnTheScreen();
+    const arrived = next(partnerSocket, 'loadNewChat') as Promise<MessageRecord>;
+    send('yes!');
+    expect(screen.queryByTestId('quote-bar')).toBeNull();
+    expect((await act(() => arrived)).replyTo).toMatchObject({ _id: theirs._id });
+    await waitFor(() => expect(lastMessage(store)?.replyTo?._id).toBe(theirs._id));
+    const quote = () => within(rowOf('yes!')).getByTestId('bubble-quote');
+    expect(quote()).toHaveTextContent(`${partner.name}coffee at ten?`);
+
+    // Its original deleted: the quote says so.
+    await ask(partner, 'delete', `/api/messages/${theirs._id}`);
+    await waitFor(() =>
+      expect(quote()).toHaveTextContent(`${partner.name}This message was deleted`),
+    );
+    await goBack();
+  });
+
+  test('delete is asked first, then the bubble says the message was deleted', async () => {
+    const { data: mine } = await storeAs(me, 'wrong chat, sorry');
+    const store = await openChat(ourParams());
+    let dialog: { title: string; buttons: AlertButton[] } | undefined;
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
+      dialog = { title, buttons: buttons ?? [] };
+    });
+    actionsOn('wrong chat, sorry');
+    choose('Delete');
+    expect(dialog?.title).toBe('Delete this message for everyone?');
+    expect(dialog?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
+    const told = next(partnerSocket, 'chatChange');
+    act(() => dialog?.buttons[1].onPress?.());
+    expect(await act(() => told)).toMatchObject({ kind: 'delete' });
+    await waitFor(() => expect(held(store, mine._id)?.deleted).toBe(true));
+    expect(screen.queryByText('wrong chat, sorry')).toBeNull();
+    await goBack();
+  });
+
+  test("reactions: the reader's own toggles from the sheet and its chip; the partner's arrives live", async () => {
+    const { data: theirs } = await storeAs(partner, 'we won!');
+    await openChat(ourParams());
+    actionsOn('we won!');
+    choose('React with 🙏');
+    expect(await screen.findByRole('button', { name: '🙏 by you' })).toHaveTextContent('🙏 1');
+
+    await ask(partner, 'post', `/api/messages/${theirs._id}/reactions`, { emoji: '🙏', on: true });
+    const both = await screen.findByRole('button', { name: `🙏 by ${partner.name} and you` });
+    expect(both).toHaveTextContent('🙏 2');
+    fireEvent.press(both);
+    expect(await screen.findByRole('button', { name: `🙏 by ${partner.name}` })).toHaveTextContent(
+      '🙏 1',
+    );
+    await goBack();
+  });
+
+  test('own messages: Delivered once a device of the partner has it, Read once they have seen it', async () => {
+    const { data: mine } = await storeAs(me, 'are you up?');
+    await openChat(ourParams());
+    const row = () => rowOf('are you up?');
+    expect(within(row()).getByLabelText('Stored')).toBeOnTheScreen();
+    await ask(partner, 'post', `/api/chats/${ourChat._id}/marks`, { delivered: mine.pos });
+    await waitFor(() => expect(within(row()).getByLabelText('Delivered')).toBeOnTheScreen());
+    await act(() => as(partner, `/api/messages/${ourChat._id}`));
+    await waitFor(() => expect(within(row()).getByLabelText('Read')).toBeOnTheScreen());
     await goBack();
   });
 });
