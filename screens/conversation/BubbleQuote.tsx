@@ -9,15 +9,18 @@ interface Props {
   quoted: { text?: string; imageUrl?: string; deleted?: boolean };
   /** Goes to the quoted message; absent while it cannot be reached yet. */
   onPress?: () => void;
+  /** A long press on the quote is one on its bubble. */
+  onLongPress?: () => void;
 }
 
 /** The message a reply answers, at the top of the reply's bubble; a tap goes to it. */
-export default function BubbleQuote({ name, quoted, onPress }: Props) {
+export default function BubbleQuote({ name, quoted, onPress, onLongPress }: Props) {
   const text = quoteText(quoted);
   return (
     <Pressable
       style={styles.quote}
       onPress={onPress}
+      onLongPress={onLongPress}
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityLabel={`Reply to ${name}: ${text}`}

@@ -32,6 +32,8 @@ interface Props {
   edited?: boolean;
   /** The message it replies to, drawn above its own content. */
   quote?: ReactNode;
+  /** A long press on a picture, which takes its own presses, still opens the actions. */
+  onLongPress?: () => void;
 }
 
 // Phones read a bubble as one element with its own label; a browser reads the page's text in
@@ -49,6 +51,7 @@ function MessageBubble({
   deleted = false,
   edited = false,
   quote,
+  onLongPress,
 }: Props) {
   const me = useAppSelector((state) => state.auth.user?._id);
   const own = me !== undefined && userId === me;
@@ -64,7 +67,13 @@ function MessageBubble({
   const source = deleted ? undefined : image ? mediaUrl(image) : localImage;
   if (source) {
     const picture = (
-      <MessagePicture uri={source} time={time} sender={spoken} knownSize={imageSize} />
+      <MessagePicture
+        uri={source}
+        time={time}
+        sender={spoken}
+        knownSize={imageSize}
+        onLongPress={onLongPress}
+      />
     );
     return quote ? (
       <View style={[styles.pictureQuote, own && styles.ownPictureQuote]}>

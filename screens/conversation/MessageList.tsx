@@ -116,6 +116,7 @@ const MessageRow = memo(
         name={quoted.sender === me ? 'You' : (nameOf(quoted.sender) ?? '')}
         quoted={quoted}
         onPress={onQuotePress && !entry ? () => onQuotePress(quoted._id) : undefined}
+        onLongPress={actionable ? open : undefined}
       />
     ) : undefined;
 
@@ -174,6 +175,7 @@ const MessageRow = memo(
               deleted={deleted}
               edited={message.editedAt !== undefined}
               quote={quote}
+              onLongPress={actionable ? open : undefined}
             />
             {deleted ? null : (
               <ReactionChips

@@ -12,6 +12,8 @@ interface Props {
   sender: string | undefined;
   /** Its size as stored, so its box has its shape before it loads. */
   knownSize?: Size;
+  /** A long press on the picture opens the message's actions, as on any bubble. */
+  onLongPress?: () => void;
 }
 
 type Loading = { state: 'loading' } | { state: 'loaded'; size: Size } | { state: 'failed' };
@@ -23,7 +25,7 @@ const BORDER = 4;
  * while it loads when its size is known (else of the usual shape); a tap opens it over the
  * whole screen.
  */
-export default function MessagePicture({ uri, time, sender, knownSize }: Props) {
+export default function MessagePicture({ uri, time, sender, knownSize, onLongPress }: Props) {
   const label = `Picture from ${sender ?? ''}`.trim();
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   const [viewing, setViewing] = useState(false);
@@ -42,6 +44,7 @@ export default function MessagePicture({ uri, time, sender, knownSize }: Props) 
     <View style={styles.pictureBox} testID="message-bubble">
       <Pressable
         onPress={() => setViewing(true)}
+        onLongPress={onLongPress}
         disabled={loading.state === 'failed'}
         accessibilityRole="button"
         accessibilityLabel={`Open the picture${sender ? ` from ${sender}` : ''}`}

@@ -162,6 +162,21 @@ describe('bubbles of messages that changed', () => {
     expect(onActions).toHaveBeenCalledWith(edited);
   });
 
+  test('a picture and a quote take their own taps, yet a long press on them opens the actions', async () => {
+    const picture = { _id: 'p', sender: 'mira', imageUrl: 'p.png', time: '9:08' };
+    const reply = {
+      _id: 'r',
+      sender: 'mira',
+      text: 'this one',
+      time: '9:09',
+      replyTo: { _id: 'p', sender: 'mira', imageUrl: 'p.png' },
+    };
+    const { onActions } = await draw([picture, reply]);
+    fireEvent(screen.getByTestId('message-picture'), 'longPress');
+    fireEvent(screen.getByTestId('bubble-quote'), 'longPress');
+    expect(onActions.mock.calls).toEqual([[picture], [reply]]);
+  });
+
   test('a reply shows its quote, deleted or not, and a tap on it goes to the original', async () => {
     const { onQuotePress } = await draw([
       {
