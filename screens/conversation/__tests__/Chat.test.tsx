@@ -502,6 +502,30 @@ describe('messages that change', () => {
     await goBack();
   });
 
+  test('in a group, the actions of an own message say how many others have read it', async () => {
+    const chats = await as<ChatRecord[]>(me, '/api/chats/');
+    const group = chats.find((c) => c.isGroupChat && c.users?.includes(third._id))!;
+    await act(() =>
+      http.post(
+        '/api/messages/',
+        { text: 'map or compass?', chatId: group._id, sender: me._id },
+        { headers: { Authorization: `Bearer ${me.token}` } },
+      ),
+    );
+    const loaded = { chats, isLoading: false, isError: false, isSuccess: true, message: '' };
+    await openChat({ chatId: group._id }, { chats: { ...loaded, opened: {} } });
+    actionsOn('map or compass?');
+    expect(screen.getByTestId('message-info')).toHaveTextContent('Read by 0');
+    choose('Close');
+
+    await act(() => as(third, `/api/messages/${group._id}`));
+    await waitFor(() => {
+      actionsOn('map or compass?');
+      expect(screen.getByTestId('message-info')).toHaveTextContent('Read by 1');
+    });
+    await goBack();
+  });
+
   test('own messages: Delivered once a device of the partner has it, Read once they have seen it', async () => {
     const { data: mine } = await storeAs(me, 'are you up?');
     await openChat(ourParams());
