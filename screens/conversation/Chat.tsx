@@ -96,6 +96,12 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
     setComposingIn(chatId);
     setComposing(undefined);
   }
+  // The bar shows the message as it is now: one deleted meanwhile says so.
+  const composingAbout = useAppSelector((state) =>
+    composing
+      ? (state.messages.messages?.find((m) => m._id === composing.message._id) ?? composing.message)
+      : undefined,
+  );
   const editing = composing?.kind === 'edit' ? composing : undefined;
   const replyTo = composing?.kind === 'reply' ? String(composing.message._id) : undefined;
   const inputMessage = editing ? editing.text : draft;
@@ -309,10 +315,10 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         </Text>
       ) : (
         <>
-          {composing ? (
+          {composingAbout ? (
             <QuoteBar
-              title={editing ? 'Editing' : (nameOf(composing.message.sender ?? '') ?? '')}
-              text={quoteText(composing.message)}
+              title={editing ? 'Editing' : (nameOf(composingAbout.sender ?? '') ?? '')}
+              text={quoteText(composingAbout)}
               onCancel={cancelComposing}
               cancelLabel={editing ? 'Cancel editing' : 'Cancel reply'}
             />

@@ -18,8 +18,6 @@ interface Options {
   onEdit: (message: MessageRecord) => void;
 }
 
-const said = (failure: unknown) => (typeof failure === 'string' ? failure : String(failure));
-
 /**
  * The open conversation's message actions: which message they are open for, what it offers, and
  * the reactions its chips toggle. The sheet follows the message as it is now, and closes if it
@@ -52,7 +50,7 @@ export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options)
       if (!chatId) return;
       dispatch(setReaction({ chatId, messageId: String(message._id), emoji, on }))
         .unwrap()
-        .catch((failure: unknown) => alert('The reaction was not saved', said(failure)));
+        .catch((failure: unknown) => alert('The reaction was not saved', String(failure)));
     },
     [chatId, dispatch],
   );
@@ -64,7 +62,7 @@ export function useMessageActions({ chatId, isGroup, onReply, onEdit }: Options)
     const remove = () =>
       dispatch(deleteMessage({ chatId, messageId }))
         .unwrap()
-        .catch((failure: unknown) => alert('The message was not deleted', said(failure)));
+        .catch((failure: unknown) => alert('The message was not deleted', String(failure)));
     return {
       mine: (target.reactions ?? [])
         .filter((reaction) => me !== undefined && reaction.users.includes(me))
