@@ -1,4 +1,4 @@
-// npm run bench [-- --only=fanout,multinode,storage,feed,soak,web,lighthouse,list,conversation,decode,signup,crowd,presence]: runs the benchmarks one after another, each
+// npm run bench [-- --only=fanout,multinode,storage,feed,soak,web,lighthouse,list,conversation,decode,signup,crowd,presence,search]: runs the benchmarks one after another, each
 // against its baseline in the same run, prints one table and writes it to bench/results/latest.md.
 // Each benchmark bounds its own loops and time; everything listens on 127.0.0.1 only.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -17,6 +17,7 @@ import { conversationBench } from './list/conversationBench';
 import { listBench } from './list/listBench';
 import { multinodeBench } from './multinode/multinodeBench';
 import { presenceBench } from './presence/presenceBench';
+import { searchBench } from './search/searchBench';
 import { signupBench } from './signup/signupBench';
 import { soakBench } from './soak/soakBench';
 import { storageBench } from './storage/storageBench';
@@ -41,6 +42,7 @@ const benches: Bench[] = [
   { name: 'conversation', run: conversationBench },
   { name: 'decode', run: decodeBench },
   { name: 'signup', run: signupBench },
+  { name: 'search', run: searchBench },
 ];
 
 function chosen(): Bench[] {

@@ -1,6 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { MessagesService } from '../api/MessagesService';
+import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
 import type { MessageRecord } from '../api/types';
 import { MAX_SEARCH_LENGTH } from '../server/src/http/chatSearch';
 import { requestFailureText } from './failureMessage';
@@ -22,22 +22,20 @@ export const searchChat = createAsyncThunk<
   }
 });
 
-/** Pages read at most to reach a found message: a few thousand messages back. */
-const MOST_PAGES = 25;
-
 const isLoaded = (state: RootState, id: string) =>
   state.messages.messages?.some((message) => message._id === id) ?? false;
 
 /**
- * Reads older pages of the open chat until the message is in the list, so it can be shown in
- * its place; answers whether it is.
+ * Reads older pages of the open chat, the largest the backend answers, until the message is in
+ * the list, so it can be shown in its place however far back it is; answers whether it is (not
+ * when a page could not be read).
  */
 export function bringIntoList(chatId: string, id: string) {
   return async (dispatch: AppDispatch, getState: () => RootState): Promise<boolean> => {
-    for (let page = 0; page < MOST_PAGES && !isLoaded(getState(), id); page += 1) {
+    while (!isLoaded(getState(), id)) {
       const { messages } = getState();
       if (messages.chatId !== chatId || !messages.hasOlder) break;
-      const read = await dispatch(fetchOlderMessages(chatId));
+      const read = await dispatch(fetchOlderMessages({ chatId, limit: MAX_HISTORY_PAGE }));
       if (!fetchOlderMessages.fulfilled.match(read)) break;
     }
     return isLoaded(getState(), id);

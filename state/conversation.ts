@@ -56,7 +56,7 @@ export function openConversation(chatId: string): Thunk<Promise<void>> {
 /** The person scrolled to the top: the page before the first message. */
 export function loadOlderMessages(chatId: string): Thunk<Promise<void>> {
   return async (dispatch) => {
-    const loaded = await dispatch(fetchOlderMessages(chatId));
+    const loaded = await dispatch(fetchOlderMessages({ chatId }));
     if (fetchOlderMessages.rejected.match(loaded)) log(loaded.payload);
   };
 }

@@ -150,19 +150,25 @@ export const fetchMessages = createAsyncThunk<LoadedHistory, string, ThunkConfig
 const storedIn = (state: MessagesState, chatId: string) =>
   (state.messages ?? []).filter((m) => m.chatId === chatId && typeof m._id === 'string');
 
+export interface OlderPage {
+  chatId: string;
+  /** How many messages at most; a scroll to the top reads a page of the usual size. */
+  limit?: number;
+}
+
 /** The page before the list's first message, put in front of it. */
-export const fetchOlderMessages = createAsyncThunk<MessageRecord[], string, ThunkConfig>(
+export const fetchOlderMessages = createAsyncThunk<MessageRecord[], OlderPage, ThunkConfig>(
   'message/fetchOlder',
-  async (chatId, { getState, rejectWithValue }) => {
+  async ({ chatId, limit = PAGE_SIZE }, { getState, rejectWithValue }) => {
     try {
       const before = storedIn(getState().messages, chatId)[0]?._id as string;
-      return await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE, before });
+      return await MessagesService.fetchMessages(chatId, { limit, before });
     } catch (failure) {
       return rejectWithValue(requestFailureText(failure));
     }
   },
   {
-    condition: (chatId, { getState }) => {
+    condition: ({ chatId }, { getState }) => {
       const { messages } = getState();
       return (
         messages.chatId === chatId &&
@@ -357,9 +363,10 @@ export const messagesSlice = createSlice({
       })
       .addCase(fetchOlderMessages.fulfilled, (state, action) => {
         state.olderIsLoading = false;
-        if (state.chatId !== action.meta.arg || !state.messages) return;
+        const { chatId, limit = PAGE_SIZE } = action.meta.arg;
+        if (state.chatId !== chatId || !state.messages) return;
         state.messages = mergeById(state.messages, action.payload, 'start');
-        state.hasOlder = action.payload.length >= PAGE_SIZE;
+        state.hasOlder = action.payload.length >= limit;
       })
       .addCase(fetchOlderMessages.rejected, (state) => {
         state.olderIsLoading = false;

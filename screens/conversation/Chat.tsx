@@ -242,7 +242,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
       if (!chatId) return;
       if (await dispatch(bringIntoList(chatId, id)))
         setShownMessage({ id, ...(brief && { brief }) });
-      else alert('Alert', 'This message could not be shown: it is too far back in the chat.');
+      else
+        alert(
+          'Alert',
+          'This message could not be shown: the messages before it could not be loaded.',
+        );
     },
     [chatId, dispatch],
   );

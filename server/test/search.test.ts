@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { call, sendText } from '../../testing/rest';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople, type World } from '../../testing/world';
 import { MAX_SEARCH_LENGTH, MAX_SEARCH_RESULTS } from '../src/http/chatSearch';
+import { dataPaths } from '../src/paths';
 
 let server: TestServer;
 let world: World;
@@ -40,6 +44,9 @@ test.each([
   ['_ is an underscore, not any one letter', 'q=snake_case', ['snake_case names']],
   ['\\ is a backslash', 'q=back%5Cslash', ['a back\\slash']],
   ['spaces around the words do not count', 'q=%20%20lunch%20', ['first plan: lunch']],
+  // Fewer than three characters have no trigram to be found by: the chat is read instead.
+  ['two characters, % among them', 'q=0%25', ['100% sure']],
+  ['one character', 'q=X&limit=1', ['snakeXcase too']],
   ['nothing matching: an empty list', 'q=absent', []],
   ['at most `limit`', 'q=e&limit=2', ['nothing here', 'The PLAN changed']],
 ])('%s', async (_, query, found) => {
@@ -77,4 +84,37 @@ test('only members search a chat; an unknown chat is 404, no token 401', async (
   expect((await search(world.cat.token, 'cNoSuchChat', 'q=plan')).status).toBe(404);
   const anonymous = await call(server.url, 'GET', `/api/messages/${world.annBen}/search?q=plan`);
   expect(anonymous.status).toBe(401);
+});
+
+/** Changes a stored text in the database itself, as an edit or a delete (NULL) stores it. */
+async function storeText(id: string, text: string | null): Promise<void> {
+  const { databaseUrl, dataDir } = server.config;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('UPDATE messages SET text = $1 WHERE id = $2', [text, id]);
+    await client.end();
+    return;
+  }
+  const db = new Database(dataPaths(dataDir).database);
+  try {
+    db.prepare('UPDATE messages SET text = ? WHERE id = ?').run(text, id);
+  } finally {
+    db.close();
+  }
+}
+
+test('the search follows a text that changes or goes', async () => {
+  const first = await sendText(server.url, world.ann, world.annCat, 'a quince jelly recipe');
+  const second = await sendText(server.url, world.ann, world.annCat, 'quince season again');
+  const found = async (words: string) =>
+    texts((await search(world.cat.token, world.annCat, `q=${words}`)).body);
+  expect(await found('quince')).toEqual(['quince season again', 'a quince jelly recipe']);
+
+  await storeText(first.body._id, 'a plum jam recipe');
+  expect(await found('quince')).toEqual(['quince season again']);
+  expect(await found('plum jam')).toEqual(['a plum jam recipe']);
+  await storeText(second.body._id, null);
+  expect(await found('quince')).toEqual([]);
+  expect(await found('season')).toEqual([]);
 });

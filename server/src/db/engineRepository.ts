@@ -10,7 +10,6 @@ import {
   keyedRecord,
   keyVerdict,
 } from './idempotency';
-import { containsPattern } from './likePattern';
 import { raiseMarks } from './marks';
 import { changeMessage } from './messageChanges';
 import { withReactions } from './messageState';
@@ -553,9 +552,11 @@ export function createRepository(engine: Engine): StorageRepository {
       return row && (await withReactions(engine, [row]))[0];
     },
     async searchMessages(chatId, words, limit) {
-      const rows = await engine.all<MessageRecord>(q.searchChat, [
+      // Trigrams need three characters to find anything by.
+      const indexed = [...words].length >= 3;
+      const rows = await engine.all<MessageRecord>(indexed ? q.searchChatIndexed : q.searchChat, [
         chatId,
-        containsPattern(words),
+        words,
         limit,
       ]);
       return withReactions(engine, rows);

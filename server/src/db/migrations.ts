@@ -108,6 +108,29 @@ const pictureSizeStep = `
   ALTER TABLE messages ADD COLUMN image_height INTEGER;
 `;
 
+const textIndexSqlite = `
+  CREATE VIRTUAL TABLE messages_text USING fts5(
+    text, content='messages', content_rowid='seq', tokenize='trigram'
+  );
+  INSERT INTO messages_text(messages_text) VALUES ('rebuild');
+  CREATE TRIGGER messages_text_added AFTER INSERT ON messages BEGIN
+    INSERT INTO messages_text(rowid, text) VALUES (new.seq, new.text);
+  END;
+  CREATE TRIGGER messages_text_removed AFTER DELETE ON messages BEGIN
+    INSERT INTO messages_text(messages_text, rowid, text) VALUES ('delete', old.seq, old.text);
+  END;
+  CREATE TRIGGER messages_text_changed AFTER UPDATE OF text ON messages BEGIN
+    INSERT INTO messages_text(messages_text, rowid, text) VALUES ('delete', old.seq, old.text);
+    INSERT INTO messages_text(rowid, text) VALUES (new.seq, new.text);
+  END;
+`;
+
+// pg_trgm ships with PostgreSQL and is a trusted extension: the database's owner may add it.
+const textIndexPostgres = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX messages_text_trigrams ON messages USING gin (ascii_lower(text) gin_trgm_ops);
+`;
+
 export const migrations: readonly Migration[] = [
   {
     sqlite: `
@@ -317,4 +340,7 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE idempotency_keys ADD PRIMARY KEY (key, sender_id);
   `,
   },
+  // Searching a chat's texts goes through a trigram index, kept in step with every insert, edit
+  // and delete (a deleted message's text is NULL, which indexes nothing).
+  { sqlite: textIndexSqlite, postgres: textIndexPostgres },
 ];

@@ -16,6 +16,15 @@ const quoteJoin = 'LEFT JOIN messages q ON q.id = m.reply_to';
 const chatColumns = 'id, is_group, group_name, group_image, creator_id';
 
 /**
+ * A chat's messages holding the words `$2` (LIKE's own characters taken as they are), newest
+ * first, as PostgreSQL finds them: by the trigram index of the folded texts or along the chat.
+ */
+const searchByTrigrams = `SELECT ${messageState} FROM messages m ${quoteJoin}
+  WHERE m.chat_id = $1 AND ascii_lower(m.text) LIKE
+    '%' || replace(replace(replace(ascii_lower($2), '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%'
+  ORDER BY m.seq DESC LIMIT $3`;
+
+/**
  * Chat rows as their member `me` lists them. The newest message is found once per chat (the
  * index's last entry) and read by its key: its time, words and sender make the row's preview and
  * its place in the list.
@@ -279,15 +288,30 @@ export const statements = {
     'UPDATE chat_members SET delivered = $1, read_to = $2 WHERE chat_id = $3 AND user_id = $4',
   ),
   /**
-   * The newest `$3` messages of a chat whose text matches the pattern `$2`, newest first. Both
-   * fold A-Z only (SQLite's LIKE does by itself), so both engines find the same messages.
+   * The newest `$3` messages of a chat whose text holds the words `$2`, newest first, read along
+   * the chat: for words too short for the trigram indexes. Both fold A-Z only (SQLite's lower()
+   * does by itself), so both engines find the same messages.
    */
-  searchChat: statement('search-chat', {
+  searchChat: statement('', {
     sqlite: `SELECT ${messageState} FROM messages m ${quoteJoin}
-             WHERE m.chat_id = $1 AND m.text LIKE $2 ESCAPE '\\' ORDER BY m.seq DESC LIMIT $3`,
-    postgres: `SELECT ${messageState} FROM messages m ${quoteJoin}
-               WHERE m.chat_id = $1 AND ascii_lower(m.text) LIKE ascii_lower($2) ESCAPE '\\'
-               ORDER BY m.seq DESC LIMIT $3`,
+             WHERE m.chat_id = $1 AND instr(lower(m.text), lower($2)) > 0
+             ORDER BY m.seq DESC LIMIT $3`,
+    postgres: searchByTrigrams,
+  }),
+  /**
+   * As `searchChat`, found through the trigram index of the texts, newest first: as much work
+   * as there are messages holding the words, however long the chat. The index folds more than
+   * A-Z on SQLite; the exact test after it keeps both engines' answers alike. PostgreSQL plans
+   * it for each search's words (an unnamed statement), so a rare word takes the index and a
+   * common one the chat's newest messages.
+   */
+  searchChatIndexed: statement('', {
+    sqlite: `SELECT ${messageState} FROM messages_text f
+               JOIN messages m ON m.seq = f.rowid ${quoteJoin}
+             WHERE messages_text MATCH '"' || replace($2, '"', '""') || '"'
+               AND m.chat_id = $1 AND instr(lower(m.text), lower($2)) > 0
+             ORDER BY f.rowid DESC LIMIT $3`,
+    postgres: searchByTrigrams,
   }),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
   // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
