@@ -1,11 +1,7 @@
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
 import { call, sendText } from '../../testing/rest';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeople, type World } from '../../testing/world';
 import { MAX_SEARCH_LENGTH, MAX_SEARCH_RESULTS } from '../src/http/chatSearch';
-import { dataPaths } from '../src/paths';
 
 let server: TestServer;
 let world: World;
@@ -86,35 +82,19 @@ test('only members search a chat; an unknown chat is 404, no token 401', async (
   expect(anonymous.status).toBe(401);
 });
 
-/** Changes a stored text in the database itself, as an edit or a delete (NULL) stores it. */
-async function storeText(id: string, text: string | null): Promise<void> {
-  const { databaseUrl, dataDir } = server.config;
-  if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query('UPDATE messages SET text = $1 WHERE id = $2', [text, id]);
-    await client.end();
-    return;
-  }
-  const db = new Database(dataPaths(dataDir).database);
-  try {
-    db.prepare('UPDATE messages SET text = ? WHERE id = ?').run(text, id);
-  } finally {
-    db.close();
-  }
-}
-
-test('the search follows a text that changes or goes', async () => {
+test('the search follows a text that is edited or deleted', async () => {
   const first = await sendText(server.url, world.ann, world.annCat, 'a quince jelly recipe');
   const second = await sendText(server.url, world.ann, world.annCat, 'quince season again');
   const found = async (words: string) =>
     texts((await search(world.cat.token, world.annCat, `q=${words}`)).body);
   expect(await found('quince')).toEqual(['quince season again', 'a quince jelly recipe']);
 
-  await storeText(first.body._id, 'a plum jam recipe');
+  const change = (method: string, id: string, json?: unknown) =>
+    call(server.url, method, `/api/messages/${id}`, { token: world.ann.token, json });
+  expect((await change('PATCH', first.body._id, { text: 'a plum jam recipe' })).status).toBe(200);
   expect(await found('quince')).toEqual(['quince season again']);
   expect(await found('plum jam')).toEqual(['a plum jam recipe']);
-  await storeText(second.body._id, null);
+  expect((await change('DELETE', second.body._id)).status).toBe(200);
   expect(await found('quince')).toEqual([]);
   expect(await found('season')).toEqual([]);
 });

@@ -279,6 +279,8 @@ async function oldRows(repo: StorageRepository) {
       text: change.message?.text,
       read: change.marks?.read,
     })),
+    // What was said before the texts had an index is found by it.
+    found: (await repo.searchMessages(annBen.id, 'second', 5)).map((m) => m.text),
     // The key stored before still answers its message; ann's 1234 bytes still count.
     retry: await repo
       .addMessage({
@@ -324,6 +326,7 @@ const expectedOldRows = {
     { group: undefined, members: 2, unread: 0, lastTime: '09:01', position: 2 },
   ],
   history: ['first', 'second'],
+  found: ['second'],
   feed: [
     { pos: 1, kind: 'message', text: 'first', read: undefined },
     { pos: 2, kind: 'message', text: 'second', read: undefined },
