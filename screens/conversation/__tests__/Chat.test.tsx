@@ -466,6 +466,39 @@ describe('messages that change', () => {
     await goBack();
   });
 
+  test('a tap on a quote goes to the original and marks it for a moment', async () => {
+    const { data: original } = await storeAs(partner, 'which trail?');
+    await act(() =>
+      http.post(
+        '/api/messages/',
+        { text: 'that one!', chatId: ourChat._id, sender: partner._id, replyTo: original._id },
+        { headers: { Authorization: `Bearer ${partner.token}` } },
+      ),
+    );
+    await openChat(ourParams());
+    // The row whose own text it is, not the reply that quotes it.
+    const saying = (text: string) =>
+      screen.getAllByTestId('message-row').find((row) =>
+        within(row)
+          .queryAllByTestId('message-text')
+          .some((node) => within(node).queryByText(text) !== null),
+      )!;
+    const marked = () => StyleSheet.flatten(saying('which trail?').props.style).backgroundColor;
+    expect(marked()).toBeUndefined();
+
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(within(saying('that one!')).getByTestId('bubble-quote'));
+      await act(() => Promise.resolve());
+      expect(marked()).toEqual(expect.any(String));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(marked()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+    await goBack();
+  });
+
   test('delete is asked first, then the bubble says the message was deleted', async () => {
     const { data: mine } = await storeAs(me, 'wrong chat, sorry');
     const store = await openChat(ourParams());
