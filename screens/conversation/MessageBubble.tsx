@@ -5,10 +5,10 @@ import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { mediaUrl } from '../../api/media';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
+import { DELETED } from './chatRowLabel';
 import LinkedText from './LinkedText';
 import MessagePicture from './MessagePicture';
 import type { Size } from './pictureSize';
-import { DELETED_TEXT } from './quoteText';
 
 const OWN_GRADIENT = ['#f26a50', '#f20045', '#f20045'] as const;
 const OTHER_GRADIENT = ['#AD1DEB', '#6E72FC'] as const;
@@ -84,7 +84,7 @@ function MessageBubble({
       picture
     );
   }
-  const text = deleted ? DELETED_TEXT : message;
+  const text = deleted ? DELETED : message;
   if (!text) return null;
   const shownTime = edited && !deleted ? `edited ${time ?? ''}` : time;
 
