@@ -56,17 +56,20 @@ export async function catchUp(options: {
   const server = await startOurServer({ dataDir });
   const http = requester(server.url, 4);
   try {
-    // The newest messages give way to edits of a's and reactions of b's, while changes lasts.
+    // The newest messages give way to edits by their senders and reactions of b's, while changes
+    // lasts (only its sender may edit a message; the chat's messages alternate a, b, a, …).
     let edited = 0;
     for (let i = 0; i < edits; i += 1) {
-      const id = ids[ids.length - 1 - 2 * Math.floor(i / 2)];
+      const index = ids.length - 1 - 2 * Math.floor(i / 2);
+      const id = ids[index];
+      const sender = index % 2 === 0 ? pair.a : pair.b;
       const answer =
         i % 2 === 0
           ? await http.send(
               'PATCH',
               `/api/messages/${id}`,
               { text: `history message as edited, number ${i}` },
-              pair.a.auth.token,
+              sender.auth.token,
               keyHeader(messageKey()),
             )
           : await http.send(
