@@ -2,7 +2,8 @@
  * People of a fault test, each as the app behaves: a socket that reconnects by itself and retries
  * a refused handshake unless its token was refused, messages sent one at a time with their retry
  * keys and tried again after `Retry-After` or a growing pause, and the open chat caught up from
- * storage (`?after=`) on every reconnect and every "catchUp", never reloaded. Each person comes
+ * storage (`?after=`) on every reconnect and every "catchUp", never reloaded; beside it, the
+ * chat's change feed followed by position as the app follows it. Each person comes
  * from an address of their own (127.0.N.1), so the balancer's `ip_hash` spreads them over nodes.
  */
 import http from 'node:http';
@@ -11,6 +12,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import type { MessageRecord } from '../api/types';
 import { mergeAfter, mergeNewest } from '../state/mergeHistory';
+import { FeedFollower } from './feedFollower';
 import type { Session } from './rest';
 
 export const TEMPORARY = 'The server is temporarily unavailable';
@@ -18,6 +20,8 @@ export const TEMPORARY = 'The server is temporarily unavailable';
 export interface Reply {
   status: number;
   retryAfter: string | undefined;
+  /** The history's Chat-Position header, where there is one. */
+  position: string | undefined;
   body: any;
 }
 
@@ -29,6 +33,8 @@ export class Person {
   socket: Socket | undefined;
   /** What the open chat shows, oldest first: only live events and catch-ups put anything here. */
   shown: MessageRecord[] = [];
+  /** The open chat's changes, followed by position. */
+  feed: FeedFollower | undefined;
   private synced: string | null = null;
   private chatId = '';
   /** When the socket connected, each time; when a live message arrived, each time. */
@@ -83,7 +89,13 @@ export class Person {
               this.leaks.push(`${status} ${JSON.stringify(parsed)}`);
             }
             const retry = response.headers['retry-after'];
-            done({ status, retryAfter: Array.isArray(retry) ? retry[0] : retry, body: parsed });
+            const position = response.headers['chat-position'];
+            done({
+              status,
+              retryAfter: Array.isArray(retry) ? retry[0] : retry,
+              position: Array.isArray(position) ? position[0] : position,
+              body: parsed,
+            });
           });
           response.on('error', fail);
         },
@@ -101,6 +113,12 @@ export class Person {
     if (page.status !== 200) throw new Error(`opening the chat answered ${page.status}`);
     this.shown = page.body as MessageRecord[];
     this.synced = (this.shown.at(-1)?._id as string | undefined) ?? null;
+    this.feed = new FeedFollower(
+      (path) => this.request('GET', path),
+      chatId,
+      Number(page.position),
+    );
+    const feed = this.feed;
     const socket = io(this.url, {
       auth: { token: this.session.token },
       transports: ['websocket'],
@@ -113,7 +131,10 @@ export class Person {
     socket.on('connect', () => {
       this.handshakeFailures = 0;
       this.connectedAt.push(Date.now());
-      if (this.connectedAt.length > 1) this.catchUp();
+      if (this.connectedAt.length > 1) {
+        this.catchUp();
+        void feed.catchUp();
+      }
     });
     socket.on('connect_error', (failure: Error) => {
       if (socket.active || this.closed) return;
@@ -124,8 +145,14 @@ export class Person {
       const pause = Math.min(500 * 2 ** (this.handshakeFailures - 1), 5000);
       setTimeout(() => !this.closed && socket.connect(), pause * (0.5 + Math.random() / 2));
     });
-    socket.on('catchUp', () => this.catchUp());
+    socket.on('catchUp', () => {
+      this.catchUp();
+      void feed.catchUp();
+    });
+    socket.on('messageSent', (record: MessageRecord) => feed.receive(record));
+    socket.on('chatChange', (change: { chatId: string; pos: number }) => feed.receive(change));
     socket.on('loadNewChat', (record: MessageRecord) => {
+      feed.receive(record);
       if (record.chatId !== this.chatId) return;
       this.liveAt.push(Date.now());
       if (!this.shown.some((m) => m._id === record._id)) this.shown.push(record);
@@ -183,6 +210,7 @@ export class Person {
 
   close(): void {
     this.closed = true;
+    this.feed?.stop();
     this.socket?.close();
     this.agent.destroy();
   }
@@ -195,39 +223,54 @@ export interface Acknowledged {
 }
 
 /**
- * `from` writing to `chatId` as the app's outbox does, one message every `gapMs`, until `stop()`;
- * the message under way when told to stop is still tried until it is stored.
+ * `from` writing to `chatId` as the app's outbox does, one message every `gapMs`, until `stop()`,
+ * and reacting to every fifth; the request under way when told to stop is still tried until it
+ * is stored.
  */
 export function startSending(from: Person, chatId: string, label: string, gapMs: number) {
   const acknowledged: Acknowledged[] = [];
   const refused: string[] = [];
   let running = true;
+  /** A request under its retry key, tried again after a temporary refusal until it is taken. */
+  const untilTaken = async (method: string, path: string, json: unknown, key: string) => {
+    for (let failures = 0; ; failures += 1) {
+      let reply: Reply | undefined;
+      try {
+        reply = await from.request(method, path, json, { 'idempotency-key': key });
+      } catch {
+        reply = undefined;
+      }
+      if (reply && reply.status >= 200 && reply.status < 300) return reply;
+      const temporary = !reply || reply.status >= 500 || [408, 429].includes(reply.status);
+      if (!temporary) {
+        refused.push(`${reply?.status} ${JSON.stringify(reply?.body)}`);
+        return undefined;
+      }
+      const asked = Number(reply?.retryAfter);
+      await sleep(asked > 0 ? asked * 1000 : Math.min(100 * 2 ** failures, 2000));
+    }
+  };
   const done = (async () => {
     for (let i = 0; running; i += 1) {
       const text = `${label} ${i}`;
-      for (let failures = 0; ; failures += 1) {
-        let reply: Reply | undefined;
-        try {
-          reply = await from.request(
+      const key = `key-${text.replace(/\W+/g, '-')}`;
+      const reply = await untilTaken(
+        'POST',
+        '/api/messages/',
+        { text, chatId, sender: from.session._id },
+        key,
+      );
+      if (reply) {
+        const id = String(reply.body._id);
+        acknowledged.push({ text, id, at: Date.now() });
+        if (i % 5 === 4) {
+          await untilTaken(
             'POST',
-            '/api/messages/',
-            { text, chatId, sender: from.session._id },
-            { 'idempotency-key': `key-${text.replace(/\W+/g, '-')}` },
+            `/api/messages/${id}/reactions`,
+            { emoji: '👍', on: true },
+            `${key}-r`,
           );
-        } catch {
-          reply = undefined;
         }
-        if (reply && reply.status >= 200 && reply.status < 300) {
-          acknowledged.push({ text, id: String(reply.body._id), at: Date.now() });
-          break;
-        }
-        const temporary = !reply || reply.status >= 500 || [408, 429].includes(reply.status);
-        if (!temporary) {
-          refused.push(`${reply?.status} ${JSON.stringify(reply?.body)}`);
-          break;
-        }
-        const asked = Number(reply?.retryAfter);
-        await sleep(asked > 0 ? asked * 1000 : Math.min(100 * 2 ** failures, 2000));
       }
       await sleep(gapMs);
     }

@@ -1,7 +1,8 @@
 import type { Socket } from 'socket.io-client';
 
+import { FeedFollower } from '../../testing/feedFollower';
 import { call, register, sendText, type Session } from '../../testing/rest';
-import { connect } from '../../testing/socket';
+import { connect, nextConnect, openSocket } from '../../testing/socket';
 import { startServer, type TestServer } from '../../testing/testServer';
 import { threePeopleAndGroup } from '../../testing/world';
 
@@ -135,3 +136,46 @@ test('the changes read is for members only', async () => {
   });
   expect((await changes(ann, 'cNoSuchChat', 'after=0')).status).toBe(404);
 });
+
+test('a device whose socket dropped gets every change once and in order when it is back', async () => {
+  const { a, b, chatId } = await freshChat();
+  await sendText(url, a, chatId, 'before');
+  const history = await historyOf(b, chatId);
+  const read = (path: string) => call(url, 'GET', path, { token: b.token });
+  const feed = new FeedFollower(read, chatId, Number(history.position));
+  const { socket } = openSocket(url, { token: b.token }, { reconnection: true });
+  sockets.push(socket);
+  for (const event of ['loadNewChat', 'chatChange']) {
+    socket.on(event, (record: { chatId: string; pos: number }) => feed.receive(record));
+  }
+  socket.on('connect', () => void feed.catchUp());
+  await nextConnect(socket);
+
+  const live = await sendText(url, a, chatId, 'live');
+  await eventuallyAt(feed, live.body.pos);
+  // Gone while a message, an edit, a reaction and a read come and go.
+  socket.io.engine.close();
+  const away = (await sendText(url, a, chatId, 'while away')).body;
+  await call(url, 'PATCH', `/api/messages/${away._id}`, {
+    token: a.token,
+    json: { text: 'edited' },
+  });
+  await call(url, 'POST', `/api/messages/${away._id}/reactions`, {
+    token: a.token,
+    json: { emoji: '🙏', on: true },
+  });
+  await historyOf(b, chatId);
+  const head = (await changes(a, chatId, 'after=0')).body.position;
+  await nextConnect(socket);
+  await eventuallyAt(feed, head);
+  expect({ followed: feed.followedTo(head), faults: feed.faults }).toEqual({
+    followed: true,
+    faults: [],
+  });
+});
+
+/** Waits until the device has applied `pos`, by live events and its own catch-ups. */
+async function eventuallyAt(feed: FeedFollower, pos: number) {
+  while (feed.position < pos) await new Promise((wake) => setTimeout(wake, 20));
+  await feed.settled();
+}

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Socket } from 'socket.io-client';
 
 import { type RunningBackend, startBackend } from '../../testing/backend';
+import { FeedFollower } from '../../testing/feedFollower';
 import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
 import { hasRedisServer, type RedisServer, startRedisServer } from '../../testing/redisServer';
 import { call, directChat, register, sendText, type Session } from '../../testing/rest';
@@ -274,7 +275,15 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     const fay = await register(nodes[0].url, 'Fay');
     const chatId = await directChat(nodes[0].url, ann, eve);
     const doomed = nodes[2];
+    // Eve's device follows the chat's changes wherever she is connected, from the empty chat on.
+    let via = doomed.url;
+    const feed = new FeedFollower(
+      (path) => call(via, 'GET', path, { token: eve.token }),
+      chatId,
+      0,
+    );
     const first = await open(doomed, eve);
+    first.socket.on('loadNewChat', (record) => feed.receive(record));
     // No session id is handed out: there is no session to recover on another node.
     expect((first.socket as unknown as { _pid?: string })._pid).toBeUndefined();
     await open(doomed, fay);
@@ -313,9 +322,20 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
 
     // Eve's client finds another node (as the load balancer would send it) as a new connection,
     // so the client catches up from storage; live messages reach her there.
+    via = nodes[1].url;
     const back = await open(nodes[1], eve);
+    back.socket.on('loadNewChat', (record) => feed.receive(record));
+    void feed.catchUp();
     await post(nodes[0], ann, chatId, 'after the crash');
     await back.inbox.waitFor('loadNewChat', (m: { text: string }) => m.text === 'after the crash');
+    await feed.settled();
+    const listed = await call(nodes[1].url, 'GET', '/api/chats/', { token: eve.token });
+    const head = listed.body.find((chat: { _id: string }) => chat._id === chatId).position;
+    expect(head).toBeGreaterThan(acknowledged.length);
+    expect({ followed: feed.followedTo(head), faults: feed.faults }).toEqual({
+      followed: true,
+      faults: [],
+    });
 
     // Fay did not come back: once the dead node is overdue, the others count her gone.
     expect(

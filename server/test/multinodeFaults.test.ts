@@ -20,7 +20,8 @@ import { dataPaths } from '../src/paths';
  * The engines under a deployment fail in turn while people keep writing: three nodes on one
  * PostgreSQL (durable, as deployed) and one Redis, behind nginx with the README's block. After
  * each fault nothing acknowledged is lost or stored twice, every reader's open chat holds every
- * message once and in order without a reload, and every node process is still there.
+ * message once and in order without a reload, every device has applied every change of its chat
+ * (messages, reactions, marks) once and in order, and every node process is still there.
  *
  * FAULT_TEST_PAIRS and FAULT_TEST_GAP_MS make the load larger; FAULT_TEST_REPORT names a file
  * the figures of each fault are written to as JSON lines.
@@ -86,10 +87,16 @@ function longestWait(acknowledged: Acknowledged[][], since: number): number {
   );
 }
 
+/** What a chat holds in storage: its messages in order, and its latest position. */
+interface Storage {
+  stored(chatId: string): Promise<{ id: string; text: string }[]>;
+  head(chatId: string): Promise<number>;
+}
+
 /** A run of load around `fault`, then the checks every fault must pass. */
 async function underLoad(
   people: Pair[],
-  stored: (chatId: string) => Promise<{ id: string; text: string }[]>,
+  { stored, head }: Storage,
   alive: () => boolean[],
   fault: () => Promise<{ back: number; more?: Record<string, unknown> }>,
   name: string,
@@ -115,6 +122,14 @@ async function underLoad(
     storedTwice = 0;
     behind.length = 0;
     for (const [i, pair] of people.entries()) {
+      const position = await head(pair.chatId);
+      for (const person of [pair.writer, pair.reader]) {
+        if (!person.feed?.followedTo(position)) {
+          behind.push(
+            final ? `${person.session.name}'s feed: ${person.feed?.position}/${position}` : '',
+          );
+        }
+      }
       const rows = await stored(pair.chatId);
       const ids = new Set(rows.map((row) => row.id));
       lost += senders[i].acknowledged.filter((ack) => !ids.has(ack.id)).length;
@@ -147,8 +162,17 @@ async function underLoad(
     behind,
     refused: senders.flatMap((s) => s.refused),
     leaks: people.flatMap((p) => [...p.writer.leaks, ...p.reader.leaks]),
+    feedFaults: people.flatMap((p) => [...p.writer.feed!.faults, ...p.reader.feed!.faults]),
     alive: alive().every(Boolean),
-  }).toEqual({ lost: 0, storedTwice: 0, behind: [], refused: [], leaks: [], alive: true });
+  }).toEqual({
+    lost: 0,
+    storedTwice: 0,
+    behind: [],
+    refused: [],
+    leaks: [],
+    feedFaults: [],
+    alive: true,
+  });
   expect(acknowledged).toBeGreaterThan(people.length);
   return figures;
 }
@@ -164,13 +188,18 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
   const people: Pair[] = [];
 
   const alive = () => nodes.map((node) => node.child.exitCode === null && !node.child.signalCode);
-  const stored = async (chatId: string) =>
-    (
-      await reader.query<{ id: string; text: string }>(
-        'SELECT id, text FROM messages WHERE chat_id = $1 ORDER BY seq',
-        [chatId],
-      )
-    ).rows;
+  const storage: Storage = {
+    stored: async (chatId) =>
+      (
+        await reader.query<{ id: string; text: string }>(
+          'SELECT id, text FROM messages WHERE chat_id = $1 ORDER BY seq',
+          [chatId],
+        )
+      ).rows,
+    head: async (chatId) =>
+      (await reader.query<{ head: number }>('SELECT head FROM chats WHERE id = $1', [chatId]))
+        .rows[0].head,
+  };
   const linesOf = (text: string) => nodes.map((node) => logLines(node, text));
 
   beforeAll(async () => {
@@ -225,7 +254,7 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
     const health: number[] = [];
     const figures = await underLoad(
       people,
-      stored,
+      storage,
       alive,
       async () => {
         await database.halt(mode);
@@ -253,7 +282,7 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
   test('Redis killed and started again', async () => {
     const figures = await underLoad(
       people,
-      stored,
+      storage,
       alive,
       async () => {
         await redis.stop();
@@ -300,7 +329,7 @@ describeCluster('three nodes behind nginx while the engines fail', () => {
     let pausedAt = 0;
     const figures = await underLoad(
       people,
-      stored,
+      storage,
       alive,
       async () => {
         pausedAt = Date.now();
@@ -363,19 +392,22 @@ describe('one SQLite node whose disk fills up', () => {
     async () => {
       const running = node as RunningBackend;
       const filler = join(dataDir, 'filler');
-      const stored = async (chatId: string) => {
+      const query = <T>(sql: string, chatId: string) => {
         const db = new Database(dataPaths(dataDir).database, { readonly: true });
         try {
-          return db
-            .prepare('SELECT id, text FROM messages WHERE chat_id = ? ORDER BY seq')
-            .all(chatId) as { id: string; text: string }[];
+          return db.prepare(sql).all(chatId) as T[];
         } finally {
           db.close();
         }
       };
       await underLoad(
         people,
-        stored,
+        {
+          stored: async (chatId) =>
+            query('SELECT id, text FROM messages WHERE chat_id = ? ORDER BY seq', chatId),
+          head: async (chatId) =>
+            query<{ head: number }>('SELECT head FROM chats WHERE id = ?', chatId)[0].head,
+        },
         () => [running.child.exitCode === null && !running.child.signalCode],
         async () => {
           const fd = openSync(filler, 'w');
