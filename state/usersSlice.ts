@@ -4,6 +4,7 @@ import { AuthService } from '../api/AuthService';
 import type { UserInfo } from '../api/types';
 import { logout, sessionEnded } from './authSlice';
 import { fetchChats } from './chatsSlice';
+import { fetchFriends } from './friendsSlice';
 
 export interface UsersState {
   /** People's public records as last fetched, by `_id`. */
@@ -49,11 +50,14 @@ export const usersSlice = createSlice({
       .addCase(fetchUser.rejected, (state, action) => {
         delete state.asking[action.meta.arg.userId];
       });
-    // The list names each chat's person, so its rows need ask for nobody.
+    // The lists name their people, so the rows drawn from them need ask for nobody.
     builder.addCase(fetchChats.fulfilled, (state, action) => {
       for (const { partner } of action.payload) {
         if (partner && typeof partner._id === 'string') state.records[partner._id] = partner;
       }
+    });
+    builder.addCase(fetchFriends.fulfilled, (state, action) => {
+      for (const person of action.payload) state.records[person._id] = person;
     });
     for (const ended of [sessionEnded, logout.fulfilled]) {
       builder.addCase(ended, () => initialState);
