@@ -42,3 +42,10 @@ jest.mock('expo-secure-store', () => {
     .map(Number);
   Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 }
+
+// The preset's AppState has no state (a stub function in its place): tests run as an app on
+// screen, which is what reading a conversation and the notices ask of it.
+{
+  const { AppState } = require('react-native') as typeof ReactNative;
+  Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true });
+}

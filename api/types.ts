@@ -25,6 +25,8 @@ export interface LatestMessage {
   sender?: string;
   /** The message was deleted: only that is said of it. */
   deleted?: boolean;
+  /** Its position, where the device saw it stored. */
+  pos?: number;
   [field: string]: unknown;
 }
 
@@ -76,8 +78,6 @@ export interface MessageRecord {
   replyTo?: QuotedMessage;
   /** Absent or empty when nobody reacted. */
   reactions?: ReactionRecord[];
-  /** Set on the device: the position of the latest change it applied to this message. */
-  changedPos?: number;
   [field: string]: unknown;
 }
 

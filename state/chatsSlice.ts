@@ -129,6 +129,7 @@ export const chatsSlice = createSlice({
       if (typeof record.at === 'string') chat.latestMessageAt = record.at;
       chat.latestMessage = {
         ...(typeof record._id === 'string' && { _id: record._id }),
+        ...(typeof record.pos === 'number' && { pos: record.pos }),
         ...(typeof record.text === 'string' && { text: record.text }),
         ...(typeof record.imageUrl === 'string' && { imageUrl: record.imageUrl }),
         ...(typeof record.sender === 'string' && { sender: record.sender }),

@@ -21,7 +21,8 @@ import {
   fetchChats,
   knowsChat,
 } from './chatsSlice';
-import { catchUpConversation, openConversation, readNewMessages } from './conversation';
+import { catchUpConversations, openConversation } from './conversation';
+import { messageChange } from './feed/applyChange';
 import { receiveChange } from './feed/receive';
 import { fetchFriends } from './friendsSlice';
 import {
@@ -63,16 +64,25 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
     onOnline: (ids) => dispatch(onlineChanged({ ids, at: new Date().toISOString() })),
     onPresence: (change) => dispatch(presenceChanged({ ...change, at: new Date().toISOString() })),
     onStored(record) {
-      const { auth, live } = getState();
+      const { auth, live, messages } = getState();
       const shown = accepts(record, auth.user?._id, live.open);
-      if (shown) dispatch(addMyMessage(record));
-      // Seen in its own conversation: read from storage as well, so no device counts it unread.
+      const change = messageChange(record);
+      // A stored record joins the conversation of its chat by position; the open one takes only
+      // what the acceptance rule lets through live (the rest comes with its next read), and also
+      // what its partner sends to the person from another chat.
+      const open = messages.chatId === record.chatId;
+      if (change && (shown || !open)) dispatch(receiveChange(change));
+      if (shown && (!change || !open)) dispatch(addMyMessage(record));
       const seen = shown && live.open?.chatId === record.chatId;
       if (firstTime(record)) rowOf(record, !seen);
-      if (seen && record.chatId) void dispatch(readNewMessages(record.chatId));
       void noticeNewMessage({ getState, dispatch }, record).catch(log);
     },
-    onSent: (record) => rowOf(record, false),
+    // Sent from this device or another of the person's: shown in its conversation too.
+    onSent(record) {
+      const change = messageChange(record);
+      if (change) dispatch(receiveChange(change));
+      rowOf(record, false);
+    },
     onChange: (change) => dispatch(receiveChange(change)),
     onRead: (chatId) => dispatch(chatRead(chatId)),
     onPeerTyping: (chatId, typing) => dispatch(peerTyped({ chatId, typing })),
@@ -88,7 +98,7 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
 }
 
 /**
- * The connection is back: the open conversation and the chat list read what they missed, and a
+ * The connection is back: the conversations held and the chat list read what they missed, and a
  * list whose load failed tries again.
  */
 function catchUp({ getState, dispatch }: Api): void {
@@ -97,12 +107,12 @@ function catchUp({ getState, dispatch }: Api): void {
   if (getState().friends.isError) void dispatch(fetchFriends());
 }
 
-/** The open conversation catches up; one whose history never loaded loads it again. */
+/** The conversations held catch up; an open one whose history never loaded loads it again. */
 function resumeConversation({ getState, dispatch }: Api): void {
   const { live, messages } = getState();
   const chatId = live.open?.chatId;
   const failed = chatId !== undefined && messages.messages === null && messages.isError;
-  void dispatch(catchUpConversation(failed ? undefined : chatId));
+  void dispatch(catchUpConversations());
   if (failed) void dispatch(openConversation(chatId));
 }
 

@@ -5,15 +5,14 @@ import { newIdempotencyKey } from '../api/idempotencyKey';
 import type { MessageRecord, QuotedMessage } from '../api/types';
 import { log } from '../platform/log';
 import { quoteOf } from './feed/applyChange';
+import { catchUpChat, catchUpHeld } from './feed/catchUp';
 import {
-  catchUpMessages,
   conversationRestored,
   fetchMessages,
   fetchOlderMessages,
   isKept,
   restoredUnreadFound,
 } from './messagesSlice';
-import { oneReadAtATime } from './oneReadAtATime';
 import type { AppDispatch, RootState } from './rootState';
 import { newLocalMessage } from './sending/localMessage';
 import { connectionBack } from './sending/outboxListeners';
@@ -39,14 +38,18 @@ export function openConversation(chatId: string): Thunk<Promise<void>> {
     const { isError, message } = getState().messages;
     if (isError) log(message);
     if (!isKept(getState().messages, chatId)) {
-      await dispatch(fetchMessages(chatId));
+      // The read after the page's position brings the members' marks, and anything changed
+      // between the page and the live events.
+      const loaded = await dispatch(fetchMessages(chatId));
+      if (fetchMessages.fulfilled.match(loaded)) await dispatch(catchUpChat(chatId));
       return;
     }
     const state = getState();
     const unread = state.chats.chats?.find((chat) => chat._id === chatId)?.latestMessageCount ?? 0;
-    const after = state.messages.kept.find((kept) => kept.chatId === chatId)?.syncedId ?? null;
+    const keptId = state.messages.kept.find((kept) => kept.chatId === chatId)?.messages.at(-1)?._id;
+    const after = typeof keptId === 'string' ? keptId : null;
     dispatch(conversationRestored({ chatId, unread: unread > 0 }));
-    await dispatch(readNewMessages(chatId));
+    await dispatch(catchUpChat(chatId));
     if (unread > 0) {
       dispatch(restoredUnreadFound({ chatId, unread, me: state.auth.user?._id, after }));
     }
@@ -62,29 +65,15 @@ export function loadOlderMessages(chatId: string): Thunk<Promise<void>> {
 }
 
 /**
- * The connection is back, or the app: waiting messages go at once, and the conversation fetches
- * from storage what was stored meanwhile, so nothing said while it was away is missed.
+ * The connection is back, or the app: waiting messages go at once, and every conversation held
+ * reads from storage the changes made meanwhile, so nothing said while it was away is missed.
  */
-export function catchUpConversation(chatId: string | undefined): Thunk<Promise<void>> {
+export function catchUpConversations(): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(connectionBack());
-    if (chatId) await dispatch(readNewMessages(chatId));
+    await dispatch(catchUpHeld());
   };
 }
-
-/**
- * Reads from storage what came after the list's newest message. The backend then counts the chat
- * as read, on every device of the person.
- */
-export function readNewMessages(chatId: string): Thunk<Promise<void>> {
-  return (dispatch) =>
-    reads(chatId, async () => {
-      const caught = await dispatch(catchUpMessages(chatId));
-      if (catchUpMessages.rejected.match(caught)) log(caught.payload);
-    });
-}
-
-const reads = oneReadAtATime();
 
 interface Addressed {
   chatId: string | undefined;

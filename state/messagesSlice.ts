@@ -1,18 +1,23 @@
-import { createAsyncThunk, createSlice, isAnyOf, type PayloadAction } from '@reduxjs/toolkit';
+import {
+  createAsyncThunk,
+  createSlice,
+  isAnyOf,
+  original,
+  type PayloadAction,
+} from '@reduxjs/toolkit';
 
-import { failureStatus } from '../api/http';
 import { MAX_HISTORY_PAGE, MessagesService } from '../api/MessagesService';
 import type { ChangeRecord, ChatRecord, MessageRecord } from '../api/types';
 import { logout, sessionEnded } from './authSlice';
 import { requestFailureText } from './failureMessage';
-import { applyChanges, applyMessage, type Held } from './feed/applyChange';
-import { mergeAfter, mergeById, mergeLoaded, mergeNewest } from './mergeHistory';
+import { applyChanges, applyMessage, type Held, messageChange } from './feed/applyChange';
+import { mergeById, mergeLoaded } from './mergeHistory';
 import { initialFlags, type RequestFlags } from './requestFlags';
 import { messageStored } from './sending/outboxSlice';
 
 /** How many messages a conversation loads at its opening and at each scroll to the top. */
 const PAGE_SIZE = 50;
-/** Catching up after a reconnect reads the largest pages the backend answers. */
+/** Reaching back to the first unread reads the largest pages the backend answers. */
 const CATCH_UP_PAGE = MAX_HISTORY_PAGE;
 /** Messages read before the first unread one at most, so opening a chat stays bounded. */
 const MOST_UNREAD_LOADED = 2000;
@@ -29,13 +34,10 @@ export interface MessagesState extends RequestFlags {
   /** Whether the backend may hold messages older than the list's first. */
   hasOlder: boolean;
   olderIsLoading: boolean;
-  /**
-   * The newest stored `_id` up to which the list is known to miss nothing: messages seen live
-   * may have others before them that never arrived.
-   */
-  syncedId: string | null;
   /** The last position of the chat's changes applied to the list; null while none is known. */
   position: number | null;
+  /** By message `_id`: the position of the latest change applied to it since the list loaded. */
+  changedAt: Record<string, number>;
   /** Conversations opened before, newest first, so going back to one shows it at once. */
   kept: KeptConversation[];
   /** The first message the reader had not read when the chat opened; null: none was unread. */
@@ -47,8 +49,8 @@ export interface KeptConversation {
   chatId: string;
   messages: MessageRecord[];
   hasOlder: boolean;
-  syncedId: string | null;
   position: number | null;
+  changedAt: Record<string, number>;
 }
 
 export interface RestoredUnread {
@@ -67,8 +69,8 @@ export const initialMessagesState: MessagesState = {
   chatId: null,
   hasOlder: false,
   olderIsLoading: false,
-  syncedId: null,
   position: null,
+  changedAt: {},
   kept: [],
   firstUnreadId: null,
   ...initialFlags,
@@ -181,53 +183,6 @@ export const fetchOlderMessages = createAsyncThunk<MessageRecord[], OlderPage, T
   },
 );
 
-export interface CaughtUp {
-  /** The message the pages were read after; null when the newest page was read instead. */
-  anchor: string | null;
-  caught: MessageRecord[];
-}
-
-/**
- * Everything stored after the newest message the list is known to be complete up to, page by
- * page, so a connection that was down misses nothing. Without such a message (or when the backend
- * no longer knows it) the newest page is read instead.
- */
-export const catchUpMessages = createAsyncThunk<CaughtUp, string, ThunkConfig>(
-  'message/catchUp',
-  async (chatId, { getState, rejectWithValue }) => {
-    try {
-      const anchor = getState().messages.syncedId;
-      const caught: MessageRecord[] = [];
-      let after = anchor;
-      while (after !== null) {
-        let page: MessageRecord[];
-        try {
-          page = await MessagesService.fetchMessages(chatId, {
-            limit: CATCH_UP_PAGE,
-            after,
-          });
-        } catch (failure) {
-          if (failureStatus(failure) !== 400) throw failure;
-          break;
-        }
-        caught.push(...page);
-        if (page.length < CATCH_UP_PAGE) return { anchor, caught };
-        after = String(page.at(-1)?._id);
-      }
-      const newest = await MessagesService.fetchMessages(chatId, { limit: PAGE_SIZE });
-      return { anchor: null, caught: newest };
-    } catch (failure) {
-      return rejectWithValue(requestFailureText(failure));
-    }
-  },
-  { condition: (chatId, { getState }) => getState().messages.chatId === chatId },
-);
-
-const lastId = (list: readonly MessageRecord[]) => {
-  const id = list.at(-1)?._id;
-  return typeof id === 'string' ? id : null;
-};
-
 /** The conversation on screen joins the kept ones, in place of any older copy of it. */
 function keepOpen(state: MessagesState): void {
   const { chatId, messages } = state;
@@ -238,23 +193,25 @@ function keepOpen(state: MessagesState): void {
     chatId,
     messages: stored,
     hasOlder: state.hasOlder,
-    syncedId: state.syncedId,
     position: state.position,
+    changedAt: state.changedAt,
   };
   state.kept = [kept, ...others].slice(0, KEPT_CONVERSATIONS);
 }
 
 /** Runs `update` on the conversation of `chatId`, open or kept, if it is held. */
 function withHeld(state: MessagesState, chatId: string, update: (held: Held) => void): void {
-  if (state.chatId === chatId && state.messages !== null) {
-    const held: Held = { messages: state.messages, position: state.position };
-    update(held);
-    if (held.messages !== state.messages) state.messages = held.messages;
-    state.position = held.position;
-    return;
-  }
-  const kept = state.kept.find((c) => c.chatId === chatId);
-  if (kept) update(kept);
+  const kept = state.chatId === chatId ? undefined : state.kept.find((c) => c.chatId === chatId);
+  const into = state.chatId === chatId ? state : kept;
+  if (!into?.messages) return;
+  // The plain list, not the draft: walking a draft of a long list makes a proxy of every message
+  // where one changes.
+  const list = original(into.messages) ?? into.messages;
+  const held: Held = { messages: list, position: into.position, changedAt: into.changedAt };
+  update(held);
+  // Nothing new (a change already applied): the list, and what draws it, stays.
+  if (held.messages !== list) into.messages = held.messages;
+  into.position = held.position;
 }
 
 export const messagesSlice = createSlice({
@@ -281,14 +238,22 @@ export const messagesSlice = createSlice({
       const { record, since } = action.payload;
       if (typeof record.chatId !== 'string') return;
       withHeld(state, record.chatId, (held) => {
-        const known = held.messages.find((m) => m._id === record._id);
-        if (known?.changedPos !== undefined && since !== null && known.changedPos > since) return;
-        held.messages = applyMessage(held.messages, record, { adds: false });
+        const changed = held.changedAt[record._id];
+        if (changed !== undefined && since !== null && changed > since) return;
+        held.messages = applyMessage(held.messages, record, false);
       });
     },
-    /** A kept conversation that can no longer be caught up: it loads again when opened. */
-    keptDropped(state, action: PayloadAction<string>) {
+    /**
+     * The backend does not know the conversation's position (its storage was replaced): what the
+     * list holds is of another history. A kept one loads again when opened; the open one now.
+     */
+    historyLost(state, action: PayloadAction<string>) {
       state.kept = state.kept.filter((c) => c.chatId !== action.payload);
+      if (state.chatId !== action.payload) return;
+      state.messages = [];
+      state.position = null;
+      state.changedAt = {};
+      state.hasOlder = false;
     },
     /**
      * A kept conversation is on screen again as it was left; its catch-up follows. With messages
@@ -302,8 +267,8 @@ export const messagesSlice = createSlice({
       state.chatId = restored.chatId;
       state.messages = restored.messages;
       state.hasOlder = restored.hasOlder;
-      state.syncedId = restored.syncedId;
       state.position = restored.position;
+      state.changedAt = restored.changedAt;
       state.messageIsLoading = action.payload.unread;
       state.olderIsLoading = false;
       state.firstUnreadId = null;
@@ -345,8 +310,8 @@ export const messagesSlice = createSlice({
         const { page, position, hasOlder, firstUnreadId } = action.payload;
         state.messages = mergeLoaded(page, state.messages, action.meta.arg);
         state.position = position;
+        state.changedAt = {};
         state.hasOlder = hasOlder;
-        state.syncedId = lastId(page);
         state.firstUnreadId = firstUnreadId;
       })
       .addCase(fetchMessages.rejected, (state, action) => {
@@ -355,7 +320,6 @@ export const messagesSlice = createSlice({
         state.message = action.payload;
         state.messages = null;
         state.hasOlder = false;
-        state.syncedId = null;
         state.position = null;
       })
       .addCase(fetchOlderMessages.pending, (state) => {
@@ -371,22 +335,25 @@ export const messagesSlice = createSlice({
       .addCase(fetchOlderMessages.rejected, (state) => {
         state.olderIsLoading = false;
       })
-      .addCase(catchUpMessages.fulfilled, (state, action) => {
-        if (state.chatId !== action.meta.arg) return;
-        const { anchor, caught } = action.payload;
-        const list = state.messages ?? [];
-        const merged =
-          anchor === null ? mergeNewest(list, caught) : mergeAfter(list, anchor, caught);
-        // Nothing new (the usual answer to a read mark): the list, and what draws it, stays.
-        const same = merged.length === list.length && merged.every((m, i) => m === list[i]);
-        if (!same || state.messages === null) state.messages = merged;
-        state.syncedId = lastId(caught) ?? state.syncedId;
-      })
-      // Our own message, now as the backend keeps it, joins the conversation it was sent in.
+      // Our own message, now as the backend keeps it, joins the conversation it was sent in,
+      // by its position like any other.
       .addCase(messageStored, (state, action) => {
         const { record, sentAt } = action.payload;
-        if (state.chatId === null || record?.chatId !== state.chatId) return;
-        state.messages = mergeById(state.messages ?? [], [sentAt ? { ...record, sentAt } : record]);
+        if (typeof record?.chatId !== 'string') return;
+        const shown = sentAt ? { ...record, sentAt } : record;
+        const change = messageChange(shown);
+        if (change) {
+          withHeld(state, record.chatId, (held) => {
+            applyChanges(held, [change]);
+            // Announced before its answer came, it was shown without the device's own instant.
+            const at = held.messages.findIndex((m) => m._id === record._id);
+            if (sentAt && at >= 0 && held.messages[at].sentAt === undefined) {
+              held.messages = held.messages.map((m, i) => (i === at ? { ...m, sentAt } : m));
+            }
+          });
+        } else if (state.chatId === record.chatId) {
+          state.messages = mergeById(state.messages ?? [], [shown]);
+        }
       })
       // Another person's session must not find this one's conversations.
       .addMatcher(isAnyOf(logout.fulfilled, sessionEnded), (state) => {
@@ -399,7 +366,7 @@ export const {
   addMyMessage,
   changesApplied,
   messageAnswered,
-  keptDropped,
+  historyLost,
   conversationRestored,
   restoredUnreadFound,
 } = messagesSlice.actions;

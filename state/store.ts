@@ -7,7 +7,7 @@ import { hasSession, sessionEnded, sessionRenewed, sessionRestored } from './aut
 import { startCalls } from './calls/callController';
 import { followAppState, followNetwork, listenForConnection } from './connectionListeners';
 import { listenForDrafts } from './drafts/draftListeners';
-import { listenForMarks } from './feed/markListeners';
+import { listenForFeed } from './feed/feedListeners';
 import type { SealedStorage } from './keptPerUser';
 import { type AppDispatch, rootReducer, type RootState } from './rootState';
 import { listenForOutbox, type OutboxOptions } from './sending/outboxListeners';
@@ -41,7 +41,7 @@ export function makeStore(preloadedState?: Partial<RootState>, options: StoreOpt
   listenForOutbox(listeners.startListening, options.outbox);
   listenForDrafts(listeners.startListening, options.drafts);
   listenForConnection(listeners.startListening, store);
-  listenForMarks(listeners.startListening, store);
+  listenForFeed(listeners.startListening, store);
   followAppState(store);
   startCalls(store);
   followNetwork(store);

@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { useLoopbackTransport } from '../../api/__tests__/loopbackTransport';
 import { currentConnection } from '../../api/ChatSocket';
 import { http } from '../../api/http';
-import type { AuthUser, ChatRecord, MessageRecord } from '../../api/types';
+import type { AuthUser, ChangeRecord, ChatRecord, MessageRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
 import { DEMO_ACCOUNTS } from '../../server/src/cli/demoAccounts';
@@ -172,12 +172,20 @@ test('the open conversation takes what is said in it, and only its typing notice
     `${ourChat._id} stop typing`,
   ]);
 
-  // On screen: it joins the list, and reading it from storage leaves nothing unread anywhere.
-  const read = new Promise((resolve) => currentConnection()?.once('chatRead', resolve));
+  // On screen: it joins the list, and the device marks it read, which every device of the
+  // person hears.
+  const myOtherDevice = await deviceOf(me);
+  let readTo = Infinity;
+  const read = new Promise<ChangeRecord>((resolve) =>
+    myOtherDevice.on('chatChange', (change: ChangeRecord) => {
+      if (change.marks?.user === me._id && change.marks.read >= readTo) resolve(change);
+    }),
+  );
   const record = await storeAs(partner, ourChat, 'seen at once');
+  readTo = record.pos ?? NaN;
   expect(store.getState().messages.messages?.at(-1)).toEqual(record);
   expect(store.getState().chats.chats?.[0]._id).toBe(ourChat._id);
-  await read;
+  expect((await read).marks?.read).toBe(record.pos);
   expect(row(ourChat._id)?.latestMessageCount).toBe(0);
 });
 

@@ -10,7 +10,7 @@ import { openChatAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { bearer } from '../../testing/session';
 import { initialAuthState, sessionEnded } from '../authSlice';
-import { catchUpConversation, loadOlderMessages, openConversation } from '../conversation';
+import { catchUpConversations, loadOlderMessages, openConversation } from '../conversation';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
 import { makeStore } from '../store';
 
@@ -91,21 +91,24 @@ test('catching up brings what was stored meanwhile once, also what was seen live
   const stored = [];
   for (const text of ['later 1', 'later 2', 'later 3']) stored.push((await post(text)).data);
   store.dispatch(addMyMessage(stored[1]));
-  await store.dispatch(catchUpConversation(chat._id));
+  await store.dispatch(catchUpConversations());
   expect(texts(store).slice(-4)).toEqual(['m120', 'later 1', 'later 2', 'later 3']);
   expect(texts(store)).toHaveLength(53);
 
-  // A list whose newest message the backend does not know merges the newest page instead.
+  // A position the backend does not know (its storage was replaced) is of another history: the
+  // conversation loads again.
   const lost = makeStore({
     auth: { ...initialAuthState, user: me },
     messages: {
       ...initialMessagesState,
       chatId: chat._id,
-      messages: [{ _id: 'mUnknown1', chatId: chat._id, text: 'gone' }],
+      messages: [{ _id: 'mUnknown1', chatId: chat._id, text: 'gone', pos: 9000 }],
+      position: 9000,
     },
   });
-  await lost.dispatch(catchUpConversation(chat._id));
-  expect(texts(lost)).toEqual(['gone', ...range(74, 120), 'later 1', 'later 2', 'later 3']);
+  await lost.dispatch(catchUpConversations());
+  await waitFor(() => expect(lost.getState().messages.messageIsLoading).toBe(false));
+  expect(texts(lost)).toEqual([...range(74, 120), 'later 1', 'later 2', 'later 3']);
 });
 
 test('a conversation opened empty catches up in the stored order, its own messages among them', async () => {
@@ -130,7 +133,7 @@ test('a conversation opened empty catches up in the stored order, its own messag
   await say(ria, 'missed 1');
   await say(ria, 'missed 2');
   store.dispatch(addMyMessage(await say(me, 'mine')));
-  await store.dispatch(catchUpConversation(empty._id));
+  await store.dispatch(catchUpConversations());
   expect(texts(store)).toEqual(['seen live', 'missed 1', 'missed 2', 'mine']);
 });
 
@@ -149,9 +152,9 @@ test('going back to a recent conversation shows it at once and catches up behind
   await post('while away');
 
   const back = store.dispatch(openConversation(chat._id));
-  // Before any answer: the list as it was left, no loading block.
+  // Before any answer: the list as it was left (kept up live meanwhile), no loading block.
   expect(store.getState().messages).toMatchObject({ chatId: chat._id, messageIsLoading: false });
-  expect(texts(store)).toEqual(left);
+  expect(texts(store).slice(0, left.length)).toEqual(left);
   await back;
   expect(texts(store)).toEqual([...left, 'while away']);
   expect(store.getState().messages.kept.map((c) => c.chatId)).toEqual([other._id]);

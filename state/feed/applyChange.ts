@@ -8,6 +8,8 @@ export interface Held {
   messages: MessageRecord[];
   /** Null while the conversation has no position to follow from (its history is loading). */
   position: number | null;
+  /** By message `_id`: the position of the latest change applied to it here. */
+  changedAt: Record<string, number>;
 }
 
 /**
@@ -39,29 +41,21 @@ export function quoteOf(message: MessageRecord): QuotedMessage {
 export function placeMessage(
   list: readonly MessageRecord[],
   record: MessageRecord,
-  changedPos?: number,
 ): MessageRecord[] {
   const at = list.findIndex((m) => m._id === record._id);
   if (at >= 0) {
-    const known = list[at];
-    const next: MessageRecord = {
-      ...record,
-      ...(known.sentAt !== undefined && { sentAt: known.sentAt }),
-      ...(changedPos !== undefined && { changedPos }),
-    };
-    if (changedPos === undefined && known.changedPos !== undefined)
-      next.changedPos = known.changedPos;
+    const { sentAt } = list[at];
+    const next = sentAt !== undefined ? { ...record, sentAt } : record;
     return [...list.slice(0, at), next, ...list.slice(at + 1)];
   }
-  const placed = changedPos !== undefined ? { ...record, changedPos } : record;
   const pos = record.pos;
   const before = pos === undefined ? -1 : list.findIndex((m) => m.pos !== undefined && m.pos > pos);
-  return before < 0 ? [...list, placed] : [...list.slice(0, before), placed, ...list.slice(before)];
+  return before < 0 ? [...list, record] : [...list.slice(0, before), record, ...list.slice(before)];
 }
 
 /** Replies to `record` show its quote as it is now (edited, or deleted). */
-function requote(list: MessageRecord[], record: MessageRecord): MessageRecord[] {
-  if (!list.some((m) => m.replyTo?._id === record._id)) return list;
+function requote(list: readonly MessageRecord[], record: MessageRecord): MessageRecord[] {
+  if (!list.some((m) => m.replyTo?._id === record._id)) return list as MessageRecord[];
   const quote = quoteOf(record);
   return list.map((m) => (m.replyTo?._id === record._id ? { ...m, replyTo: quote } : m));
 }
@@ -74,10 +68,10 @@ function requote(list: MessageRecord[], record: MessageRecord): MessageRecord[] 
 export function applyMessage(
   list: readonly MessageRecord[],
   record: MessageRecord,
-  options: { adds: boolean; changedPos?: number },
+  adds: boolean,
 ): MessageRecord[] {
-  if (!options.adds && !list.some((m) => m._id === record._id)) return requote([...list], record);
-  return requote(placeMessage(list, record, options.changedPos), record);
+  if (!adds && !list.some((m) => m._id === record._id)) return requote(list, record);
+  return requote(placeMessage(list, record), record);
 }
 
 /**
@@ -94,10 +88,8 @@ export function applyChanges(held: Held, changes: readonly ChangeRecord[]): bool
     if (verdict === 'next') {
       held.position = change.pos;
       if (message) {
-        held.messages = applyMessage(held.messages, message, {
-          adds: change.kind === 'message',
-          changedPos: change.pos,
-        });
+        held.messages = applyMessage(held.messages, message, change.kind === 'message');
+        held.changedAt[String(message._id)] = change.pos;
       }
       continue;
     }
@@ -110,10 +102,15 @@ export function applyChanges(held: Held, changes: readonly ChangeRecord[]): bool
   return gap;
 }
 
-/** The newest position of a message the list holds: how far it has been received and seen. */
-export function newestMessagePos(list: readonly MessageRecord[]): number {
+/**
+ * The newest position of a message from someone other than `me` among `list`: how far the person
+ * has received or seen the chat, as far as anyone's ticks tell.
+ */
+export function newestFromOthers(list: readonly MessageRecord[], me: string | undefined): number {
   let newest = 0;
-  for (const m of list) if (m.pos !== undefined && m.pos > newest) newest = m.pos;
+  for (const m of list) {
+    if (m.pos !== undefined && m.pos > newest && m.sender !== me) newest = m.pos;
+  }
   return newest;
 }
 

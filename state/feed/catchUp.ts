@@ -7,28 +7,26 @@ import type { ChangeRecord, ChangesPage } from '../../api/types';
 import { log } from '../../platform/log';
 import { chatMessageChanged } from '../chatsSlice';
 import { requestFailureText } from '../failureMessage';
-import { changesApplied, fetchMessages, heldPosition, keptDropped } from '../messagesSlice';
+import { changesApplied, fetchMessages, heldPosition, historyLost } from '../messagesSlice';
 import { oneReadAtATime } from '../oneReadAtATime';
 import type { AppDispatch, RootState } from '../rootState';
+import { newestFromOthers } from './applyChange';
 import { marksSeen, marksWanted } from './marksSlice';
 
 type Config = { state: RootState; dispatch: AppDispatch; rejectValue: unknown };
 
-/** The newest position of a change that is not a mark: what receiving it tells the others. */
-function newestReceived(changes: readonly ChangeRecord[]): number | undefined {
-  for (let i = changes.length - 1; i >= 0; i -= 1) {
-    if (changes[i].kind !== 'marks') return changes[i].pos;
-  }
-  return undefined;
-}
-
 /**
  * Changes of a chat, live or read, as the store takes them: the held conversation applies them by
  * position, the chat list follows edits and deletes, marks join the members' marks, and the
- * device says it received them. Marks changes are not acknowledged, or two devices would answer
- * each other's marks for ever.
+ * device says it received the messages from others. Only those: the ticks need no more, and a
+ * mark acknowledged would be a change to acknowledge, between two devices for ever.
  */
-export function takeChanges(dispatch: AppDispatch, chatId: string, changes: ChangeRecord[]): void {
+export function takeChanges(
+  dispatch: AppDispatch,
+  me: string | undefined,
+  chatId: string,
+  changes: ChangeRecord[],
+): void {
   if (changes.length === 0) return;
   dispatch(changesApplied({ chatId, changes }));
   const marks = changes.flatMap((change) => (change.marks ? [change.marks] : []));
@@ -36,8 +34,9 @@ export function takeChanges(dispatch: AppDispatch, chatId: string, changes: Chan
   for (const { kind, message } of changes) {
     if (message && (kind === 'edit' || kind === 'delete')) dispatch(chatMessageChanged(message));
   }
-  const delivered = newestReceived(changes);
-  if (delivered !== undefined) dispatch(marksWanted({ chatId, delivered }));
+  const received = changes.flatMap((c) => (c.kind === 'message' && c.message ? [c.message] : []));
+  const delivered = newestFromOthers(received, me);
+  if (delivered > 0) dispatch(marksWanted({ chatId, delivered }));
 }
 
 /**
@@ -53,14 +52,15 @@ export const readChanges = createAsyncThunk<void, string, Config>(
       while (after !== null) {
         const page: ChangesPage = await ChatsService.fetchChanges(chatId, after, MAX_HISTORY_PAGE);
         dispatch(marksSeen({ chatId, marks: page.marks }));
-        takeChanges(dispatch, chatId, page.changes);
+        takeChanges(dispatch, getState().auth.user?._id, chatId, page.changes);
         if (!page.more || page.position <= after) return;
         after = page.position;
       }
     } catch (failure) {
       if (failureStatus(failure) === 400) {
-        if (getState().messages.chatId === chatId) void dispatch(fetchMessages(chatId));
-        else dispatch(keptDropped(chatId));
+        const open = getState().messages.chatId === chatId;
+        dispatch(historyLost(chatId));
+        if (open) void dispatch(fetchMessages(chatId));
       }
       return rejectWithValue(requestFailureText(failure));
     }

@@ -39,7 +39,7 @@ export class MarkPoster {
     private readonly answered: (chatId: string, marks: MemberMarks) => void,
   ) {}
 
-  want(chatId: string, wanted: WantedMarks): void {
+  private chat(chatId: string): ChatMarks {
     let chat = this.chats.get(chatId);
     if (!chat) {
       chat = {
@@ -51,6 +51,20 @@ export class MarkPoster {
       };
       this.chats.set(chatId, chat);
     }
+    return chat;
+  }
+
+  /** The backend has these marks of the person's (a read of the history raised them, say). */
+  taken(chatId: string, marks: { delivered: number; read: number }): void {
+    const chat = this.chat(chatId);
+    chat.posted = {
+      delivered: Math.max(chat.posted.delivered, marks.delivered, marks.read),
+      read: Math.max(chat.posted.read, marks.read),
+    };
+  }
+
+  want(chatId: string, wanted: WantedMarks): void {
+    const chat = this.chat(chatId);
     const { posted, pending } = chat;
     const fresh =
       (wanted.delivered ?? 0) > Math.max(posted.delivered, pending.delivered ?? 0) ||

@@ -11,7 +11,7 @@ import { catchUpChat, takeChanges } from './catchUp';
 export function receiveChange(change: ChangeRecord) {
   return (dispatch: AppDispatch, getState: () => RootState): void => {
     const position = heldPosition(getState().messages, change.chatId);
-    takeChanges(dispatch, change.chatId, [change]);
+    takeChanges(dispatch, getState().auth.user?._id, change.chatId, [change]);
     // Not held, or held without a position yet (its history is loading, and reads on after it).
     if (position !== null && feedVerdict(position, change.pos) === 'gap') {
       void dispatch(catchUpChat(change.chatId));

@@ -365,11 +365,9 @@ describe('the camera', () => {
     await waitFor(() => expect(lastMessage(store)?.imageUrl).toBeDefined());
 
     const stored = await act(() => as<MessageRecord[]>(partner, `/api/messages/${ourChat._id}`));
-    // What the device notes of the changes it applied is its own bookkeeping.
-    const { changedPos: _applied, ...held } = lastMessage(store)!;
-    const { imageUrl } = held;
+    const { imageUrl } = lastMessage(store)!;
     // The list holds the record the backend stored, and nothing waits any more.
-    expect(held).toEqual({ ...stored.at(-1), sentAt: expect.any(String) });
+    expect(lastMessage(store)).toEqual({ ...stored.at(-1), sentAt: expect.any(String) });
     expect(store.getState().outbox.entries).toEqual([]);
     expect(screen.getAllByTestId('message-picture').at(-1)!.props.source).toEqual({
       uri: mediaUrl(imageUrl),

@@ -37,14 +37,14 @@ const storedHistory = async () =>
 const storeAs = (user: AuthUser, text: string) =>
   http.post('/api/messages/', { text, chatId: chat._id, sender: user._id }, bearer(user));
 
-// The session user's history requests of the chat from now on, on the app's own client.
-function watchHistoryRequests() {
-  const seen: Record<string, unknown>[] = [];
+// The session user's reads of the chat from now on, on the app's own client.
+function watchReads() {
+  const seen: { url?: string; params: Record<string, unknown> }[] = [];
   const id = http.interceptors.request.use((request) => {
     // The app's own requests get the session's header only after this sees them.
     const mine = !request.headers.Authorization;
-    if (mine && request.method === 'get' && request.url === `/api/messages/${chat._id}`) {
-      seen.push({ ...request.params });
+    if (mine && request.method === 'get' && request.url?.includes(chat._id)) {
+      seen.push({ url: request.url, params: { ...request.params } });
     }
     return request;
   });
@@ -125,7 +125,7 @@ test('after a restart the conversation catches up from storage: nothing missed, 
 
   // The outbox keeps trying meanwhile, and the screen follows each attempt.
   backend = await act(() => startBackend({ dataDir, port }));
-  const requests = watchHistoryRequests();
+  const requests = watchReads();
   // Stored before the app's connection is back, so it never arrives live.
   await act(() => storeAs(partner, 'theirs unseen'));
   // The backend's stop ends the socket with a disconnect of its own: waiting with a limit, so a
@@ -144,9 +144,13 @@ test('after a restart the conversation catches up from storage: nothing missed, 
   // The screen shows exactly what storage holds, in its order.
   expect(texts(store)).toEqual(stored.slice(-texts(store).length));
   expect(screen.getAllByTestId('message-row')).toHaveLength(texts(store).length);
+  // Caught up by the chat's changes after the last position applied, not by a new history.
   const caughtUp = requests.stop();
   expect(caughtUp.length).toBeGreaterThan(0);
-  expect(caughtUp.every((params) => typeof params.after === 'string')).toBe(true);
+  for (const { url, params } of caughtUp) {
+    expect(url).toBe(`/api/chats/${chat._id}/changes`);
+    expect(params.after).toEqual(expect.any(Number));
+  }
 
   screen.unmount();
   closeConnection();

@@ -26,7 +26,11 @@ const added = (pos: number) => change(pos, 'message', msg(pos));
 const ids = (held: Held) => held.messages.map((m) => m._id);
 
 describe('the catch-up rule', () => {
-  const heldAt = (position: number): Held => ({ messages: [msg(1), msg(2)], position });
+  const heldAt = (position: number): Held => ({
+    messages: [msg(1), msg(2)],
+    position,
+    changedAt: {},
+  });
 
   test('the next changes apply in order; ones at or below the position are already applied', () => {
     const held = heldAt(2);
@@ -67,7 +71,7 @@ describe('the catch-up rule', () => {
 
   test('a reply follows its quoted message, loaded or not', () => {
     const reply = msg(3, { replyTo: { _id: 'm0', sender: 'bo', text: 'old words' } });
-    const held: Held = { messages: [reply], position: 3 };
+    const held: Held = { messages: [reply], position: 3, changedAt: {} };
     applyChanges(held, [change(4, 'edit', msg(0, { text: 'new words', sender: 'bo' }))]);
     expect(held.messages[0].replyTo).toEqual({ _id: 'm0', sender: 'bo', text: 'new words' });
     applyChanges(held, [
@@ -142,7 +146,7 @@ test('the chat row follows an edit and a delete of its newest message, and only 
   store.dispatch(chatMessageChanged({ ...newest, text: 'edited', editedAt: 'x' }));
   expect(row()?.text).toBe('edited');
   store.dispatch(chatMessageChanged({ ...newest, text: undefined, deleted: true }));
-  expect(row()).toEqual({ _id: 'm3', sender: 'ann', deleted: true });
+  expect(row()).toEqual({ _id: 'm3', pos: 3, sender: 'ann', deleted: true });
 
   // A row as the list loads it knows no `_id`: its instant and sender tell the message.
   const listed = makeStore({

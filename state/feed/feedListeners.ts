@@ -3,11 +3,19 @@ import { isAnyOf, type TypedStartListening } from '@reduxjs/toolkit';
 import { ChatsService } from '../../api/ChatsService';
 import { appVisible, onForeground } from '../../platform/appState';
 import { logout, sessionEnded } from '../authSlice';
+import { chatRead } from '../chatsSlice';
 import { conversationOpened } from '../liveSlice';
-import { changesApplied, conversationRestored, fetchMessages } from '../messagesSlice';
+import {
+  changesApplied,
+  conversationRestored,
+  fetchMessages,
+  heldPosition,
+} from '../messagesSlice';
 import type { AppDispatch, RootState } from '../rootState';
 import { connectionBack } from '../sending/outboxListeners';
-import { newestMessagePos } from './applyChange';
+import { messageStored } from '../sending/outboxSlice';
+import { feedVerdict, newestFromOthers } from './applyChange';
+import { catchUpChat } from './catchUp';
 import { MarkPoster, type PostMarks } from './markPoster';
 import { conversationSeen, marksSeen, marksWanted } from './marksSlice';
 
@@ -26,15 +34,17 @@ function seenInOpen(state: RootState): { chatId: string; read: number } | null {
   const chatId = live.open?.chatId;
   if (chatId === undefined || messages.chatId !== chatId || !messages.messages) return null;
   if (!appVisible()) return null;
-  const read = newestMessagePos(messages.messages);
+  const read = newestFromOthers(messages.messages, state.auth.user?._id);
   return read > 0 ? { chatId, read } : null;
 }
 
 /**
- * The device's marks: what it received goes out as delivered, what the open conversation shows
- * while the app is on screen as read. Failed ones go again with the next change or reconnect.
+ * The change feed's side effects. The device's marks: what it received goes out as delivered,
+ * what the open conversation shows while the app is on screen as read; failed ones go again with
+ * the next change or reconnect. And an own message whose stored position shows a gap before it
+ * has the conversation read the gap.
  */
-export function listenForMarks(
+export function listenForFeed(
   startListening: TypedStartListening<RootState>,
   store: { getState: () => RootState; dispatch: AppDispatch },
   post: PostMarks = ChatsService.postMarks,
@@ -52,6 +62,30 @@ export function listenForMarks(
   });
   startListening({ matcher: mayShowNew, effect: (_, api) => wantRead(api.getState()) });
   startListening({ actionCreator: connectionBack, effect: () => poster.retry() });
+  // The person's own marks as the backend has them need not be sent again; read up to the chat's
+  // newest message, here or on another device, nothing in it is unread.
+  startListening({
+    actionCreator: marksSeen,
+    effect: ({ payload: { chatId, marks } }, api) => {
+      const { auth, chats } = api.getState();
+      const mine = marks.find((m) => m.user === auth.user?._id);
+      if (!mine) return;
+      poster.taken(chatId, mine);
+      const newest = chats.chats?.find((c) => c._id === chatId)?.latestMessage?.pos;
+      if (newest !== undefined && mine.read >= newest) api.dispatch(chatRead(chatId));
+    },
+  });
+  startListening({
+    actionCreator: messageStored,
+    effect: ({ payload: { record } }, api) => {
+      const { chatId, pos } = record;
+      if (typeof chatId !== 'string' || pos === undefined) return;
+      const position = heldPosition(api.getOriginalState().messages, chatId);
+      if (position !== null && feedVerdict(position, pos) === 'gap') {
+        void store.dispatch(catchUpChat(chatId));
+      }
+    },
+  });
   startListening({
     matcher: isAnyOf(logout.fulfilled, sessionEnded),
     effect: () => poster.reset(),

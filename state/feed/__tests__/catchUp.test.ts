@@ -1,0 +1,105 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { currentConnection } from '../../../api/ChatSocket';
+import { http } from '../../../api/http';
+import type { AuthUser, ChatRecord, MessageRecord } from '../../../api/types';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import { openChatAs, registerAs } from '../../../testing/accounts';
+import { type RunningBackend, startBackend } from '../../../testing/backend';
+import { bearer } from '../../../testing/session';
+import { connected } from '../../../testing/socketWaits';
+import { initialAuthState, logout } from '../../authSlice';
+import { openConversation } from '../../conversation';
+import { conversationOpened } from '../../liveSlice';
+import { makeStore } from '../../store';
+import { messageChange } from '../applyChange';
+import { receiveChange } from '../receive';
+
+let backend: RunningBackend;
+let me: AuthUser;
+let bo: AuthUser;
+let cy: AuthUser;
+let withBo: ChatRecord;
+let withCy: ChatRecord;
+let store: ReturnType<typeof makeStore>;
+
+const say = async (from: AuthUser, chat: ChatRecord, text: string) =>
+  (
+    await http.post<MessageRecord>(
+      '/api/messages/',
+      { text, chatId: chat._id, sender: from._id },
+      { headers: bearer(from.token) },
+    )
+  ).data;
+
+/** The conversation on screen, as the screen opens it. */
+async function show(chat: ChatRecord, partner: AuthUser) {
+  store.dispatch(
+    conversationOpened({ chatId: chat._id, recepientId: partner._id, isGroup: false }),
+  );
+  await store.dispatch(openConversation(chat._id));
+}
+
+const texts = (messages: MessageRecord[] | null | undefined) => (messages ?? []).map((m) => m.text);
+const open = () => store.getState().messages;
+const kept = (chat: ChatRecord) => open().kept.find((c) => c.chatId === chat._id);
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  setLogSink(() => undefined);
+  backend = await startBackend();
+  setBackendBaseUrl(backend.url);
+  [me, bo, cy] = [await registerAs('Mel'), await registerAs('Bo'), await registerAs('Cy')];
+  withBo = await openChatAs(me.token, bo._id);
+  withCy = await openChatAs(me.token, cy._id);
+  store = makeStore({ auth: { ...initialAuthState, user: me } });
+  await connected(currentConnection());
+}, 60_000);
+afterAll(async () => {
+  await store.dispatch(logout());
+  await backend?.stop();
+});
+
+test('after a disconnect the open and the kept conversations get every change once, in order', async () => {
+  await show(withCy, cy);
+  await say(cy, withCy, 'cy before');
+  await show(withBo, bo);
+  await waitFor(() => expect(texts(kept(withCy)?.messages)).toEqual(['cy before']));
+  await say(bo, withBo, 'live');
+  await waitFor(() => expect(texts(open().messages)).toEqual(['live']));
+
+  const connection = currentConnection()!;
+  connection.disconnect();
+  for (const text of ['away 1', 'away 2']) await say(bo, withBo, text);
+  await say(cy, withCy, 'cy away');
+  // From another device of mine: it joins the conversation too.
+  const mine = await say(me, withBo, 'mine elsewhere');
+  connection.connect();
+
+  await waitFor(() =>
+    expect(texts(open().messages)).toEqual(['live', 'away 1', 'away 2', 'mine elsewhere']),
+  );
+  await waitFor(() => expect(texts(kept(withCy)?.messages)).toEqual(['cy before', 'cy away']));
+  expect(open().position).toBeGreaterThanOrEqual(mine.pos ?? NaN);
+});
+
+test('a live change past a gap reads what came before it, in order', async () => {
+  await store.dispatch(openConversation(withBo._id));
+  const connection = currentConnection()!;
+  connection.disconnect();
+  await say(bo, withBo, 'lost 1');
+  const second = await say(bo, withBo, 'lost 2');
+  const third = await say(bo, withBo, 'heard');
+  connection.connect();
+  await connected(connection);
+  // Only the last one arrives live, as after a node's events were lost.
+  store.dispatch(receiveChange(messageChange(third)!));
+  await waitFor(() =>
+    expect(texts(open().messages).slice(-3)).toEqual(['lost 1', 'lost 2', 'heard']),
+  );
+  expect(new Set(open().messages?.map((m) => m._id)).size).toBe(open().messages?.length);
+  expect(open().position).toBeGreaterThanOrEqual(third.pos ?? NaN);
+  expect(second.pos).toBe((third.pos ?? 0) - 1);
+});

@@ -1,0 +1,95 @@
+import { waitFor } from '@testing-library/react-native';
+import { io, type Socket } from 'socket.io-client';
+
+import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
+import { currentConnection } from '../../../api/ChatSocket';
+import { http } from '../../../api/http';
+import type { AuthUser, ChangeRecord, ChatRecord, MessageRecord } from '../../../api/types';
+import { setBackendBaseUrl } from '../../../platform/config';
+import { setLogSink } from '../../../platform/log';
+import { openChatAs, registerAs } from '../../../testing/accounts';
+import { type RunningBackend, startBackend } from '../../../testing/backend';
+import { bearer } from '../../../testing/session';
+import { connected } from '../../../testing/socketWaits';
+import { initialAuthState, logout } from '../../authSlice';
+import { fetchChats } from '../../chatsSlice';
+import { openConversation } from '../../conversation';
+import { conversationClosed, conversationOpened } from '../../liveSlice';
+import { makeStore } from '../../store';
+import { selectDelivery } from '../delivery';
+
+let backend: RunningBackend;
+let me: AuthUser;
+let bo: AuthUser;
+let chat: ChatRecord;
+let store: ReturnType<typeof makeStore>;
+let boDevice: Socket;
+
+const say = async (from: AuthUser, text: string) =>
+  (
+    await http.post<MessageRecord>(
+      '/api/messages/',
+      { text, chatId: chat._id, sender: from._id },
+      { headers: bearer(from.token) },
+    )
+  ).data;
+
+/** The next marks of `user` that bo's device hears reaching `at` in `field`. */
+const marksHeard = (user: AuthUser, field: 'delivered' | 'read', at: number) =>
+  new Promise<ChangeRecord>((resolve) => {
+    const hear = (change: ChangeRecord) => {
+      if (change.marks?.user !== user._id || change.marks[field] < at) return;
+      boDevice.off('chatChange', hear);
+      resolve(change);
+    };
+    boDevice.on('chatChange', hear);
+  });
+
+beforeAll(async () => {
+  useLoopbackTransport();
+  setLogSink(() => undefined);
+  backend = await startBackend();
+  setBackendBaseUrl(backend.url);
+  [me, bo] = [await registerAs('Mia'), await registerAs('Bo')];
+  chat = await openChatAs(me.token, bo._id);
+  boDevice = io(backend.url, { auth: { token: bo.token }, forceNew: true });
+  store = makeStore({ auth: { ...initialAuthState, user: me } });
+  await Promise.all([connected(boDevice), connected(currentConnection())]);
+  await store.dispatch(fetchChats());
+}, 60_000);
+afterAll(async () => {
+  boDevice?.disconnect();
+  await store.dispatch(logout());
+  await backend?.stop();
+});
+
+test('a message is marked delivered once a device has it, and read once it is on screen', async () => {
+  const first = await say(bo, 'hello?');
+  const delivered = await marksHeard(me, 'delivered', first.pos!);
+  expect(delivered.marks).toMatchObject({ delivered: first.pos, read: 0 });
+
+  const later = await say(bo, 'anyone?');
+  const read = marksHeard(me, 'read', later.pos!);
+  store.dispatch(conversationOpened({ chatId: chat._id, recepientId: bo._id, isGroup: false }));
+  await store.dispatch(openConversation(chat._id));
+  await read;
+  // Seen live while it is on screen: read too.
+  const live = await say(bo, 'still there?');
+  await marksHeard(me, 'read', live.pos!);
+  store.dispatch(conversationClosed());
+});
+
+test('an own message shows Stored, then Delivered, then Read as the other marks it', async () => {
+  const mine = await say(me, 'are you coming?');
+  await waitFor(() =>
+    expect(store.getState().messages.messages?.some((m) => m._id === mine._id)).toBe(true),
+  );
+  const delivery = () => selectDelivery(store.getState(), chat._id, mine);
+  expect(delivery()).toBe('stored');
+  const marks = (body: object) =>
+    http.post(`/api/chats/${chat._id}/marks`, body, { headers: bearer(bo.token) });
+  await marks({ delivered: mine.pos });
+  await waitFor(() => expect(delivery()).toBe('delivered'));
+  await marks({ read: mine.pos });
+  await waitFor(() => expect(delivery()).toBe('read'));
+});
