@@ -34,6 +34,11 @@ export async function raiseMarks(
   if (read === now.read_to && delivered === now.delivered) return { marks };
   const pos = await takePosition(tx, chatId);
   await tx.run(q.setMarks, [delivered, read, chatId, userId]);
+  // A read mark is a reading of the chat: its unread count goes down with it.
+  if (read > now.read_to) {
+    const seen = await tx.one<{ seq: number }>(q.messageSeqAtOrBelow, [chatId, read]);
+    if (seen) await tx.run(q.markRead, [seen.seq, chatId, userId, seen.seq]);
+  }
   await logChange(tx, { chatId, pos, kind: 'marks', actorId: userId, marks, at });
   return { marks, change: { chatId, pos, kind: 'marks', at, marks } };
 }

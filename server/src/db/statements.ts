@@ -314,6 +314,11 @@ export const statements = {
     postgres: searchByTrigrams,
   }),
   seqInChat: statement('message-seq', 'SELECT seq FROM messages WHERE id = $1 AND chat_id = $2'),
+  /** The newest message of a chat at or before a position: where a read mark reached. */
+  messageSeqAtOrBelow: statement(
+    'message-seq-at-or-below',
+    'SELECT seq FROM messages WHERE chat_id = $1 AND pos <= $2 ORDER BY seq DESC LIMIT 1',
+  ),
   // The seq again as $4: a page read again leaves the row alone, so nothing is written for it.
   markRead: statement(
     'mark-read',
