@@ -36,6 +36,7 @@ import {
 import { addMyMessage } from './messagesSlice';
 import { noticeNewMessage } from './newMessageNotice';
 import type { AppDispatch, RootState } from './rootState';
+import { retriesByItself } from './sending/sendState';
 
 type Api = { getState: () => RootState; dispatch: AppDispatch };
 
@@ -77,10 +78,15 @@ function storeEvents({ getState, dispatch }: Api): ConnectionEvents {
       if (firstTime(record)) rowOf(record, !seen);
       void noticeNewMessage({ getState, dispatch }, record).catch(log);
     },
-    // Sent from this device or another of the person's: shown in its conversation too.
+    // Sent from this device or another of the person's: shown in its conversation too. While
+    // this device has messages of that chat on their way, the record may be one of them, which
+    // would show twice until its answer came: the answer shows it, and a gap reads the others.
     onSent(record) {
       const change = messageChange(record);
-      if (change) dispatch(receiveChange(change));
+      const sending = getState().outbox.entries.some(
+        (e) => e.message.chatId === record.chatId && retriesByItself(e.state),
+      );
+      if (change && !sending) dispatch(receiveChange(change));
       rowOf(record, false);
     },
     onChange: (change) => dispatch(receiveChange(change)),

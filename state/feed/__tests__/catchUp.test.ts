@@ -68,7 +68,9 @@ test('after a disconnect the open and the kept conversations get every change on
   await show(withBo, bo);
   await waitFor(() => expect(texts(kept(withCy)?.messages)).toEqual(['cy before']));
   await say(bo, withBo, 'live');
-  await waitFor(() => expect(texts(open().messages)).toEqual(['live']));
+  // Sent from another device of mine: it shows live too.
+  await say(me, withBo, 'from my phone');
+  await waitFor(() => expect(texts(open().messages)).toEqual(['live', 'from my phone']));
 
   const connection = currentConnection()!;
   connection.disconnect();
@@ -79,7 +81,13 @@ test('after a disconnect the open and the kept conversations get every change on
   connection.connect();
 
   await waitFor(() =>
-    expect(texts(open().messages)).toEqual(['live', 'away 1', 'away 2', 'mine elsewhere']),
+    expect(texts(open().messages)).toEqual([
+      'live',
+      'from my phone',
+      'away 1',
+      'away 2',
+      'mine elsewhere',
+    ]),
   );
   await waitFor(() => expect(texts(kept(withCy)?.messages)).toEqual(['cy before', 'cy away']));
   expect(open().position).toBeGreaterThanOrEqual(mine.pos ?? NaN);
