@@ -186,7 +186,7 @@ const MessageRow = memo(
                 own={own}
               />
             )}
-            {own ? <SendMark state={state} delivery={delivery} /> : null}
+            {own && !deleted ? <SendMark state={state} delivery={delivery} /> : null}
           </Pressable>
           {own ? null : actionsButton}
         </View>

@@ -132,15 +132,20 @@ describe('bubbles of messages that changed', () => {
   const rowOf = (text: string) =>
     screen.getAllByTestId('message-row').find((row) => within(row).queryByText(text))!;
 
-  test('a deleted message says so, shows no picture, and has no actions', async () => {
+  test('a deleted message says so, shows no picture and no mark, and has no actions', async () => {
     const { onActions } = await draw([
       { _id: 'd', sender: 'mira', deleted: true, imageUrl: 'gone.png', time: '9:00' },
+      { _id: 'o', sender: 'me', deleted: true, time: '9:01' },
     ]);
+    expect(screen.queryByLabelText('Stored')).toBeNull();
     expect(screen.queryByTestId('message-picture')).toBeNull();
-    const text = screen.getByTestId('message-text');
-    expect(text).toHaveTextContent('This message was deleted');
-    expect(StyleSheet.flatten(text.props.style).fontStyle).toBe('italic');
-    fireEvent(rowOf('This message was deleted').children[0] as never, 'longPress');
+    for (const text of screen.getAllByTestId('message-text')) {
+      expect(text).toHaveTextContent('This message was deleted');
+      expect(StyleSheet.flatten(text.props.style).fontStyle).toBe('italic');
+    }
+    for (const row of screen.getAllByTestId('message-row')) {
+      fireEvent(row.children[0] as never, 'longPress');
+    }
     expect(onActions).not.toHaveBeenCalled();
   });
 
