@@ -146,17 +146,20 @@ export async function changeLatency(options: {
     const openLoop = async (ms: number, counted: boolean) => {
       const started = performance.now();
       const inFlight: Promise<void>[] = [];
+      let stopped: unknown;
       let due = 0;
       let next = 0;
-      while (performance.now() - started < ms) {
+      while (stopped === undefined && performance.now() - started < ms) {
         const target = Math.floor(((performance.now() - started) / 1000) * options.rate);
         for (; due < target; due += 1) {
-          inFlight.push(change(pairs[next % pairs.length], counted));
+          const made = change(pairs[next % pairs.length], counted);
+          inFlight.push(made.catch((error: unknown) => void (stopped ??= error)));
           next += 1;
         }
         await sleep(2);
       }
       await Promise.all(inFlight);
+      if (stopped !== undefined) throw stopped;
     };
     await openLoop(options.warmMs, false);
     await openLoop(options.measureMs, true);

@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import { repoRoot } from '../lib/ourServer';
@@ -39,15 +38,14 @@ export async function seedPairsWith(
   count: number,
   label: string,
 ): Promise<Pair[]> {
-  const module = pathToFileURL(join(root, 'bench', 'lib', 'seedPairs.ts')).href;
+  const module = join(root, 'bench', 'lib', 'seedPairs.ts');
   const script =
-    `import { seedPairs } from ${JSON.stringify(module)};\n` +
-    `const pairs = await seedPairs(${JSON.stringify(dataDir)}, ${count}, ${JSON.stringify(label)});\n` +
-    'process.stdout.write(JSON.stringify(pairs));\n';
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '--eval', script],
-    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
-  );
+    `require(${JSON.stringify(module)})` +
+    `.seedPairs(${JSON.stringify(dataDir)}, ${count}, ${JSON.stringify(label)})` +
+    '.then((pairs) => process.stdout.write(JSON.stringify(pairs)));';
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', '--eval', script], {
+    cwd: root,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return JSON.parse(stdout) as Pair[];
 }

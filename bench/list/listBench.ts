@@ -33,6 +33,10 @@ type ListResult = {
   dividerShown: boolean;
   frames: number;
   travelledPx: number;
+  /** Different messages that passed the middle of the list during the fling. */
+  passed: number;
+  /** Frames of the fling at the top, waiting for older messages. */
+  atTop: number;
   dropped: number;
   blankFrames: number;
   worstFrameMs: number;
@@ -182,7 +186,9 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
       dropped: number;
       worst: number;
       blank: number;
+      atTop: number;
       travelled: number;
+      passed: number;
     };
     if (fling.travelled <= 0) throw new Error('the fling did not move the list');
     const rowsDrawn = (await page.evaluate(topAndBackScript(1000))) as number;
@@ -197,6 +203,8 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
       unreadShownMs: unreadShown === undefined ? undefined : unreadShown - timing.pressed,
       dividerShown,
       travelledPx: fling.travelled,
+      passed: fling.passed,
+      atTop: fling.atTop,
       frames: fling.frames,
       dropped: fling.dropped,
       blankFrames: fling.blank,

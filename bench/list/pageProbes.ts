@@ -50,32 +50,42 @@ const findScroller = `(() => {
 
 /**
  * Scrolls the list upwards at a steady speed for `ms` milliseconds, as a long fling would, and
- * counts the frames the browser missed (a 60 Hz frame is 16.7 ms) and the frames in which the
- * middle of the list showed no message (rows not drawn yet).
+ * counts the frames the browser missed (a 60 Hz frame is 16.7 ms), the frames in which the
+ * middle of the list showed no message (rows not drawn yet), the frames spent at the top waiting
+ * for older messages, the distance scrolled, and how many different messages passed the middle.
+ * Each frame moves on from where the list is, so rows drawn or loaded above (which the list
+ * keeps the view still for) are scrolled through too.
  */
 export function flingScript(pixelsPerSecond: number, ms: number): string {
   return `new Promise((resolve) => {
   const scroller = ${findScroller};
-  const from = scroller.scrollTop;
   const intervals = [];
+  const passed = new Set();
   let blank = 0;
+  let atTop = 0;
+  let travelled = 0;
   let started = null;
   let last = null;
   const frame = (now) => {
     if (started === null) started = now;
-    if (last !== null) intervals.push(now - last);
+    const dt = last === null ? 0 : now - last;
+    if (last !== null) intervals.push(dt);
     last = now;
     const box = scroller.getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    if (!hit || !hit.closest('[data-testid="message-row"]')) blank += 1;
-    const elapsed = now - started;
-    scroller.scrollTop = Math.max(0, from - (elapsed / 1000) * ${pixelsPerSecond});
-    if (elapsed < ${ms} && scroller.scrollTop > 0) requestAnimationFrame(frame);
+    const row = hit && hit.closest('[data-testid="message-row"]');
+    if (!row) blank += 1;
+    else passed.add(row.textContent);
+    const before = scroller.scrollTop;
+    if (before <= 0) atTop += 1;
+    scroller.scrollTop = Math.max(0, before - (dt / 1000) * ${pixelsPerSecond});
+    travelled += before - scroller.scrollTop;
+    if (now - started < ${ms}) requestAnimationFrame(frame);
     else {
       const period = 1000 / 60;
-      const dropped = intervals.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / period) - 1), 0);
-      const worst = intervals.reduce((max, dt) => Math.max(max, dt), 0);
-      resolve({ frames: intervals.length, dropped, worst, blank, travelled: from - scroller.scrollTop });
+      const dropped = intervals.reduce((sum, t) => sum + Math.max(0, Math.round(t / period) - 1), 0);
+      const worst = intervals.reduce((max, t) => Math.max(max, t), 0);
+      resolve({ frames: intervals.length, dropped, worst, blank, atTop, travelled, passed: passed.size });
     }
   };
   requestAnimationFrame(frame);
