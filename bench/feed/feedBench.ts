@@ -9,10 +9,12 @@ import { seedPairs } from '../lib/seedPairs';
 import type { Row } from '../lib/table';
 import { catchUp } from './catchUp';
 import { changeLatency } from './changeLatency';
-import { earlierBuild, seedPairsWith } from './earlierBuild';
+import { type EarlierBuild, earlierBuild, seedPairsWith } from './earlierBuild';
 
 /** The commit that gave every chat its log of changes; the build before it is its parent. */
 const changeLogCommit = 'b1cc5a838d036343d00887bd4a5c7e9b8e54788d';
+/** The later commit that filed message keys by time; the build before it has the log, not that. */
+const keyLayoutCommit = '11a099791e22efae7d14f2506e0bafb4454d5ecd';
 const fanoutSockets = 500;
 const fanoutRounds = 4;
 const changeMeasureMs = 6000;
@@ -21,32 +23,44 @@ const aims = { changeP99Ms: 10, fanoutRatio: 0.95, catchUpP99Ms: 20 };
 const ms = (value: number) => value.toFixed(2);
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-type Side = 'now' | 'before';
+/** This build, the one with the log of changes and the keys as before, and the one before both. */
+type Side = 'now' | 'changeLog' | 'before';
+const builds: Record<Exclude<Side, 'now'>, string> = {
+  changeLog: `${keyLayoutCommit}^`,
+  before: `${changeLogCommit}^`,
+};
 
 /**
- * The stored fan-out of new messages on the server as it is and as it was before chats kept
- * their log of changes, each on a database of its own build, taking turns in alternating order.
+ * The stored fan-out of new messages on this server, on the first with the log of changes and on
+ * the one before it, each on a database of its own build, taking turns in a rotating order.
  */
 async function fanoutAgainstEarlier(log: (line: string) => void) {
-  const build = await earlierBuild(`${changeLogCommit}^`);
-  const dirs = { now: '', before: '' };
+  const sides: Side[] = ['now', 'changeLog', 'before'];
+  const dirs: string[] = [];
+  const earlier: EarlierBuild[] = [];
   const servers: { stop(): Promise<void> }[] = [];
   try {
     const targets = {} as Record<Side, FanoutTarget>;
-    for (const side of ['now', 'before'] as const) {
-      dirs[side] = mkdtempSync(join(tmpdir(), `bench-feed-${side}-`));
-      const root = side === 'before' ? build.root : undefined;
+    for (const side of sides) {
+      const dir = mkdtempSync(join(tmpdir(), `bench-feed-${side}-`));
+      dirs.push(dir);
+      let root: string | undefined;
+      if (side !== 'now') {
+        const build = await earlierBuild(builds[side]);
+        earlier.push(build);
+        root = build.root;
+      }
       const pairs = root
-        ? await seedPairsWith(root, dirs[side], fanoutSockets / 2, 'feed')
-        : await seedPairs(dirs[side], fanoutSockets / 2, 'feed');
-      const server = await startOurServer({ dataDir: dirs[side], root });
+        ? await seedPairsWith(root, dir, fanoutSockets / 2, 'feed')
+        : await seedPairs(dir, fanoutSockets / 2, 'feed');
+      const server = await startOurServer({ dataDir: dir, root });
       servers.push(server);
       targets[side] = { url: server.url, pid: server.pid, pairs };
     }
-    const runs: Record<Side, SizeResult[]> = { now: [], before: [] };
+    const runs: Record<Side, SizeResult[]> = { now: [], changeLog: [], before: [] };
     for (let round = 0; round < fanoutRounds; round += 1) {
-      const order: Side[] = round % 2 === 0 ? ['before', 'now'] : ['now', 'before'];
-      for (const side of order) {
+      const turned = [...sides.slice(round % 3), ...sides.slice(0, round % 3)];
+      for (const side of round % 2 === 0 ? turned : turned.reverse()) {
         const result = await runSize(targets[side], fanoutSockets, fanoutOptions);
         runs[side].push(result);
         log(
@@ -58,11 +72,11 @@ async function fanoutAgainstEarlier(log: (line: string) => void) {
       }
     }
     const best = (side: Side) => Math.max(...runs[side].map((run) => run.saturatedPerSecond));
-    return { now: best('now'), before: best('before') };
+    return { now: best('now'), changeLog: best('changeLog'), before: best('before') };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
-    for (const dir of Object.values(dirs)) if (dir) rmSync(dir, { recursive: true, force: true });
-    await build.remove();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    for (const build of earlier) await build.remove();
   }
 }
 
@@ -132,18 +146,29 @@ export async function feedBench(
   );
 
   const fanout = await fanoutAgainstEarlier(log);
-  const ratio = fanout.now / fanout.before;
-  rows.push({
-    figure: `feed: stored fan-out, POSTs heard as "loadNewChat"/s, ${fanoutSockets} sockets, keyed, with the log of changes vs the build before it (best of ${fanoutRounds / 2}, taking turns)`,
-    ours: fanout.now,
-    baseline: fanout.before,
-    higherIsBetter: true,
-  });
+  const ratio = fanout.changeLog / fanout.before;
+  rows.push(
+    {
+      figure: `feed: stored fan-out, POSTs heard as "loadNewChat"/s, ${fanoutSockets} sockets, keyed, the first build with the log of changes vs the build before it (best of ${fanoutRounds}, taking turns)`,
+      ours: fanout.changeLog,
+      baseline: fanout.before,
+      higherIsBetter: true,
+    },
+    {
+      figure:
+        'feed: the same, this build (the log of changes and keys filed by time) vs the build before the log',
+      ours: fanout.now,
+      baseline: fanout.before,
+      higherIsBetter: true,
+    },
+  );
   notes.push(
-    `Fan-out with the log of changes (this build) against the build before it ` +
-      `(${changeLogCommit.slice(0, 7)}^, checked out beside this one), SQLite FULL, each on ` +
-      `its own database: at most ${Math.round((1 - aims.fanoutRatio) * 100)} % lower: ` +
-      `${met(ratio >= aims.fanoutRatio)} (${ratio.toFixed(2)}).`,
+    `Fan-out with the log of changes against the build before it (${changeLogCommit.slice(0, 7)}^), ` +
+      `and this build, whose keyed stores are cheaper since ${keyLayoutCommit.slice(0, 7)}, ` +
+      `against the same; each checked out beside this one, on SQLite FULL and a database of ` +
+      `its own, the three taking turns. The log at most ` +
+      `${Math.round((1 - aims.fanoutRatio) * 100)} % lower: ${met(ratio >= aims.fanoutRatio)} ` +
+      `(${ratio.toFixed(2)}).`,
     '',
   );
   return { rows, notes };
