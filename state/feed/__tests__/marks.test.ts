@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
@@ -77,6 +78,21 @@ test('a message is marked delivered once a device has it, and read once it is on
   const live = await say(bo, 'still there?');
   await marksHeard(me, 'read', live.pos!);
   store.dispatch(conversationClosed());
+});
+
+test('an open conversation out of sight (the app in the background) marks nothing read', async () => {
+  store.dispatch(conversationOpened({ chatId: chat._id, recepientId: bo._id, isGroup: false }));
+  await store.dispatch(openConversation(chat._id));
+  Object.defineProperty(AppState, 'currentState', { value: 'background', writable: true });
+  try {
+    const unseen = await say(bo, 'are you there?');
+    // Delivered and read would go out in one request: the delivery shows the read was not asked.
+    const { marks } = await marksHeard(me, 'delivered', unseen.pos!);
+    expect(marks?.read).toBeLessThan(unseen.pos!);
+  } finally {
+    Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true });
+    store.dispatch(conversationClosed());
+  }
 });
 
 test('an own message shows Stored, then Delivered, then Read as the other marks it', async () => {
