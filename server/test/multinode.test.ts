@@ -175,6 +175,8 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
       const benCat = await directChat(nodes[2].url, cat, ben);
       const caller = await open(holder, ann);
       const callee = await open(nodes[1], ben);
+      // Ben's laptop, on the node Cat calls through later.
+      const laptop = await open(nodes[2], ben);
       const callId = `lease-${Date.now()}`;
       caller.socket.emit('call start', { callId, chatId: annBen, video: false });
       await callee.inbox.waitFor('incoming call');
@@ -182,7 +184,10 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
       await caller.inbox.waitFor('call accepted');
 
       await holder.crash();
-      expect(await callee.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
+      // Each node gives the call up at its own next heartbeat and tells its own sockets.
+      for (const device of [callee, laptop]) {
+        expect(await device.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
+      }
       // Ann's app finds another node and asks after its call.
       const back = await open(nodes[0], ann);
       back.socket.emit('call rejoin', { callId });
@@ -206,6 +211,50 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
         1,
       );
     } finally {
+      await holder.crash();
+    }
+  });
+
+  test('a node that stalls past its lease gives its calls up when it runs again', async () => {
+    const holder = await startNode();
+    try {
+      await settled(holder, watcher);
+      const ann = await register(nodes[0].url, 'Ann');
+      const ben = await register(nodes[1].url, 'Ben');
+      const cat = await register(nodes[2].url, 'Cat');
+      const annBen = await directChat(nodes[0].url, ann, ben);
+      const benCat = await directChat(nodes[2].url, cat, ben);
+      const caller = await open(holder, ann);
+      const callee = await open(nodes[1], ben);
+      const laptop = await open(nodes[2], ben);
+      const callId = `stall-${Date.now()}`;
+      caller.socket.emit('call start', { callId, chatId: annBen, video: false });
+      await callee.inbox.waitFor('incoming call');
+      callee.socket.emit('call accept', { callId });
+      await caller.inbox.waitFor('call accepted');
+
+      holder.child.kill('SIGSTOP');
+      for (const device of [callee, laptop]) {
+        expect(await device.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
+      }
+      holder.child.kill('SIGCONT');
+      // Renewing the call instead would count both busy again, everywhere.
+      await holder.printed(/calls given up after a stall/);
+      const third = await open(nodes[2], cat);
+      const next = `${callId}-next`;
+      third.socket.emit('call start', { callId: next, chatId: benCat, video: false });
+      await callee.inbox.waitFor('incoming call', (p) => p.callId === next);
+      third.socket.emit('call hang up', { callId: next });
+      await callee.inbox.waitFor('loadNewChat', (m) => m.chatId === benCat);
+      const history = await call<{ text: string }[]>(
+        nodes[1].url,
+        'GET',
+        `/api/messages/${annBen}`,
+        { token: ben.token },
+      );
+      expect(history.body.map((m) => m.text)).toEqual([expect.stringMatching(/^Call, \d+ s$/)]);
+    } finally {
+      holder.child.kill('SIGCONT');
       await holder.crash();
     }
   });

@@ -351,7 +351,8 @@ export class CallRelay {
     const now = performance.now();
     const leaseMs = Math.max(this.renewMs * LEASE_RENEWALS, SHORTEST_LEASE_MS);
     // Stalled this long (a paused process), the other nodes have already ended these calls.
-    if (now - this.lastRenewal > leaseMs) {
+    if (now - this.lastRenewal > leaseMs && this.calls.size > 0) {
+      this.log.warn({ calls: this.calls.size }, 'calls given up after a stall');
       for (const call of [...this.calls.values()]) this.end(call, 'lost');
     }
     this.lastRenewal = now;
