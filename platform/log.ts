@@ -1,3 +1,5 @@
+import { consoleLine } from './consoleLine';
+
 // Plain lines on the platform log: no levels, no timestamps of our own.
 // Callers must never pass a token, a password or a message text.
 type Sink = (line: string) => void;
@@ -9,7 +11,7 @@ function withoutSecrets(key: string, value: unknown): unknown {
   return SECRET_FIELDS.has(key) ? undefined : value;
 }
 
-let sink: Sink = (line) => console.log(line);
+let sink: Sink = consoleLine;
 
 function toLine(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,5 +1,7 @@
 import { rmSync } from 'node:fs';
 
+import type { CDPSession } from '@playwright/test';
+
 import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
@@ -7,6 +9,7 @@ import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
 import { launchChromium } from '../web/browser';
 import { steadyWatchScript, topVisibleScript } from './conversationProbes';
+import { startProfile, type StopProfile } from './cpuProfile';
 import { chatWithHistory, poll, tapIntoChat } from './listBench';
 
 const historyRows = 10_000;
@@ -39,7 +42,10 @@ type Steady = {
   missing: number;
 };
 
-async function measure(cpuSlowdown: number): Promise<Figures> {
+// A folder to record the page's JavaScript into, opening and arrivals apart; none: not recorded.
+const profileDir = process.env.CONVERSATION_PROFILE || undefined;
+
+async function measure(cpuSlowdown: number, log: (line: string) => void): Promise<Figures> {
   const server = await startOurServer({ webDir: distDir });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -65,6 +71,8 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
       await say(`unread message ${i}, about as long as a line people type`);
     }
 
+    let stop: StopProfile | undefined;
+    let cdp: CDPSession | undefined;
     const { page, timing } = await tapIntoChat(
       context,
       server.url,
@@ -72,16 +80,19 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
       partner,
       firstUnreadText,
       async (opened) => {
-        const cdp = await context.newCDPSession(opened);
+        cdp = await context.newCDPSession(opened);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        stop = await startProfile(cdp, profileDir);
       },
     );
     const unreadShown = await poll<number>(page, 'window.__listTiming.lastShown', 10_000);
+    await stop?.(`opening-cpu${cpuSlowdown}x`, log);
     // Let the opening settle, then watch the message at the top while the partner talks on.
     await sleep(1000);
     const top = await poll<{ top: number; text: string }>(page, topVisibleScript, 5000);
     if (!top) throw new Error('no message at the top of the list');
     await page.evaluate(steadyWatchScript(top.text, top.top));
+    stop = cdp && (await startProfile(cdp, profileDir));
     const started = Date.now();
     for (let i = 1; i <= arrivals; i += 1) {
       await say(`arriving message ${i}`);
@@ -96,6 +107,7 @@ async function measure(cpuSlowdown: number): Promise<Figures> {
       .then(() => label)
       .catch(() => null);
     await page.evaluate('window.__stopWatch = true');
+    await stop?.(`arrivals-cpu${cpuSlowdown}x`, log);
     const steady = await poll<Steady>(page, 'window.__steady.done', 5000);
     if (!steady) throw new Error('the frame watch did not finish');
     return {
@@ -127,7 +139,7 @@ export async function conversationBench(
   await ensureWebBuild({ backendBaseUrl: '' });
   const results: Figures[] = [];
   for (const slowdown of cpuSlowdowns) {
-    results.push(await measure(slowdown));
+    results.push(await measure(slowdown, log));
     log(`CPU ${slowdown}x: ${JSON.stringify(results.at(-1))}`);
   }
   const [o, fast] = results;

@@ -1,0 +1,4 @@
+/** Writes one line to the platform's console. */
+export function consoleLine(line: string): void {
+  console.log(line);
+}
