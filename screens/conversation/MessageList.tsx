@@ -27,7 +27,13 @@ import {
   type MessageListViewHandle,
   type MessageRow as Row,
 } from './messageListView';
-import { messageRows, newestStoredKey, newSince, shownInstant } from './messageRows';
+import {
+  arrivedSince,
+  messageRows,
+  newestStoredKey,
+  shownInstant,
+  useHeldTail,
+} from './messageRows';
 import { storedSize } from './pictureSize';
 import ReactionChips from './ReactionChips';
 import SendMark, { failureWords } from './SendMark';
@@ -250,19 +256,33 @@ function MessageList({
   const myName = useAppSelector((state) => state.auth.user?.name);
   const list = useRef<MessageListViewHandle>(null);
 
+  // More than a screen above the newest message, arrivals are counted instead of followed:
+  // `since` is the newest message the reader had below them when they went up. Meanwhile the
+  // list draws what it held then (and any change to those messages), so an arrival costs no
+  // redraw of the list, which the reader would only see as lost frames.
+  const [since, setSince] = useState<string | null>(null);
+  // A search's pick may be among the arrivals held back: they are drawn for it.
+  const [pick, setPick] = useState(shownMessage);
+  if (pick !== shownMessage) {
+    setPick(shownMessage);
+    setSince(null);
+  }
+  const shownData = useHeldTail(messageData, since);
+  const unseen = arrivedSince(messageData, since, me);
+
   const now = useNow();
   const { rows, firstDay } = useMemo(
-    () => messageRows(messageData, waiting, firstUnreadId, now),
-    [messageData, waiting, firstUnreadId, now],
+    () => messageRows(shownData, waiting, firstUnreadId, now),
+    [shownData, waiting, firstUnreadId, now],
   );
   const header = useMemo(() => (firstDay ? <DaySeparator label={firstDay} /> : null), [firstDay]);
 
   // Every draw of a changed list goes to the log, without what was said or shown; a redraw of
   // the same list (the reader scrolled, a day passed) writes nothing new.
   useEffect(() => {
-    const shown = messageData === null && waiting.length === 0 ? null : rows.map((r) => r.message);
+    const shown = shownData === null && waiting.length === 0 ? null : rows.map((r) => r.message);
     log(loggableMessages(shown));
-  }, [messageData, waiting]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shownData, waiting]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Opened where the reader stopped reading; taken once, as the list is first drawn.
   const [initialIndex] = useState(() => {
@@ -270,9 +290,6 @@ function MessageList({
     return at < 0 ? undefined : at;
   });
 
-  // More than a screen above the newest message, arrivals are counted instead of followed:
-  // `since` is the newest message the reader had below them when they went up.
-  const [since, setSince] = useState<string | null>(null);
   const newest = useRef<string | null>(null);
   useEffect(() => {
     newest.current = newestStoredKey(rows);
@@ -287,7 +304,30 @@ function MessageList({
     away.current = now;
     setSince(now ? newest.current : null);
   }, []);
-  const unseen = newSince(rows, since, me);
+
+  // Going to the end while arrivals are held: they are drawn first, then the list goes down.
+  const toEnd = useRef(false);
+  const goToEnd = useCallback(() => {
+    if (since === null) list.current?.scrollToEnd({ animated: true });
+    else {
+      toEnd.current = true;
+      setSince(null);
+    }
+  }, [since]);
+
+  // A message of one's own goes to the end, wherever the reader was.
+  const sent = waiting.length;
+  const sentBefore = useRef(sent);
+  useEffect(() => {
+    if (sent > sentBefore.current) goToEnd();
+    sentBefore.current = sent;
+  }, [sent]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!toEnd.current) return;
+    toEnd.current = false;
+    list.current?.scrollToEnd({ animated: true });
+  }, [rows]);
 
   // Brought into view once per pick, as soon as its row is in the list.
   const shownId = shownMessage?.id;
@@ -299,16 +339,6 @@ function MessageList({
     scrolledTo.current = shownMessage;
     list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
   }, [shownMessage, rows]);
-
-  const jump = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
-
-  // A message of one's own goes to the end, wherever the reader was.
-  const sent = waiting.length;
-  const sentBefore = useRef(sent);
-  useEffect(() => {
-    if (sent > sentBefore.current) list.current?.scrollToEnd({ animated: true });
-    sentBefore.current = sent;
-  }, [sent]);
 
   // The first draw may begin at the top, before the list has gone where it opens.
   const ready = useRef(false);
@@ -358,7 +388,7 @@ function MessageList({
         onStartReached={reachTop}
         ListHeaderComponent={header}
       />
-      {unseen > 0 ? <JumpToLatest count={unseen} onPress={jump} /> : null}
+      {unseen > 0 ? <JumpToLatest count={unseen} onPress={goToEnd} /> : null}
     </View>
   );
 }

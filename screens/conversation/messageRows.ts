@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import type { MessageRecord } from '../../api/types';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import { dayLabel, dayNumber, instantOf, type Where } from './dayAndTime';
@@ -76,18 +78,45 @@ export function newestStoredKey(rows: readonly MessageRow[]): string | null {
   return null;
 }
 
-/** How many messages from others follow the row `since`. */
-export function newSince(
-  rows: readonly MessageRow[],
+/** Where the stored message of the row key `key` stands in `stored`; -1 when it is not there. */
+function indexOfKey(stored: readonly MessageRecord[], key: string): number {
+  for (let i = stored.length - 1; i >= 0; i -= 1) {
+    if (`s:${String(stored[i]._id)}` === key) return i;
+  }
+  return -1;
+}
+
+/** How many messages from others were stored after the row `since`. */
+export function arrivedSince(
+  stored: readonly MessageRecord[] | null,
   since: string | null,
   me: string | undefined,
-) {
-  if (since === null) return 0;
+): number {
+  if (since === null || stored === null) return 0;
+  const at = indexOfKey(stored, since);
+  if (at < 0) return 0;
   let count = 0;
-  for (let i = rows.length - 1; i >= 0 && rows[i].key !== since; i -= 1) {
-    if (rows[i].message.sender !== me) count += 1;
-  }
+  for (let i = at + 1; i < stored.length; i += 1) if (stored[i].sender !== me) count += 1;
   return count;
+}
+
+/**
+ * The stored messages up to the row `since` (all of them without one, or once it is gone), as
+ * the same array for as long as none of those changes, so what is drawn from it is not drawn
+ * again for messages that came after.
+ */
+export function useHeldTail(
+  stored: MessageRecord[] | null,
+  since: string | null,
+): MessageRecord[] | null {
+  const [held, setHeld] = useState<MessageRecord[] | null>(null);
+  const at = since === null || stored === null ? -1 : indexOfKey(stored, since);
+  if (stored === null || at < 0) return stored;
+  const same = held !== null && held.length === at + 1 && held.every((m, i) => m === stored[i]);
+  if (same) return held;
+  const tail = at === stored.length - 1 ? stored : stored.slice(0, at + 1);
+  setHeld(tail);
+  return tail;
 }
 
 export const newMessagesText = (count: number) =>

@@ -1,7 +1,7 @@
 import type { MessageRecord } from '../../../api/types';
 import type { OutboxEntry } from '../../../state/sending/outboxSlice';
 import { SENDING } from '../../../state/sending/sendState';
-import { messageRows, newestStoredKey, newMessagesText, newSince } from '../messageRows';
+import { arrivedSince, messageRows, newestStoredKey, newMessagesText } from '../messageRows';
 
 const where = { locale: 'en-GB', timeZone: 'Europe/Berlin' };
 // Monday 4 January 2027, noon in Berlin.
@@ -55,21 +55,18 @@ test('a day label between the days, the first over the list, the unread mark on 
 });
 
 test.each([
-  // since, the senders of the rows after b, count
+  // since, the senders of the messages after b, count
   ['s:b', ['pia'], 1],
   ['s:b', ['pia', 'me', 'pia', 'pia'], 3],
   ['s:b', [], 0],
   [null, ['pia'], 0],
+  // The mark is gone (the list was loaded anew): nothing is counted.
+  ['s:gone', ['pia'], 0],
 ])('new messages after %s, then %j: %i', (since, after, count) => {
-  const { rows } = messageRows(
-    [message('a', undefined), message('b', undefined)].concat(
-      after.map((sender, i) => message(`n${i}`, undefined, sender)),
-    ),
-    [],
-    null,
-    now,
+  const stored = [message('a', undefined), message('b', undefined)].concat(
+    after.map((sender, i) => message(`n${i}`, undefined, sender)),
   );
-  expect(newSince(rows, since, 'me')).toBe(count);
+  expect(arrivedSince(stored, since, 'me')).toBe(count);
 });
 
 test('the mark to count from is the newest stored row, never one still sending', () => {
