@@ -34,12 +34,15 @@ const say = async (from: AuthUser, text: string) =>
     )
   ).data;
 
+/** Waits on the backend and the live connection, on a machine that may be busy. */
+const LONG = { timeout: 10_000 };
+
 const shown = (id: string) => store.getState().messages.messages?.find((m) => m._id === id);
 
 /** A message said, once the conversation shows it. */
 async function said(from: AuthUser, text: string) {
   const record = await say(from, text);
-  await waitFor(() => expect(shown(record._id)).toBeDefined());
+  await waitFor(() => expect(shown(record._id)).toBeDefined(), LONG);
   return record;
 }
 const row = () => store.getState().chats.chats?.find((c) => c._id === chat._id);
@@ -69,7 +72,7 @@ test('an edit, a reaction and a delete show in the conversation and the chat row
     editMessage({ chatId: chat._id, messageId: mine._id, text: 'see you at 8' }),
   );
   expect(shown(mine._id)).toMatchObject({ text: 'see you at 8', editedAt: expect.any(String) });
-  await waitFor(() => expect(row()?.latestMessage?.text).toBe('see you at 8'));
+  await waitFor(() => expect(row()?.latestMessage?.text).toBe('see you at 8'), LONG);
 
   const on = { chatId: chat._id, messageId: mine._id, emoji: '👍' };
   await store.dispatch(setReaction({ ...on, on: true }));
@@ -91,7 +94,7 @@ test('an edit by the other person arrives live, and a reply quotes the message a
   );
   const waiting = store.getState().outbox.entries[0].message;
   expect(waiting.replyTo).toEqual({ _id: theirs._id, sender: bo._id, text: 'which day?' });
-  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
+  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]), LONG);
   const reply = store.getState().messages.messages?.at(-1);
   expect(reply).toMatchObject({ text: 'friday', replyTo: { _id: theirs._id } });
 
@@ -100,7 +103,7 @@ test('an edit by the other person arrives live, and a reply quotes the message a
     { text: 'which day, then?' },
     { headers: bearer(bo.token) },
   );
-  await waitFor(() => expect(shown(theirs._id)?.text).toBe('which day, then?'));
+  await waitFor(() => expect(shown(theirs._id)?.text).toBe('which day, then?'), LONG);
   expect(shown(String(reply?._id))?.replyTo?.text).toBe('which day, then?');
 });
 

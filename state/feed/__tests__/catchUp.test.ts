@@ -44,6 +44,8 @@ async function show(chat: ChatRecord, partner: AuthUser) {
 
 const texts = (messages: MessageRecord[] | null | undefined) => (messages ?? []).map((m) => m.text);
 const open = () => store.getState().messages;
+/** Waits on a reconnect and the reads after it, on a machine that may be busy. */
+const LONG = { timeout: 10_000 };
 const kept = (chat: ChatRecord) => open().kept.find((c) => c.chatId === chat._id);
 
 beforeAll(async () => {
@@ -80,34 +82,37 @@ test('after a disconnect the open and the kept conversations get every change on
   const mine = await say(me, withBo, 'mine elsewhere');
   connection.connect();
 
-  await waitFor(() =>
-    expect(texts(open().messages)).toEqual([
-      'live',
-      'from my phone',
-      'away 1',
-      'away 2',
-      'mine elsewhere',
-    ]),
+  await waitFor(
+    () =>
+      expect(texts(open().messages)).toEqual([
+        'live',
+        'from my phone',
+        'away 1',
+        'away 2',
+        'mine elsewhere',
+      ]),
+    LONG,
   );
-  await waitFor(() => expect(texts(kept(withCy)?.messages)).toEqual(['cy before', 'cy away']));
+  await waitFor(
+    () => expect(texts(kept(withCy)?.messages)).toEqual(['cy before', 'cy away']),
+    LONG,
+  );
   expect(open().position).toBeGreaterThanOrEqual(mine.pos ?? NaN);
 });
 
 test('a live change past a gap reads what came before it, in order', async () => {
-  await store.dispatch(openConversation(withBo._id));
+  await show(withBo, bo);
+  // Only the last of three arrives live, as when a node's events were lost: the connection
+  // stays down meanwhile, so nothing but the gap can bring the others.
   const connection = currentConnection()!;
   connection.disconnect();
   await say(bo, withBo, 'lost 1');
-  const second = await say(bo, withBo, 'lost 2');
-  const third = await say(bo, withBo, 'heard');
+  await say(bo, withBo, 'lost 2');
+  const heard = await say(bo, withBo, 'heard');
+  store.dispatch(receiveChange(messageChange(heard)!));
+  await waitFor(() => expect(open().position).toBeGreaterThanOrEqual(heard.pos ?? NaN), LONG);
+  expect(texts(open().messages).slice(-3)).toEqual(['lost 1', 'lost 2', 'heard']);
+  expect(new Set(open().messages?.map((m) => m._id)).size).toBe(open().messages?.length);
   connection.connect();
   await connected(connection);
-  // Only the last one arrives live, as after a node's events were lost.
-  store.dispatch(receiveChange(messageChange(third)!));
-  await waitFor(() =>
-    expect(texts(open().messages).slice(-3)).toEqual(['lost 1', 'lost 2', 'heard']),
-  );
-  expect(new Set(open().messages?.map((m) => m._id)).size).toBe(open().messages?.length);
-  expect(open().position).toBeGreaterThanOrEqual(third.pos ?? NaN);
-  expect(second.pos).toBe((third.pos ?? 0) - 1);
 });

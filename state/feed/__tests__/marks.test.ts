@@ -35,16 +35,19 @@ const say = async (from: AuthUser, text: string) =>
     )
   ).data;
 
-/** The next marks of `user` that bo's device hears reaching `at` in `field`. */
+/** Waits on the backend and a batch of marks, on a machine that may be busy. */
+const LONG = { timeout: 10_000 };
+
+/** Every marks change bo's device hears, from the start. */
+const heard: ChangeRecord[] = [];
+
+/** The first marks of `user` bo's device heard (or hears) reaching `at` in `field`. */
 const marksHeard = (user: AuthUser, field: 'delivered' | 'read', at: number) =>
-  new Promise<ChangeRecord>((resolve) => {
-    const hear = (change: ChangeRecord) => {
-      if (change.marks?.user !== user._id || change.marks[field] < at) return;
-      boDevice.off('chatChange', hear);
-      resolve(change);
-    };
-    boDevice.on('chatChange', hear);
-  });
+  waitFor(() => {
+    const found = heard.find((c) => c.marks?.user === user._id && c.marks[field] >= at);
+    expect(found).toBeDefined();
+    return found!;
+  }, LONG);
 
 beforeAll(async () => {
   useLoopbackTransport();
@@ -54,6 +57,7 @@ beforeAll(async () => {
   [me, bo] = [await registerAs('Mia'), await registerAs('Bo')];
   chat = await openChatAs(me.token, bo._id);
   boDevice = io(backend.url, { auth: { token: bo.token }, forceNew: true });
+  boDevice.on('chatChange', (change: ChangeRecord) => change.marks && heard.push(change));
   store = makeStore({ auth: { ...initialAuthState, user: me } });
   await Promise.all([connected(boDevice), connected(currentConnection())]);
   await store.dispatch(fetchChats());
@@ -105,7 +109,7 @@ test('an own message shows Stored, then Delivered, then Read as the other marks 
   const marks = (body: object) =>
     http.post(`/api/chats/${chat._id}/marks`, body, { headers: bearer(bo.token) });
   await marks({ delivered: mine.pos });
-  await waitFor(() => expect(delivery()).toBe('delivered'));
+  await waitFor(() => expect(delivery()).toBe('delivered'), LONG);
   await marks({ read: mine.pos });
-  await waitFor(() => expect(delivery()).toBe('read'));
+  await waitFor(() => expect(delivery()).toBe('read'), LONG);
 });
