@@ -108,6 +108,7 @@ export class CallRelay {
       this.track(socketId, callId);
     if (call) return this.act(userId, socketId, kind, payload);
     if (kind === 'rejoin' && this.busy.get(userId) !== callId) {
+      if (!callSchemas.rejoin.safeParse(payload).success) return this.dropped(userId, kind);
       // Back after the call ended (its grace ran out, or the other side hung up meanwhile).
       this.io.to(socketId).emit('call ended', { callId, reason: 'lost' });
       return;
