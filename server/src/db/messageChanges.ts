@@ -19,12 +19,10 @@ import {
 } from './repository';
 import { statements as q } from './statements';
 
-type Current = MessageRecord;
-
 /** What the change does to the message as it is: nothing, or the statements that make it. */
 async function plan(
   tx: Transaction,
-  current: Current,
+  current: MessageRecord,
   { actorId, at, change }: MessageChangeRequest,
 ): Promise<((pos: number) => Promise<void>) | undefined> {
   const deleted = current.deleted_at !== null;
@@ -88,7 +86,7 @@ export function changeMessage(
       }
     }
 
-    const current = await tx.one<Current>(q.messageById, [messageId]);
+    const current = await tx.one<MessageRecord>(q.messageById, [messageId]);
     // Its chat went with it between the look-up and the lock.
     if (current === undefined) throw new MessageNotFoundError();
     const work = await plan(tx, current, request);
