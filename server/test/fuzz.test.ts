@@ -108,6 +108,53 @@ describe('the JSON routes under random input', () => {
     expect(theirs).toEqual([]);
   });
 
+  test("changes to messages never answer 5xx, and touch no message of a chat not the caller's", async () => {
+    const theirs = (await sendText(url, ben, benCat, 'not for ann')).body._id as string;
+    const own = (await sendText(url, ann, annBen, 'ann may change this')).body._id as string;
+    const aMessage = () => mostly(fc.constantFrom(theirs, own, 'mNoSuchMessage'));
+    const aPosition = () => mostly(fc.integer({ min: -1, max: 50 }));
+    const requests = fc.oneof(
+      fc.tuple(fc.constant('PATCH'), aMessage(), aBody({ text: aText() })),
+      fc.tuple(fc.constant('DELETE'), aMessage(), fc.constant(undefined)),
+      fc.tuple(
+        fc.constant('POST reactions'),
+        aMessage(),
+        aBody({ emoji: mostly(fc.constantFrom('👍', '🙏')), on: mostly(fc.boolean()) }),
+      ),
+      fc.tuple(
+        fc.constant('POST marks'),
+        aChat(),
+        aBody({ delivered: aPosition(), read: aPosition() }),
+      ),
+      fc.tuple(fc.constant('GET changes'), aChat(), aPosition()),
+    );
+    await fc.assert(
+      fc.asyncProperty(requests, async ([what, target, json]) => {
+        const id = encodeURIComponent(String(target));
+        const routes: Record<string, () => [string, string]> = {
+          PATCH: () => ['PATCH', `/api/messages/${id}`],
+          DELETE: () => ['DELETE', `/api/messages/${id}`],
+          'POST reactions': () => ['POST', `/api/messages/${id}/reactions`],
+          'POST marks': () => ['POST', `/api/chats/${id}/marks`],
+          'GET changes': () => ['GET', `/api/chats/${id}/changes?after=${String(json)}`],
+        };
+        const [method, path] = routes[what]();
+        const body = method === 'GET' || method === 'DELETE' ? undefined : json;
+        return answeredAsClientFault(
+          await call(url, method, path, { token: ann.token, json: body }),
+        );
+      }),
+      runs,
+    );
+    const { body: history } = await call(url, 'GET', `/api/messages/${benCat}`, {
+      token: ben.token,
+    });
+    expect(history.find((m: { _id: string }) => m._id === theirs)).toMatchObject({
+      text: 'not for ann',
+    });
+    expect(history.find((m: { _id: string }) => m._id === theirs)).not.toHaveProperty('reactions');
+  });
+
   test('ids in paths never answer 5xx, and no one reads a chat they are not in', async () => {
     await fc.assert(
       fc.asyncProperty(
