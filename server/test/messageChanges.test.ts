@@ -243,14 +243,21 @@ describe('edits', () => {
     expect(history.find((m: { _id: string }) => m._id === id).text).toBe('hello all');
   });
 
-  test('a retried edit answers the first result and stores one change', async () => {
+  test('a retried edit answers the first result, stores one change and announces it again', async () => {
     const id = (await send(ann, annBen, 'first'))._id;
+    const benDevice = await listen(ben);
     const key = { 'Idempotency-Key': 'edit-retry' };
     const first = await edit(ann, id, { text: 'second' }, key);
     const head = await position(annBen);
     const again = await edit(ann, id, { text: 'second' }, key);
     expect(again).toEqual(first);
     expect(await position(annBen)).toBe(head);
+    // The first announcement may have been lost with its node: the retry's repeats it.
+    await benDevice.waitFor('chatChange', () => benDevice.named('chatChange').length === 2);
+    expect(benDevice.named('chatChange')).toEqual([
+      expect.objectContaining({ pos: head, kind: 'edit' }),
+      expect.objectContaining({ pos: head, kind: 'edit' }),
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { withReactions } from './messageState';
 import { logChange, takePosition } from './positions';
 import type { MessageRecord } from './records';
 import {
+  type ChangeKind,
   IdempotencyConflictError,
   type MessageChangeRequest,
   type MessageChangeResult,
@@ -82,7 +83,18 @@ export function changeMessage(
       if (earlier !== undefined) {
         const verdict = keyVerdict(keyedRecord(earlier), keyedChange(messageId, fingerprint));
         if (verdict === 'conflict') throw new IdempotencyConflictError();
-        return { message: await stateNow() };
+        // Answered again with the message's latest change, to be announced again: the first
+        // attempt may have lost its announcement after the commit (its node died). Devices know
+        // a change by its position and apply it once.
+        const message = await stateNow();
+        const latest = await tx.one<{ pos: number; kind: ChangeKind; at: number }>(
+          q.latestChangeOf,
+          [chatId, messageId],
+        );
+        return {
+          message,
+          ...(latest && latest.kind !== 'message' && { change: { chatId, ...latest, message } }),
+        };
       }
     }
 

@@ -135,7 +135,10 @@ export interface MessageChangeRequest {
 export interface MessageChangeResult {
   /** The message as it is after the change (or as it already was). */
   message: MessageRow;
-  /** The change stored; absent when the message already was so, or for a retry. */
+  /**
+   * The change stored; for a retry, the message's latest change again; absent when the message
+   * already was so.
+   */
   change?: ChangeRow;
   /** The picture a delete took out, whose file can go now. */
   removedPicture?: string;

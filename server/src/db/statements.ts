@@ -239,6 +239,11 @@ export const statements = {
      FROM changes ch LEFT JOIN messages m ON m.id = ch.message_id ${quoteJoin}
      WHERE ch.chat_id = $1 AND ch.pos > $2 AND ch.pos <= $3 ORDER BY ch.pos LIMIT $4`,
   ),
+  latestChangeOf: statement(
+    'latest-change-of',
+    `SELECT pos, kind, at FROM changes WHERE chat_id = $1 AND message_id = $2
+     ORDER BY pos DESC LIMIT 1`,
+  ),
   marksOfChat: statement(
     'marks-of-chat',
     `SELECT user_id, delivered, read_to FROM chat_members WHERE chat_id = $1 ORDER BY position`,
