@@ -18,6 +18,11 @@ export interface LiveState {
   open: OpenConversation | null;
   /** Someone else in the open conversation is typing. */
   peerTyping: boolean;
+  /**
+   * The reader is well above the newest messages of the open conversation: what arrives is not
+   * in front of them yet, and is not read.
+   */
+  readingBack: boolean;
   /** Whether the live connection is up; null while there is none or it has not tried yet. */
   linkUp: boolean | null;
   /** Whether the device has a network, as far as the platform tells. */
@@ -31,6 +36,7 @@ const initialState: LiveState = {
   lastSeen: {},
   open: null,
   peerTyping: false,
+  readingBack: false,
   linkUp: null,
   networkUp: true,
   users: {},
@@ -73,10 +79,15 @@ export const liveSlice = createSlice({
     conversationOpened(state, action: PayloadAction<OpenConversation>) {
       state.open = action.payload;
       state.peerTyping = false;
+      state.readingBack = false;
     },
     conversationClosed(state) {
       state.open = null;
       state.peerTyping = false;
+      state.readingBack = false;
+    },
+    readingBackChanged(state, action: PayloadAction<boolean>) {
+      state.readingBack = action.payload;
     },
     linkChanged(state, action: PayloadAction<boolean | null>) {
       state.linkUp = action.payload;
@@ -101,6 +112,7 @@ export const {
   presenceChanged,
   conversationOpened,
   conversationClosed,
+  readingBackChanged,
   peerTyped,
   linkChanged,
   networkChanged,

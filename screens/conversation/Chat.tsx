@@ -31,7 +31,7 @@ import {
 import { draftChanged } from '../../state/drafts/draftsSlice';
 import { fetchFriends } from '../../state/friendsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { conversationClosed, conversationOpened } from '../../state/liveSlice';
+import { conversationClosed, conversationOpened, readingBackChanged } from '../../state/liveSlice';
 import { editMessage } from '../../state/messageChanges';
 import type { OutboxEntry } from '../../state/sending/outboxSlice';
 import { useUserRecord } from '../../state/useUserRecord';
@@ -206,6 +206,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const reachTopHandler = useCallback(() => {
     if (chatId) void dispatch(loadOlderMessages(chatId));
   }, [chatId, dispatch]);
+  // Well up in the history, arrivals are not in front of the reader: they are read on the way down.
+  const readingBackHandler = useCallback(
+    (away: boolean) => dispatch(readingBackChanged(away)),
+    [dispatch],
+  );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const retryLoad = useCallback(() => {
@@ -306,6 +311,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
           waiting={waiting}
           onFailedPress={failedPressHandler}
           onReachTop={reachTopHandler}
+          onReadingBack={readingBackHandler}
           shownMessage={shownMessage}
           nameOf={nameOf}
           onActions={actions.open}

@@ -228,6 +228,8 @@ interface Props extends MessageHandlers {
   onFailedPress?: (entry: OutboxEntry) => void;
   /** The person scrolled to the top of what is loaded. */
   onReachTop?: () => void;
+  /** The reader went more than a screen up from the newest messages, or came back down. */
+  onReadingBack?: (away: boolean) => void;
   /** The other side's name, said with each of their messages. */
   partnerName?: string;
   /** A message to bring into view and mark (a search's pick); a new object scrolls again. */
@@ -245,6 +247,7 @@ function MessageList({
   firstUnreadId = null,
   onFailedPress,
   onReachTop,
+  onReadingBack,
   partnerName,
   shownMessage = null,
   nameOf = noName,
@@ -295,15 +298,19 @@ function MessageList({
     newest.current = newestStoredKey(rows);
   }, [rows]);
   const away = useRef(false);
-  const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const screen = layoutMeasurement.height;
-    const fromEnd = contentSize.height - contentOffset.y - screen;
-    const now = fromEnd > screen;
-    if (now === away.current) return;
-    away.current = now;
-    setSince(now ? newest.current : null);
-  }, []);
+  const scrolled = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const screen = layoutMeasurement.height;
+      const fromEnd = contentSize.height - contentOffset.y - screen;
+      const now = fromEnd > screen;
+      if (now === away.current) return;
+      away.current = now;
+      setSince(now ? newest.current : null);
+      onReadingBack?.(now);
+    },
+    [onReadingBack],
+  );
 
   // Going to the end while arrivals are held: they are drawn first, then the list goes down.
   const toEnd = useRef(false);

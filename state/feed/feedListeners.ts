@@ -4,7 +4,7 @@ import { ChatsService } from '../../api/ChatsService';
 import { appVisible, onForeground } from '../../platform/appState';
 import { logout, sessionEnded } from '../authSlice';
 import { chatRead } from '../chatsSlice';
-import { conversationOpened } from '../liveSlice';
+import { conversationOpened, readingBackChanged } from '../liveSlice';
 import {
   changesApplied,
   conversationRestored,
@@ -17,7 +17,7 @@ import { messageStored } from '../sending/outboxSlice';
 import { feedVerdict, newestFromOthers } from './applyChange';
 import { catchUpChat } from './catchUp';
 import { MarkPoster, type PostMarks } from './markPoster';
-import { conversationSeen, marksSeen, marksWanted } from './marksSlice';
+import { marksSeen, marksWanted } from './marksSlice';
 
 /** Whatever may have put new messages in front of the person in the open conversation. */
 const mayShowNew = isAnyOf(
@@ -25,7 +25,7 @@ const mayShowNew = isAnyOf(
   fetchMessages.fulfilled,
   conversationRestored,
   conversationOpened,
-  conversationSeen,
+  readingBackChanged,
 );
 
 /** How far the person has seen the open conversation, when it is on screen; null otherwise. */
@@ -33,7 +33,7 @@ function seenInOpen(state: RootState): { chatId: string; read: number } | null {
   const { live, messages } = state;
   const chatId = live.open?.chatId;
   if (chatId === undefined || messages.chatId !== chatId || !messages.messages) return null;
-  if (!appVisible()) return null;
+  if (live.readingBack || !appVisible()) return null;
   const read = newestFromOthers(messages.messages, state.auth.user?._id);
   return read > 0 ? { chatId, read } : null;
 }

@@ -49,6 +49,3 @@ export const { marksSeen } = marksSlice.actions;
 
 /** This device received (`delivered`) or showed (`read`) the chat's changes up to these positions. */
 export const marksWanted = createAction<WantedMarks & { chatId: string }>('marks/wanted');
-
-/** The person reached the newest message of the open conversation (the list's bottom). */
-export const conversationSeen = createAction<string>('marks/conversationSeen');

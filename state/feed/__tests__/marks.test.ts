@@ -15,7 +15,7 @@ import { connected } from '../../../testing/socketWaits';
 import { initialAuthState, logout } from '../../authSlice';
 import { fetchChats } from '../../chatsSlice';
 import { openConversation } from '../../conversation';
-import { conversationClosed, conversationOpened } from '../../liveSlice';
+import { conversationClosed, conversationOpened, readingBackChanged } from '../../liveSlice';
 import { makeStore } from '../../store';
 import { selectDelivery } from '../delivery';
 
@@ -84,17 +84,31 @@ test('a message is marked delivered once a device has it, and read once it is on
   store.dispatch(conversationClosed());
 });
 
-test('an open conversation out of sight (the app in the background) marks nothing read', async () => {
+const inBackground = (hidden: boolean) =>
+  Object.defineProperty(AppState, 'currentState', {
+    value: hidden ? 'background' : 'active',
+    writable: true,
+  });
+
+test.each([
+  ['the app is in the background', inBackground],
+  ['the reader is well up in the history', (up: boolean) => store.dispatch(readingBackChanged(up))],
+])('an open conversation marks nothing read while %s, and all once back', async (_, away) => {
   store.dispatch(conversationOpened({ chatId: chat._id, recepientId: bo._id, isGroup: false }));
   await store.dispatch(openConversation(chat._id));
-  Object.defineProperty(AppState, 'currentState', { value: 'background', writable: true });
+  away(true);
   try {
     const unseen = await say(bo, 'are you there?');
     // Delivered and read would go out in one request: the delivery shows the read was not asked.
     const { marks } = await marksHeard(me, 'delivered', unseen.pos!);
     expect(marks?.read).toBeLessThan(unseen.pos!);
+    away(false);
+    // Back: what arrived is in front of the person now (a phone's return is the platform's
+    // event, which a test cannot send; coming down the list asks again).
+    store.dispatch(readingBackChanged(false));
+    await marksHeard(me, 'read', unseen.pos!);
   } finally {
-    Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true });
+    inBackground(false);
     store.dispatch(conversationClosed());
   }
 });
