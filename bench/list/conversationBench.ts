@@ -87,6 +87,13 @@ async function measure(cpuSlowdown: number, log: (line: string) => void): Promis
     );
     const unreadShown = await poll<number>(page, 'window.__listTiming.lastShown', 10_000);
     await stop?.(`opening-cpu${cpuSlowdown}x`, log);
+    // Where the opening's time went: the history's request, from the tap.
+    const requests = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/messages/${chatId}')).map((e) => [Math.round(e.startTime - ${timing.pressed}), Math.round(e.responseEnd - ${timing.pressed})])`,
+    )) as [number, number][];
+    log(
+      `CPU ${cpuSlowdown}x: history requests from the tap (start, end ms): ${JSON.stringify(requests)}`,
+    );
     // Let the opening settle, then watch the message at the top while the partner talks on.
     await sleep(1000);
     const top = await poll<{ top: number; text: string }>(page, topVisibleScript, 5000);
