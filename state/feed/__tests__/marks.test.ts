@@ -84,6 +84,16 @@ test('a message is marked delivered once a device has it, and read once it is on
   store.dispatch(conversationClosed());
 });
 
+test('messages stored while the device was away are delivered once the chat list brings them', async () => {
+  const connection = currentConnection()!;
+  connection.disconnect();
+  const missed = await say(bo, 'while you were away');
+  await store.dispatch(fetchChats());
+  await marksHeard(me, 'delivered', missed.pos!);
+  connection.connect();
+  await connected(connection);
+});
+
 const inBackground = (hidden: boolean) =>
   Object.defineProperty(AppState, 'currentState', {
     value: hidden ? 'background' : 'active',
