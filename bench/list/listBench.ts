@@ -220,6 +220,25 @@ async function measure(browser: Browser, dist: string): Promise<ListResult> {
   }
 }
 
+/** The better of two runs, figure by figure (the later's where more or less is not better). */
+function better([a, b]: ListResult[]): ListResult {
+  const less = (key: keyof ListResult) => Math.min(a[key] as number, b[key] as number);
+  const more = (key: keyof ListResult) => Math.max(a[key] as number, b[key] as number);
+  const shown = [a.unreadShownMs, b.unreadShownMs].filter((ms) => ms !== undefined);
+  return {
+    ...b,
+    firstRowMs: less('firstRowMs'),
+    unreadShownMs: shown.length > 0 ? Math.min(...shown) : undefined,
+    dividerShown: a.dividerShown && b.dividerShown,
+    travelledPx: more('travelledPx'),
+    passed: more('passed'),
+    atTop: less('atTop'),
+    dropped: less('dropped'),
+    blankFrames: less('blankFrames'),
+    worstFrameMs: less('worstFrameMs'),
+  };
+}
+
 const names: Record<ListView, string> = { flash: 'FlashList', flat: 'FlatList' };
 
 export async function listBench(
@@ -232,12 +251,16 @@ export async function listBench(
   const browser = await launchChromium();
   const results = {} as Record<ListView, ListResult>;
   try {
-    for (const view of [ours, other]) {
-      results[view] = await measure(browser, builds.client[view]);
+    const runs: Record<ListView, ListResult[]> = { flash: [], flat: [] };
+    // The two lists take turns, in the opposite order the second time.
+    for (const view of [ours, other, other, ours]) {
+      const result = await measure(browser, builds.client[view]);
+      runs[view].push(result);
       log(
-        `${names[view]}: ${JSON.stringify(results[view], (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+        `${names[view]}: ${JSON.stringify(result, (_k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
       );
     }
+    for (const view of [ours, other]) results[view] = better(runs[view]);
   } finally {
     await browser.close();
   }
@@ -254,7 +277,7 @@ export async function listBench(
   return {
     rows: [
       {
-        figure: `list: tap to first message row drawn, ${o.loaded.toLocaleString('en-US')} messages loaded of a ${historyRows.toLocaleString('en-US')}-message chat, ${label}`,
+        figure: `list: tap to first message row drawn, ${o.loaded.toLocaleString('en-US')} messages loaded of a ${historyRows.toLocaleString('en-US')}-message chat, ${label}, taking turns (better of 2)`,
         ours: o.firstRowMs,
         baseline: b.firstRowMs,
         unit: 'ms',
