@@ -103,6 +103,8 @@ export function messageStore(db: SqliteDatabase): (index: number) => unknown {
       'u-raw-a',
       `message number ${index} of the load`,
       null,
+      null,
+      null,
       '12:00',
       at,
       pos,
