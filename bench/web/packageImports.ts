@@ -20,10 +20,26 @@ function sourceFiles(folder: string): string[] {
   });
 }
 
-/** Every outside module the client's own code imports for its value (type-only imports aside). */
+/**
+ * Whether the web build leaves the file out: a phone's own file (`.native`, `.ios`, `.android`),
+ * or one whose folder holds a `.web` twin that the web build takes in its place.
+ */
+function phoneOnly(file: string, files: ReadonlySet<string>): boolean {
+  if (/\.(native|ios|android)\.[jt]sx?$/.test(file)) return true;
+  if (/\.web\.[jt]sx?$/.test(file)) return false;
+  const stem = file.replace(/\.[jt]sx?$/, '');
+  return ['ts', 'tsx', 'js', 'jsx'].some((ext) => files.has(`${stem}.web.${ext}`));
+}
+
+/**
+ * Every outside module the client's web build imports for its value (type-only imports aside):
+ * a module only a phone's files import would not load in a browser.
+ */
 export function clientPackageImports(root: string): string[] {
   const found = new Set<string>();
-  for (const file of clientFolders.flatMap((folder) => sourceFiles(join(root, folder)))) {
+  const files = new Set(clientFolders.flatMap((folder) => sourceFiles(join(root, folder))));
+  for (const file of files) {
+    if (phoneOnly(file, files)) continue;
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(importPattern)) {
       const specifier = match[1] ?? match[2];
