@@ -300,10 +300,16 @@ export async function listBench(
       },
       {
         figure:
-          'list: distance that fling covered from where the chat opened, before the time or the top was reached',
+          'list: distance that fling covered from where the chat opened, older pages loading as it reached them',
         ours: o.travelledPx,
         baseline: b.travelledPx,
         unit: 'px',
+      },
+      {
+        figure:
+          'list: different messages that passed the middle of the list / frames at the top waiting for older ones',
+        ours: `${o.passed} / ${o.atTop}`,
+        baseline: `${b.passed} / ${b.atTop}`,
       },
       {
         figure: 'list: frames of that fling with no message in the middle of the list',
