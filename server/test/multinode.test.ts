@@ -163,25 +163,49 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
     });
   });
 
+  /**
+   * Ann calls Ben through a fourth node, which the test then takes down: the three stay up for
+   * the tests after this one. Ben has a phone on one node and a laptop on the node Cat calls from.
+   */
+  async function callHeldBy(holder: Node, label: string) {
+    await settled(holder, watcher);
+    const ann = await register(nodes[0].url, 'Ann');
+    const ben = await register(nodes[1].url, 'Ben');
+    const cat = await register(nodes[2].url, 'Cat');
+    const annBen = await directChat(nodes[0].url, ann, ben);
+    const benCat = await directChat(nodes[2].url, cat, ben);
+    const caller = await open(holder, ann);
+    const callee = await open(nodes[1], ben);
+    const laptop = await open(nodes[2], ben);
+    const callId = `${label}-${Date.now()}`;
+    caller.socket.emit('call start', { callId, chatId: annBen, video: false });
+    await callee.inbox.waitFor('incoming call');
+    callee.socket.emit('call accept', { callId });
+    await caller.inbox.waitFor('call accepted');
+    return { ann, ben, cat, annBen, benCat, callee, laptop, callId };
+  }
+
+  /** Cat's call reaches Ben, and the held call left one record in its chat. */
+  async function benIsFreeAgain(held: Awaited<ReturnType<typeof callHeldBy>>) {
+    const { ben, cat, annBen, benCat, callee, callId } = held;
+    const third = await open(nodes[2], cat);
+    const next = `${callId}-next`;
+    third.socket.emit('call start', { callId: next, chatId: benCat, video: false });
+    await callee.inbox.waitFor('incoming call', (p) => p.callId === next);
+    third.socket.emit('call hang up', { callId: next });
+    await callee.inbox.waitFor('loadNewChat', (m) => m.chatId === benCat);
+    // The nodes that stood in for the lost one stored its call's message once between them.
+    const history = await call<{ text: string }[]>(nodes[1].url, 'GET', `/api/messages/${annBen}`, {
+      token: ben.token,
+    });
+    expect(history.body.map((m) => m.text)).toEqual([expect.stringMatching(/^Call, \d+ s$/)]);
+  }
+
   test('a node that dies holding a call frees both people and ends the call for each', async () => {
-    // A fourth node holds the call, so the three stay up for the tests after this one.
     const holder = await startNode();
     try {
-      await settled(holder, watcher);
-      const ann = await register(nodes[0].url, 'Ann');
-      const ben = await register(nodes[1].url, 'Ben');
-      const cat = await register(nodes[2].url, 'Cat');
-      const annBen = await directChat(nodes[0].url, ann, ben);
-      const benCat = await directChat(nodes[2].url, cat, ben);
-      const caller = await open(holder, ann);
-      const callee = await open(nodes[1], ben);
-      // Ben's laptop, on the node Cat calls through later.
-      const laptop = await open(nodes[2], ben);
-      const callId = `lease-${Date.now()}`;
-      caller.socket.emit('call start', { callId, chatId: annBen, video: false });
-      await callee.inbox.waitFor('incoming call');
-      callee.socket.emit('call accept', { callId });
-      await caller.inbox.waitFor('call accepted');
+      const held = await callHeldBy(holder, 'lease');
+      const { ann, callee, laptop, callId } = held;
 
       await holder.crash();
       // Each node gives the call up at its own next heartbeat and tells its own sockets.
@@ -193,20 +217,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
       back.socket.emit('call rejoin', { callId });
       expect(await back.inbox.waitFor('call ended')).toEqual({ callId, reason: 'lost' });
 
-      const third = await open(nodes[2], cat);
-      const next = `${callId}-next`;
-      third.socket.emit('call start', { callId: next, chatId: benCat, video: false });
-      await callee.inbox.waitFor('incoming call', (p) => p.callId === next);
-      third.socket.emit('call hang up', { callId: next });
-      await callee.inbox.waitFor('loadNewChat', (m) => m.chatId === benCat);
-      // The nodes that stood in for the dead one stored its call's message once between them.
-      const history = await call<{ text: string }[]>(
-        nodes[1].url,
-        'GET',
-        `/api/messages/${annBen}`,
-        { token: ben.token },
-      );
-      expect(history.body.map((m) => m.text)).toEqual([expect.stringMatching(/^Call, \d+ s$/)]);
+      await benIsFreeAgain(held);
       expect(callee.inbox.named('call ended').filter((p: any) => p.callId === callId)).toHaveLength(
         1,
       );
@@ -218,20 +229,8 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
   test('a node that stalls past its lease gives its calls up when it runs again', async () => {
     const holder = await startNode();
     try {
-      await settled(holder, watcher);
-      const ann = await register(nodes[0].url, 'Ann');
-      const ben = await register(nodes[1].url, 'Ben');
-      const cat = await register(nodes[2].url, 'Cat');
-      const annBen = await directChat(nodes[0].url, ann, ben);
-      const benCat = await directChat(nodes[2].url, cat, ben);
-      const caller = await open(holder, ann);
-      const callee = await open(nodes[1], ben);
-      const laptop = await open(nodes[2], ben);
-      const callId = `stall-${Date.now()}`;
-      caller.socket.emit('call start', { callId, chatId: annBen, video: false });
-      await callee.inbox.waitFor('incoming call');
-      callee.socket.emit('call accept', { callId });
-      await caller.inbox.waitFor('call accepted');
+      const held = await callHeldBy(holder, 'stall');
+      const { callee, laptop, callId } = held;
 
       holder.child.kill('SIGSTOP');
       for (const device of [callee, laptop]) {
@@ -240,19 +239,7 @@ describe.each(carriers)('three nodes, events through %s', (_label, withRedis) =>
       holder.child.kill('SIGCONT');
       // Renewing the call instead would count both busy again, everywhere.
       await holder.printed(/calls given up after a stall/);
-      const third = await open(nodes[2], cat);
-      const next = `${callId}-next`;
-      third.socket.emit('call start', { callId: next, chatId: benCat, video: false });
-      await callee.inbox.waitFor('incoming call', (p) => p.callId === next);
-      third.socket.emit('call hang up', { callId: next });
-      await callee.inbox.waitFor('loadNewChat', (m) => m.chatId === benCat);
-      const history = await call<{ text: string }[]>(
-        nodes[1].url,
-        'GET',
-        `/api/messages/${annBen}`,
-        { token: ben.token },
-      );
-      expect(history.body.map((m) => m.text)).toEqual([expect.stringMatching(/^Call, \d+ s$/)]);
+      await benIsFreeAgain(held);
     } finally {
       holder.child.kill('SIGCONT');
       await holder.crash();
