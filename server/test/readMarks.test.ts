@@ -39,3 +39,29 @@ test('a read mark is a reading of the chat: the unread count keeps only what fol
   await mark({ read: sent[2].pos });
   expect(await unreadOf(a, chatId)).toBe(0);
 });
+
+test('a chat list that brings messages stored while away delivers them, in one change per chat', async () => {
+  const a = await register(url, 'Ann');
+  const b = await register(url, 'Bo');
+  const chatId = (
+    await call(url, 'POST', '/api/chats/', { token: a.token, json: { userId: b._id } })
+  ).body._id;
+  await sendText(url, b, chatId, 'one');
+  const newest = (await sendText(url, b, chatId, 'two')).body;
+  const marksAfter = async () =>
+    (
+      await call(url, 'GET', `/api/chats/${chatId}/changes?after=${newest.pos}`, {
+        token: b.token,
+      })
+    ).body.changes.filter((change: { kind: string }) => change.kind === 'marks');
+
+  expect(await unreadOf(a, chatId)).toBe(2);
+  expect(await marksAfter()).toEqual([
+    expect.objectContaining({
+      marks: { user: a._id, delivered: newest.pos, read: expect.any(Number) },
+    }),
+  ]);
+  // Delivered is not read, and a second list has nothing new to deliver.
+  expect(await unreadOf(a, chatId)).toBe(2);
+  expect(await marksAfter()).toHaveLength(1);
+});

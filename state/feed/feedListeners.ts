@@ -3,7 +3,7 @@ import { isAnyOf, type TypedStartListening } from '@reduxjs/toolkit';
 import { ChatsService } from '../../api/ChatsService';
 import { appVisible, onForeground } from '../../platform/appState';
 import { logout, sessionEnded } from '../authSlice';
-import { chatRead, fetchChats } from '../chatsSlice';
+import { chatRead } from '../chatsSlice';
 import { conversationOpened, readingBackChanged } from '../liveSlice';
 import {
   changesApplied,
@@ -62,18 +62,8 @@ export function listenForFeed(
   });
   startListening({ matcher: mayShowNew, effect: (_, api) => wantRead(api.getState()) });
   startListening({ actionCreator: connectionBack, effect: () => poster.retry() });
-  // Messages stored while the device was away reach it with the chat list, as unread: received
-  // now. The backend takes the mark down to the newest of them from someone else.
-  startListening({
-    actionCreator: fetchChats.fulfilled,
-    effect: ({ payload }) => {
-      for (const chat of payload) {
-        if ((chat.latestMessageCount ?? 0) > 0 && chat.position !== undefined) {
-          poster.want(chat._id, { delivered: chat.position });
-        }
-      }
-    },
-  });
+  // Messages stored while the device was away, which reach it with the chat list, the backend
+  // marks delivered as it answers the list.
   // The person's own marks as the backend has them need not be sent again; read up to the chat's
   // newest message, here or on another device, nothing in it is unread.
   startListening({

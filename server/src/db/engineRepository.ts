@@ -55,6 +55,9 @@ import {
 /** The chat list's columns of each chat's newest message, all null while it has none. */
 type LastMessageColumns = {
   unread: number;
+  /** The position of the newest unread message from someone else. */
+  unread_to: number | null;
+  delivered: number;
   position: number;
   last_time: string | null;
   last_at: number | null;
@@ -152,6 +155,7 @@ type SummaryRecord = ChatRecord & LastMessageColumns;
 const toSummary = (row: SummaryRecord, members: string[]): ChatSummary => ({
   ...toChat(row, members),
   unread: row.unread,
+  undelivered: row.unread_to !== null && row.unread_to > row.delivered ? row.unread_to : null,
   position: row.position,
   lastTime: row.last_time,
   lastAt: row.last_at,
@@ -547,6 +551,15 @@ export function createRepository(engine: Engine): StorageRepository {
     changeMessage: (request) => changeMessage(engine, request),
     raiseMarks: (chatId, userId, wanted, at) =>
       engine.transaction((tx) => raiseMarks(tx, chatId, userId, wanted, at)),
+    deliverListed: (userId, wanted, at) =>
+      engine.transaction(async (tx) => {
+        const changes: ChangeRow[] = [];
+        for (const { chatId, delivered } of wanted) {
+          const raised = await raiseMarks(tx, chatId, userId, { delivered }, at);
+          if (raised?.change) changes.push(raised.change);
+        }
+        return changes;
+      }),
     async findMessage(id) {
       const row = await engine.one<MessageRecord>(q.messageById, [id]);
       return row && (await withReactions(engine, [row]))[0];

@@ -29,6 +29,11 @@ export interface ChatRow {
 export interface ChatSummary extends ChatRow {
   /** Messages from others stored after the user last loaded the chat. */
   unread: number;
+  /**
+   * The newest unread message from others that none of the user's devices has had (its
+   * position), null when they have had them all: a chat list that brings it delivers it.
+   */
+  undelivered: number | null;
   /** The position of the chat's latest change. */
   position: number;
   /** The time text of the chat's newest message; null while it has none. */
@@ -390,6 +395,12 @@ export interface Repository extends PictureLedger, SessionStore {
     wanted: { delivered?: number; read?: number },
     at: number,
   ): Promise<{ marks: Marks; change?: ChangeRow } | undefined>;
+  /** Raises the user's delivered marks in each chat, in one write; answers the rises. */
+  deliverListed(
+    userId: string,
+    wanted: readonly { chatId: string; delivered: number }[],
+    at: number,
+  ): Promise<ChangeRow[]>;
   /** The newest `limit` messages of the chat whose text contains `words`, newest first. */
   searchMessages(chatId: string, words: string, limit: number): Promise<MessageRow[]>;
   /**

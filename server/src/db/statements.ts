@@ -34,6 +34,10 @@ const summaryOf = (where: string) =>
      (SELECT COUNT(*) FROM messages m
        WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
      ) AS unread,
+     (SELECT MAX(m.pos) FROM messages m
+       WHERE m.chat_id = c.id AND m.seq > me.last_read_seq AND m.sender_id <> me.user_id
+     ) AS unread_to,
+     me.delivered,
      last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
      last.image_url AS last_image, last.sender_id AS last_sender,
      last.deleted_at AS last_deleted

@@ -18,9 +18,18 @@ export function announceStored(
   io.to(userRoom(senderId)).emit('messageSent', message);
 }
 
-/** A stored edit, delete, reaction or marks change: to every device of every member. */
-export function announceChange(io: ChatServer, chat: ChatMembers, change: ChangeView): void {
-  if (chat.memberList.length > 0) io.to(chat.memberList.map(userRoom)).emit('chatChange', change);
+/**
+ * A stored edit, delete, reaction or marks change: to every device of every member but `except`
+ * (whose devices then find the position's gap by the next change they hear, and read it).
+ */
+export function announceChange(
+  io: ChatServer,
+  chat: ChatMembers,
+  change: ChangeView,
+  except?: string,
+): void {
+  const rooms = chat.memberList.filter((member) => member !== except).map(userRoom);
+  if (rooms.length > 0) io.to(rooms).emit('chatChange', change);
 }
 
 /** Every device of the reader clears the chat's unread count. */

@@ -71,11 +71,17 @@ export const groupRoutes: FastifyPluginAsync = async (instance) => {
         })
         .catch(unknownUser);
       announceChat(io, chatChangeView(chat));
-      return reply
-        .code(201)
-        .send(
-          chatView({ ...chat, unread: 0, position: 0, lastTime: null, lastAt: null, last: null }),
-        );
+      return reply.code(201).send(
+        chatView({
+          ...chat,
+          unread: 0,
+          undelivered: null,
+          position: 0,
+          lastTime: null,
+          lastAt: null,
+          last: null,
+        }),
+      );
     },
   );
 
