@@ -1,12 +1,11 @@
 import { setBackendBaseUrl } from '../../platform/config';
 import { requestFailureText } from '../../state/failureMessage';
-import { openChatAs, registerAs } from '../../testing/accounts';
+import { openChatAs, registerAs, sayAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
-import { bearer, signedInAs } from '../../testing/session';
+import { signedInAs } from '../../testing/session';
 import { ChatsService } from '../ChatsService';
-import { http } from '../http';
 import { MessagesService } from '../MessagesService';
-import type { AuthUser, ChatRecord, MessageRecord } from '../types';
+import type { AuthUser, ChatRecord } from '../types';
 import { useLoopbackTransport } from './loopbackTransport';
 
 let backend: RunningBackend;
@@ -14,14 +13,7 @@ let ann: AuthUser;
 let bo: AuthUser;
 let chat: ChatRecord;
 
-const say = async (from: AuthUser, text: string) =>
-  (
-    await http.post<MessageRecord>(
-      '/api/messages/',
-      { text, chatId: chat._id, sender: from._id },
-      { headers: bearer(from.token) },
-    )
-  ).data;
+const say = (from: AuthUser, text: string) => sayAs(from, chat._id, text);
 
 const failureOf = (call: Promise<unknown>) =>
   call.then(

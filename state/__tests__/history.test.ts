@@ -6,9 +6,8 @@ import { http } from '../../api/http';
 import type { AuthUser, ChatRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
-import { openChatAs } from '../../testing/accounts';
+import { openChatAs, sayAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
-import { bearer } from '../../testing/session';
 import { initialAuthState, sessionEnded } from '../authSlice';
 import { catchUpConversations, loadOlderMessages, openConversation } from '../conversation';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
@@ -118,14 +117,7 @@ test('a conversation opened empty catches up in the stored order, its own messag
     password: 'ria pass 1',
   });
   const empty = await openChatAs(me.token, ria._id);
-  const say = async (from: AuthUser, text: string) =>
-    (
-      await http.post(
-        '/api/messages/',
-        { text, chatId: empty._id, sender: from._id },
-        { headers: bearer(from.token) },
-      )
-    ).data;
+  const say = (from: AuthUser, text: string) => sayAs(from, empty._id, text);
   const store = storeOf();
   await store.dispatch(openConversation(empty._id));
   store.dispatch(addMyMessage(await say(ria, 'seen live')));

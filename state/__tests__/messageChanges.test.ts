@@ -6,7 +6,7 @@ import { http } from '../../api/http';
 import type { AuthUser, ChatRecord, MessageRecord } from '../../api/types';
 import { setBackendBaseUrl } from '../../platform/config';
 import { setLogSink } from '../../platform/log';
-import { openChatAs, registerAs } from '../../testing/accounts';
+import { openChatAs, registerAs, sayAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { bearer } from '../../testing/session';
 import { connected } from '../../testing/socketWaits';
@@ -25,14 +25,7 @@ let store: ReturnType<typeof makeStore>;
 
 type Stored = MessageRecord & { _id: string };
 
-const say = async (from: AuthUser, text: string) =>
-  (
-    await http.post<Stored>(
-      '/api/messages/',
-      { text, chatId: chat._id, sender: from._id },
-      { headers: bearer(from.token) },
-    )
-  ).data;
+const say = (from: AuthUser, text: string) => sayAs<Stored>(from, chat._id, text);
 
 /** Waits on the backend and the live connection, on a machine that may be busy. */
 const LONG = { timeout: 10_000 };

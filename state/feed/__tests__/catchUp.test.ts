@@ -2,13 +2,11 @@ import { waitFor } from '@testing-library/react-native';
 
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { currentConnection } from '../../../api/ChatSocket';
-import { http } from '../../../api/http';
 import type { AuthUser, ChatRecord, MessageRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
-import { openChatAs, registerAs } from '../../../testing/accounts';
+import { openChatAs, registerAs, sayAs } from '../../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../../testing/backend';
-import { bearer } from '../../../testing/session';
 import { connected } from '../../../testing/socketWaits';
 import { initialAuthState, logout } from '../../authSlice';
 import { openConversation } from '../../conversation';
@@ -25,14 +23,7 @@ let withBo: ChatRecord;
 let withCy: ChatRecord;
 let store: ReturnType<typeof makeStore>;
 
-const say = async (from: AuthUser, chat: ChatRecord, text: string) =>
-  (
-    await http.post<MessageRecord>(
-      '/api/messages/',
-      { text, chatId: chat._id, sender: from._id },
-      { headers: bearer(from.token) },
-    )
-  ).data;
+const say = (from: AuthUser, chat: ChatRecord, text: string) => sayAs(from, chat._id, text);
 
 /** The conversation on screen, as the screen opens it. */
 async function show(chat: ChatRecord, partner: AuthUser) {

@@ -5,10 +5,10 @@ import { io, type Socket } from 'socket.io-client';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { currentConnection } from '../../../api/ChatSocket';
 import { http } from '../../../api/http';
-import type { AuthUser, ChangeRecord, ChatRecord, MessageRecord } from '../../../api/types';
+import type { AuthUser, ChangeRecord, ChatRecord } from '../../../api/types';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
-import { openChatAs, registerAs } from '../../../testing/accounts';
+import { openChatAs, registerAs, sayAs } from '../../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../../testing/backend';
 import { bearer } from '../../../testing/session';
 import { connected } from '../../../testing/socketWaits';
@@ -26,14 +26,7 @@ let chat: ChatRecord;
 let store: ReturnType<typeof makeStore>;
 let boDevice: Socket;
 
-const say = async (from: AuthUser, text: string) =>
-  (
-    await http.post<MessageRecord>(
-      '/api/messages/',
-      { text, chatId: chat._id, sender: from._id },
-      { headers: bearer(from.token) },
-    )
-  ).data;
+const say = (from: AuthUser, text: string) => sayAs(from, chat._id, text);
 
 /** Waits on the backend and a batch of marks, on a machine that may be busy. */
 const LONG = { timeout: 10_000 };
