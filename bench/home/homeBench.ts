@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
@@ -9,7 +9,7 @@ import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
-import { launchChromium } from '../web/browser';
+import { launchChromium, poll } from '../web/browser';
 import { webBuilds } from '../web/builds';
 import { framesBetween, homeWatchScript } from './homeProbes';
 
@@ -71,16 +71,6 @@ async function seedChats(dataDir: string, reader: Person, writer: Person, writer
   } finally {
     await storage.close();
   }
-}
-
-async function poll<T>(page: Page, expression: string, timeoutMs: number): Promise<T | undefined> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    const value = (await page.evaluate(expression)) as T | null;
-    if (value) return value;
-    await sleep(50);
-  }
-  return undefined;
 }
 
 type PageState = {

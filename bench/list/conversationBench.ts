@@ -7,10 +7,10 @@ import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
-import { launchChromium } from '../web/browser';
+import { launchChromium, poll } from '../web/browser';
 import { steadyWatchScript, topVisibleScript } from './conversationProbes';
 import { startProfile, type StopProfile } from './cpuProfile';
-import { chatWithHistory, poll, tapIntoChat } from './listBench';
+import { chatWithHistory, tapIntoChat } from './listBench';
 
 const historyRows = 10_000;
 const unreadRows = 100;

@@ -7,10 +7,9 @@ import { dataPaths } from '../../server/src/paths';
 import { chatBetween, type Person, registerPerson } from '../lib/benchPeople';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
-import { sleep } from '../lib/proc';
 import type { Row } from '../lib/table';
 import { fillChat, historyText } from '../storage/rawSqlite';
-import { launchChromium } from '../web/browser';
+import { launchChromium, poll } from '../web/browser';
 import { webBuilds } from '../web/builds';
 import type { ListView } from '../web/clientCopy';
 import { flingScript, topAndBackScript, watchListScript } from './pageProbes';
@@ -57,25 +56,6 @@ async function historyCount(url: string, chatId: string, person: Person): Promis
   } finally {
     http.close();
   }
-}
-
-/**
- * The value of `expression` in the page once it is truthy, or undefined after `timeoutMs`. Asked
- * through evaluate, which the page's Content-Security-Policy allows; waitForFunction's text form
- * compiles the text inside the page, which that policy refuses.
- */
-export async function poll<T>(
-  page: Page,
-  expression: string,
-  timeoutMs: number,
-): Promise<T | undefined> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    const value = (await page.evaluate(expression)) as T | null;
-    if (value) return value;
-    await sleep(50);
-  }
-  return undefined;
 }
 
 async function logIn(page: Page, url: string, person: Person): Promise<void> {
