@@ -20,12 +20,13 @@ export interface UserInfo {
 
 /** A chat's newest message, as the chat list carries it for the line under the name. */
 export interface LatestMessage {
+  _id?: string;
   text?: string;
   imageUrl?: string;
   sender?: string;
   /** The message was deleted: only that is said of it. */
   deleted?: boolean;
-  /** Its position, where the device saw it stored. */
+  /** The position of the change that stored it. */
   pos?: number;
   [field: string]: unknown;
 }

@@ -93,21 +93,6 @@ function upsert(state: ChatsState, record: ChatRecord): void {
   Object.assign(known, shared);
 }
 
-/**
- * Whether the row's newest message is `record`: by `_id` where the row knows it (it saw the
- * message live), else by its instant and sender, which the list carries.
- */
-function showsMessage(chat: ChatRecord, record: MessageRecord): boolean {
-  const latest = chat.latestMessage;
-  if (!latest) return false;
-  if (typeof latest._id === 'string') return latest._id === record._id;
-  return (
-    chat.latestMessageAt !== undefined &&
-    chat.latestMessageAt === record.at &&
-    latest.sender === record.sender
-  );
-}
-
 function drop(state: ChatsState, chatId: string): void {
   if (state.chats) state.chats = state.chats.filter((chat) => chat._id !== chatId);
 }
@@ -142,7 +127,7 @@ export const chatsSlice = createSlice({
       const record = action.payload;
       const chat = state.chats?.find((c) => c._id === record.chatId);
       const latest = chat?.latestMessage;
-      if (!chat || !latest || !showsMessage(chat, record)) return;
+      if (!chat || !latest || latest._id !== record._id) return;
       if (record.deleted) {
         const { text: _text, imageUrl: _imageUrl, ...rest } = latest;
         chat.latestMessage = { ...rest, deleted: true };

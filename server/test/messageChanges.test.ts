@@ -301,6 +301,8 @@ describe('deletes', () => {
     await remove(ann, last._id);
     const chats = (await call(url, 'GET', '/api/chats/', { token: ben.token })).body;
     expect(chats.find((c: { _id: string }) => c._id === annBen).latestMessage).toEqual({
+      _id: last._id,
+      pos: last.pos,
       sender: ann._id,
       deleted: true,
     });

@@ -81,8 +81,13 @@ test('each listed chat carries its newest message for the line under its name', 
   // Listed from its first message on.
   expect(await listed()).toBeUndefined();
   await send(dee, chat, 'first');
-  await send(ben, chat, 'the newest');
-  expect((await listed()).latestMessage).toEqual({ text: 'the newest', sender: ben._id });
+  const newest = (await send(ben, chat, 'the newest')).body;
+  expect((await listed()).latestMessage).toEqual({
+    _id: newest._id,
+    pos: newest.pos,
+    text: 'the newest',
+    sender: ben._id,
+  });
 });
 
 describe('who may read and post', () => {

@@ -64,6 +64,8 @@ type LastMessageColumns = {
   last_text: string | null;
   last_image: string | null;
   last_sender: string | null;
+  last_id: string | null;
+  last_pos: number | null;
   last_deleted: number | null;
 };
 
@@ -163,6 +165,8 @@ const toSummary = (row: SummaryRecord, members: string[]): ChatSummary => ({
     row.last_sender === null
       ? null
       : {
+          id: row.last_id!,
+          pos: row.last_pos!,
           senderId: row.last_sender,
           text: row.last_text,
           imageUrl: row.last_image,

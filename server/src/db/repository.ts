@@ -42,6 +42,9 @@ export interface ChatSummary extends ChatRow {
   lastAt: number | null;
   /** The chat's newest message, for the line under its name; null while it has none. */
   last: {
+    id: string;
+    /** The position of the change that stored it. */
+    pos: number;
     senderId: string;
     text: string | null;
     imageUrl: string | null;

@@ -39,7 +39,8 @@ const summaryOf = (where: string) =>
      ) AS unread_to,
      me.delivered,
      last.time AS last_time, last.created_at AS last_at, last.text AS last_text,
-     last.image_url AS last_image, last.sender_id AS last_sender,
+     last.image_url AS last_image, last.sender_id AS last_sender, last.id AS last_id,
+     last.pos AS last_pos,
      last.deleted_at AS last_deleted
    FROM chat_members me JOIN chats c ON c.id = me.chat_id
    LEFT JOIN messages last

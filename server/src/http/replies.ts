@@ -46,6 +46,9 @@ export const chatReply = chatChange.extend({
   /** The newest message's words (or its picture's name) and sender; absent while it has none. */
   latestMessage: z
     .object({
+      _id: z.string(),
+      /** The position of the change that stored it. */
+      pos: z.number(),
       text: z.string().optional(),
       imageUrl: z.string().optional(),
       sender: z.string(),

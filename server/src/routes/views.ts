@@ -69,6 +69,8 @@ export function chatView(chat: ChatSummary): ChatView {
     ...(chat.lastAt !== null && { latestMessageAt: instant(chat.lastAt) }),
     ...(chat.last !== null && {
       latestMessage: {
+        _id: chat.last.id,
+        pos: chat.last.pos,
         ...(chat.last.text !== null && { text: chat.last.text }),
         ...(chat.last.imageUrl !== null && { imageUrl: chat.last.imageUrl }),
         sender: chat.last.senderId,

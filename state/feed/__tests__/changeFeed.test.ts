@@ -148,7 +148,7 @@ test('the chat row follows an edit and a delete of its newest message, and only 
   store.dispatch(chatMessageChanged({ ...newest, text: undefined, deleted: true }));
   expect(row()).toEqual({ _id: 'm3', pos: 3, sender: 'ann', deleted: true });
 
-  // A row as the list loads it knows no `_id`: its instant and sender tell the message.
+  // A row as the list loads it names its newest message too.
   const listed = makeStore({
     chats: {
       ...makeStore().getState().chats,
@@ -156,13 +156,15 @@ test('the chat row follows an edit and a delete of its newest message, and only 
         {
           ...chat,
           latestMessageAt: newest.at,
-          latestMessage: { text: 'text 3', imageUrl: 'p.png', sender: 'ann' },
+          latestMessage: { _id: 'm3', pos: 3, text: 'text 3', imageUrl: 'p.png', sender: 'ann' },
         },
       ],
     },
   });
   listed.dispatch(chatMessageChanged({ ...newest, text: undefined, deleted: true }));
   expect(listed.getState().chats.chats?.[0].latestMessage).toEqual({
+    _id: 'm3',
+    pos: 3,
     sender: 'ann',
     deleted: true,
   });
