@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { type Session, storeMessage, twoInAChat } from './support/api';
 import { expect, test } from './support/fixtures';
@@ -55,19 +55,22 @@ test('marks go Stored, Delivered, Read; a reaction, a reply, an edit and a delet
 }) => {
   await twoInAChat(backend, ada, ben);
   const [a, b] = await Promise.all([signedIn(ada), signedIn(ben)]);
-  // Ben's device tells of what it received only once Ada has seen her message merely stored.
+  // Ben's device tells of what it received (its marks, and the chat list the backend delivers
+  // with) only once Ada has seen her message merely stored.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await b.page.route('**/api/chats/*/marks', async (route) => {
+  const holdBack = async (route: Route) => {
     await held;
     await route.continue();
-  });
+  };
+  await b.page.route('**/api/chats/*/marks', holdBack);
+  await b.page.route('**/api/chats/', holdBack);
 
   await openChat(a.page, ben.name);
   await send(a.page, 'Lunch at noon?');
   await expect(mark(a.page, 'Stored')).toBeVisible();
-  await expect(shown(chatRow(b.page, ada.name))).toContainText('Lunch at noon?');
   release();
+  await expect(shown(chatRow(b.page, ada.name))).toContainText('Lunch at noon?');
   await expect(mark(a.page, 'Delivered')).toBeVisible();
   await openChat(b.page, ada.name);
   await expect(mark(a.page, 'Read')).toBeVisible();
