@@ -39,6 +39,9 @@ const aValue = () =>
     fc.constant(''),
     fc.constant('x'.repeat(10_001)),
   );
+/** A value as a path or query can carry it: a URL holds text, and String() throws on some JSON. */
+const asText = (value: unknown) =>
+  typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 /** Mostly a likely value, sometimes anything: the cases that get past the schema matter most. */
 const mostly = <T>(likely: fc.Arbitrary<T>) =>
   fc.oneof({ weight: 4, arbitrary: likely }, { weight: 1, arbitrary: aValue() });
@@ -130,13 +133,16 @@ describe('the JSON routes under random input', () => {
     );
     await fc.assert(
       fc.asyncProperty(requests, async ([what, target, json]) => {
-        const id = encodeURIComponent(String(target));
+        const id = encodeURIComponent(asText(target));
         const routes: Record<string, () => [string, string]> = {
           PATCH: () => ['PATCH', `/api/messages/${id}`],
           DELETE: () => ['DELETE', `/api/messages/${id}`],
           'POST reactions': () => ['POST', `/api/messages/${id}/reactions`],
           'POST marks': () => ['POST', `/api/chats/${id}/marks`],
-          'GET changes': () => ['GET', `/api/chats/${id}/changes?after=${String(json)}`],
+          'GET changes': () => [
+            'GET',
+            `/api/chats/${id}/changes?after=${encodeURIComponent(asText(json))}`,
+          ],
         };
         const [method, path] = routes[what]();
         const body = method === 'GET' || method === 'DELETE' ? undefined : json;
