@@ -79,6 +79,12 @@ module.exports = {
       transformIgnorePatterns: [`node_modules/(?!(${esmOnly})/)`],
     },
     {
+      displayName: 'bench',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/bench/**/__tests__/**/*.test.ts'],
+      transform: serverTransform,
+    },
+    {
       displayName: 'scripts',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/__tests__/**/*.test.ts'],

@@ -9,7 +9,15 @@ export type Row = {
   higherIsBetter?: boolean;
   /** Set when the figure could not be taken; printed instead of the numbers. */
   note?: string;
+  /** The storage of both sides and its settings (SQLite FULL, durable PG, ...); '-' for none. */
+  engines?: string;
+  /** What the figure should be, e.g. '>= 1.0x' or '< 10 ms'. */
+  aim?: string;
+  /** Whether the aim was met; a text for a qualified answer ('at 1x only'). */
+  met?: boolean | string;
 };
+
+export const tableColumns = ['figure', 'engines', 'ours', 'baseline', 'ratio', 'aim', 'met'];
 
 function show(value: number | string, unit: string | undefined): string {
   if (typeof value === 'string') return value;
@@ -31,16 +39,30 @@ function ratio(row: Row): string {
   return (row.ours / row.baseline).toFixed(2);
 }
 
+function met(row: Row): string {
+  if (row.met === undefined) return '-';
+  if (typeof row.met === 'string') return row.met;
+  return row.met ? 'yes' : 'NO';
+}
+
+/** One line of a cell: a pipe or a line break would end the row. */
+const cell = (text: string) =>
+  text === '' ? '-' : text.replace(/\s*\n\s*/g, ' ').replace(/\|/g, '\\|');
+
 export function markdownTable(rows: readonly Row[]): string {
-  const lines = ['| figure | ours | baseline | ratio |', '|---|---|---|---|'];
+  const lines = [`| ${tableColumns.join(' | ')} |`, `|${tableColumns.map(() => '---|').join('')}`];
   for (const row of rows) {
-    if (row.note !== undefined) {
-      lines.push(`| ${row.figure} | ${row.note} | ${show(row.baseline, row.unit)} | - |`);
-    } else {
-      lines.push(
-        `| ${row.figure} | ${show(row.ours, row.unit)} | ${show(row.baseline, row.unit)} | ${ratio(row)} |`,
-      );
-    }
+    const failed = row.note !== undefined;
+    const cells = [
+      row.figure,
+      row.engines ?? '-',
+      failed ? (row.note as string) : show(row.ours, row.unit),
+      show(row.baseline, row.unit),
+      failed ? '-' : ratio(row),
+      row.aim ?? '-',
+      failed ? '-' : met(row),
+    ];
+    lines.push(`| ${cells.map(cell).join(' | ')} |`);
   }
   return lines.join('\n');
 }

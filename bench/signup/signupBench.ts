@@ -10,8 +10,8 @@ import Database from 'better-sqlite3';
 import { dataPaths } from '../../server/src/paths';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
+import type { BenchOutput } from '../lib/runner';
 import { summarise } from '../lib/stats';
-import type { BenchOutput } from '../main';
 
 // BENCH_SIGNUPS=<n> signs up fewer (or more) people; BENCH_SIGNUP_CONCURRENCY=<n> how many at
 // once (a few, so that the hashing of one overlaps the storing of another as on a real node).
