@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
 
 import { directChat, register, type Session } from '../../testing/rest';
+import { keyHeader, messageKey } from '../lib/clientKeys';
 import { repoRoot, startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
 import { summarise } from '../lib/stats';
@@ -12,6 +13,7 @@ import type { Row } from '../lib/table';
 import { treeResidentBytes } from './processTree';
 
 // BENCH_DECODE_SECONDS=<n> makes each of the four sides longer.
+const messagesPath = '/api/messages/';
 const sideMs = Number(process.env.BENCH_DECODE_SECONDS ?? 15) * 1000;
 const latencyAimMs = 500;
 const otherUsers = 8;
@@ -58,7 +60,12 @@ async function send(lane: Lane, token: string, tally: Tally): Promise<void> {
     const answer = await lane.pool.request({
       method: 'POST',
       path: lane.path,
-      headers: { authorization: `Bearer ${token}`, 'content-type': lane.upload.contentType },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': lane.upload.contentType,
+        // A picture message is keyed as the app keys it; a profile picture has no key there.
+        ...(lane.path === messagesPath ? keyHeader(messageKey()) : {}),
+      },
       body: lane.upload.body,
       signal: lane.hangUpMs === undefined ? undefined : AbortSignal.timeout(lane.hangUpMs),
     });
@@ -95,14 +102,14 @@ async function uploader(
     busy: false,
   });
   const lanes = [
-    ...Array.from({ length: 4 }, () => lane('/api/messages/', uploads.chat)),
-    lane('/api/messages/', uploads.chat, 200),
+    ...Array.from({ length: 4 }, () => lane(messagesPath, uploads.chat)),
+    lane(messagesPath, uploads.chat, 200),
     lane('/api/users/uploadpic', uploads.profile),
   ];
   const sent: Promise<void>[] = [];
   try {
     for (let turn = 0; !until(); turn += 1) {
-      for (const path of ['/api/messages/', '/api/users/uploadpic']) {
+      for (const path of [messagesPath, '/api/users/uploadpic']) {
         const free = lanes.filter((l) => l.path === path && !l.busy);
         if (free.length > 0) sent.push(send(free[turn % free.length], token, tally));
       }
@@ -123,6 +130,7 @@ async function timedUser(url: string, user: Session, chatId: string, until: () =
   const logins: number[] = [];
   const posts: number[] = [];
   const timed = async (into: number[], path: string, body: unknown, token?: string) => {
+    const keyed = path === messagesPath ? keyHeader(messageKey()) : {};
     const t0 = performance.now();
     const answer = await pool.request({
       method: 'POST',
@@ -130,6 +138,7 @@ async function timedUser(url: string, user: Session, chatId: string, until: () =
       headers: {
         'content-type': 'application/json',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...keyed,
       },
       body: JSON.stringify(body),
     });
@@ -147,7 +156,7 @@ async function timedUser(url: string, user: Session, chatId: string, until: () =
         email: user.email,
         password: 'secret-pw',
       });
-      await timed(posts, '/api/messages/', { chatId, sender: user._id, text: `m${n}` }, token);
+      await timed(posts, messagesPath, { chatId, sender: user._id, text: `m${n}` }, token);
       await sleep(Math.max(0, due - performance.now()));
     }
   } finally {
@@ -221,22 +230,28 @@ export async function decodeBench(log: (line: string) => void) {
       .join(', ');
     const rows: Row[] = [
       {
-        figure: `decode: others' login p99 while one user uploads the heaviest pictures (aim < ${latencyAimMs} ms; baseline: quiet)`,
+        figure: `decode: others' login p99 while one user uploads the heaviest pictures (baseline: quiet)`,
         ours: summarise(sides.loaded.logins).p99,
         baseline: summarise(sides.quiet.logins).p99,
         unit: 'ms',
+        aim: `< ${latencyAimMs} ms`,
+        met: summarise(sides.loaded.logins).p99 < latencyAimMs,
       },
       {
-        figure: `decode: others' message post p99, same (aim < ${latencyAimMs} ms; baseline: quiet)`,
+        figure: `decode: others' message post p99, same (baseline: quiet)`,
         ours: summarise(sides.loaded.posts).p99,
         baseline: summarise(sides.quiet.posts).p99,
         unit: 'ms',
+        aim: `< ${latencyAimMs} ms`,
+        met: summarise(sides.loaded.posts).p99 < latencyAimMs,
       },
       {
-        figure: `decode: server resident memory peak with its decoders (aim < ${memoryAimMb} MB; baseline: quiet)`,
+        figure: `decode: server resident memory peak with its decoders (baseline: quiet)`,
         ours: mb(sides.loaded.peak),
         baseline: mb(sides.quiet.peak),
         unit: 'MB',
+        aim: `< ${memoryAimMb} MB`,
+        met: mb(sides.loaded.peak) < memoryAimMb,
       },
     ];
     return {

@@ -103,6 +103,8 @@ export async function feedBench(
         figure: `feed: an edit or a reaction to its "chatChange" at the other member's socket, p50 / p99 at ${changes.offered.toLocaleString('en-US')} changes/s, 100 chats, one SQLite node, keyed (ms)`,
         ours: `${ms(changes.p50)} / ${ms(changes.p99)}`,
         baseline: '-',
+        aim: `p99 < ${aims.changeP99Ms} ms, all heard`,
+        met: changes.p99 < aims.changeP99Ms && changes.heard === changes.sent,
       },
       {
         figure: 'feed: p99 of edits / of reactions (ms)',
@@ -121,7 +123,7 @@ export async function feedBench(
       figure: 'feed: an edit or a reaction to its "chatChange" at the other member\'s socket',
       ours: '',
       baseline: '',
-      note: 'failed, see the output',
+      note: 'FAILED, see the log',
     });
   }
 
@@ -131,6 +133,8 @@ export async function feedBench(
     figure: `feed: catch-up, p50 / p99 per page of ${page.pageSize} of a chat's ${page.changes.toLocaleString('en-US')} changes (${page.edited.toLocaleString('en-US')} edits and reactions), ${page.pages} pages (ms)`,
     ours: `${ms(page.p50)} / ${ms(page.p99)}`,
     baseline: '-',
+    aim: `p99 < ${aims.catchUpP99Ms} ms`,
+    met: page.p99 < aims.catchUpP99Ms,
   });
   rows.push({
     figure: 'feed: catch-up, all those changes page after page (median)',
@@ -153,6 +157,8 @@ export async function feedBench(
       ours: fanout.changeLog,
       baseline: fanout.before,
       higherIsBetter: true,
+      aim: `>= ${aims.fanoutRatio}x`,
+      met: ratio >= aims.fanoutRatio,
     },
     {
       figure:

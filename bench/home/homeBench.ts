@@ -5,6 +5,7 @@ import type { Browser } from '@playwright/test';
 import { openStorage } from '../../server/src/db/openRepository';
 import { dataPaths } from '../../server/src/paths';
 import { chatBetween, type Person, registerPerson } from '../lib/benchPeople';
+import { keyHeader, messageKey } from '../lib/clientKeys';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
@@ -119,7 +120,8 @@ async function measure(browser: Browser, dist: string): Promise<HomeResult> {
         chatId: writerChat,
         sender: writer.id,
       };
-      const answer = await http.send('POST', '/api/messages/', body, writer.token);
+      const key = keyHeader(messageKey());
+      const answer = await http.send('POST', '/api/messages/', body, writer.token, key);
       if (answer.status !== 201) throw new Error(`the message answered ${answer.status}`);
     } finally {
       http.close();
@@ -169,38 +171,44 @@ export async function homeBench(
   return {
     rows: [
       {
-        figure: `home: chat list answer to its first row drawn, ${chatCount} chats (aim < ${aims.firstRowMs} ms)`,
+        figure: `home: chat list answer to its first row drawn, ${chatCount} chats`,
         ours: result.firstRowMs,
-        baseline: aims.firstRowMs,
+        baseline: '-',
         unit: 'ms',
+        aim: `< ${aims.firstRowMs} ms`,
+        met: result.firstRowMs < aims.firstRowMs,
       },
       {
-        figure: `home: a new message on the socket to its row at the top of the page (aim < ${aims.resortMs} ms)`,
+        figure: 'home: a new message on the socket to its row at the top of the page',
         ours: result.resortMs,
-        baseline: aims.resortMs,
+        baseline: '-',
         unit: 'ms',
+        aim: `< ${aims.resortMs} ms`,
+        met: result.resortMs < aims.resortMs,
       },
       {
         figure: 'home: that message to the first frame showing the row at the top',
         ours: result.resortFrameMs,
-        baseline: '',
+        baseline: '-',
         unit: 'ms',
       },
       {
-        figure: 'home: frames dropped in the 2 s after the answer / around the re-sort (aim 0)',
+        figure: 'home: frames dropped in the 2 s after the answer / around the re-sort',
         ours: `${result.droppedLoading} / ${result.droppedResort}`,
-        baseline: 0,
+        baseline: '-',
+        aim: '0 / 0',
+        met: result.droppedLoading + result.droppedResort === 0,
       },
       {
         figure: 'home: longest frame in those windows',
         ours: result.worstFrameMs,
-        baseline: '',
+        baseline: '-',
         unit: 'ms',
       },
       {
         figure: 'home: chat rows in the page (the rest virtualised)',
         ours: result.rows,
-        baseline: '',
+        baseline: '-',
       },
     ],
     notes: [],

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
 
 import { distDir, ensureWebBuild } from '../../scripts/lib/webBuild.mjs';
+import { keyHeader, messageKey } from '../lib/clientKeys';
 import { requester } from '../lib/httpLoad';
 import { startOurServer } from '../lib/ourServer';
 import { sleep } from '../lib/proc';
@@ -64,6 +65,7 @@ async function measure(cpuSlowdown: number, log: (line: string) => void): Promis
         '/api/messages/',
         { text, chatId, sender: partner.id },
         partner.token,
+        keyHeader(messageKey()),
       );
       if (answer.status !== 201) throw new Error(`storing a message answered ${answer.status}`);
     };
@@ -156,19 +158,25 @@ export async function conversationBench(
       {
         figure: `conversation: tap to first message row drawn, ${at}`,
         ours: o.firstRowMs,
-        baseline: '< 300 (goal)',
+        baseline: '-',
         unit: 'ms',
+        aim: '< 300 ms',
+        met: o.firstRowMs < 300,
       },
       {
         figure: 'conversation: tap to the first unread message on screen',
         ours: o.firstUnreadMs ?? 'not within 10 s',
-        baseline: '< 300 (goal)',
+        baseline: '-',
         unit: 'ms',
+        aim: '< 300 ms',
+        met: o.firstUnreadMs !== undefined && o.firstUnreadMs < 300,
       },
       {
         figure: `conversation: frames dropped while ${arrivals} messages arrive at ${arrivalsPerSecond}/s, reader scrolled up (of ${o.frames})`,
         ours: o.dropped,
-        baseline: '0 (goal)',
+        baseline: '-',
+        aim: '0',
+        met: o.dropped === 0,
       },
       {
         figure: 'conversation: longest frame meanwhile',
@@ -179,7 +187,9 @@ export async function conversationBench(
       {
         figure: 'conversation: largest move of the top visible message meanwhile',
         ours: o.movedPx,
-        baseline: '0 (goal)',
+        baseline: '-',
+        aim: '0 px',
+        met: o.movedPx === 0,
         unit: 'px',
       },
       {
@@ -191,12 +201,16 @@ export async function conversationBench(
       {
         figure: `conversation, CPU unthrottled: frames dropped during the arrivals (of ${fast.frames})`,
         ours: fast.dropped,
-        baseline: '0 (goal)',
+        baseline: '-',
+        aim: '0',
+        met: fast.dropped === 0,
       },
       {
         figure: 'conversation, CPU unthrottled: largest move of the top visible message',
         ours: fast.movedPx,
-        baseline: '0 (goal)',
+        baseline: '-',
+        aim: '0 px',
+        met: fast.movedPx === 0,
         unit: 'px',
       },
     ],

@@ -13,6 +13,8 @@ import type { Row } from '../lib/table';
 const sizes = [1000, 5000, 10_000];
 /** Comings and goings of one user per size, each heard by every watcher before the next. */
 const changes = 6;
+/** Bytes per change per watcher may differ this much between the sizes and still count as flat. */
+const flatAim = 1.1;
 const clientProcesses = Math.max(2, Math.min(6, Math.floor((availableParallelism() - 2) / 2)));
 
 type Change = { online: string[]; offline: string[] };
@@ -120,6 +122,13 @@ export async function presenceBench(
     rmSync(dataDir, { recursive: true, force: true });
   }
   const flat = Math.max(...perWatcher) / Math.min(...perWatcher);
+  rows.push({
+    figure: `presence: bytes per change per watcher, largest over smallest of ${sizes.join(' / ')} sockets`,
+    ours: flat,
+    baseline: '-',
+    aim: `<= ${flatAim} (flat per watcher)`,
+    met: flat <= flatAim,
+  });
   return {
     rows,
     notes: [
@@ -127,7 +136,7 @@ export async function presenceBench(
         `sockets (SQLite FULL, one node); every socket watches that user, since everyone may see ` +
         `everyone. Bytes are counted as the sockets hear them (engine.io packets, without ` +
         `WebSocket framing). Aim, bytes per change flat per watcher: ` +
-        `${flat <= 1.1 ? 'met' : 'NOT met'} (largest over smallest per watcher ${flat.toFixed(2)}). ` +
+        `${flat <= flatAim ? 'met' : 'NOT met'} (largest over smallest per watcher ${flat.toFixed(2)}). ` +
         `The baseline is what one whole online list costs a watcher at that size, which every ` +
         `change used to send.`,
       '',

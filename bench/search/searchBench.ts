@@ -63,8 +63,14 @@ async function alternate(sides: Side[], words: string): Promise<number[]> {
   return times.map((list) => summarise(list).p50);
 }
 
-function rowsOf(engine: string, sides: [string, string], medians: number[][]): Row[] {
+function rowsOf(
+  engine: string,
+  engines: string,
+  sides: [string, string],
+  medians: number[][],
+): Row[] {
   return searches.map((search, i) => ({
+    engines,
     figure: `search in a ${historyRows.toLocaleString('en-US')}-message chat, ${engine}: ${search.label} (ours: ${sides[0]}; baseline: ${sides[1]})`,
     ours: Math.round(medians[i][0] * 100) / 100,
     baseline: Math.round(medians[i][1] * 100) / 100,
@@ -86,7 +92,7 @@ async function sqliteRows(log: (line: string) => void): Promise<Row[]> {
     const medians = [];
     for (const search of searches) medians.push(await alternate(sides, search.words));
     log(`SQLite: ${JSON.stringify(medians)}`);
-    return rowsOf('SQLite', ['trigram index', 'reading the chat'], medians);
+    return rowsOf('SQLite', 'SQLite FULL', ['trigram index', 'reading the chat'], medians);
   } finally {
     await engine.close();
     rmSync(dir, { recursive: true, force: true });
@@ -125,7 +131,7 @@ async function postgresRows(log: (line: string) => void): Promise<Row[]> {
         String(Object.values(row)[0]).includes('messages_text_trigrams'),
       );
       log(`PostgreSQL: ${JSON.stringify(medians)}; trigram index in the plan: ${usesIndex}`);
-      return rowsOf('PostgreSQL', ['pg_trgm GIN index', 'reading the chat'], medians);
+      return rowsOf('PostgreSQL', 'durable PG', ['pg_trgm GIN index', 'reading the chat'], medians);
     } finally {
       await client.end().catch(() => undefined);
       await engine.close();

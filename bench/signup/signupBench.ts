@@ -19,6 +19,8 @@ const total = Number(process.env.BENCH_SIGNUPS ?? 10_000);
 const concurrency = Number(process.env.BENCH_SIGNUP_CONCURRENCY ?? 4);
 /** The sign-ups compared at either end, and between two storage readings. */
 const windowSize = Math.max(1, Math.floor(total / 10));
+/** The last thousand sign-ups may take this much longer than the first, and a user no more room. */
+const growthAim = 1.2;
 /** Sign-ups before the measured ones, so that a cold process does not flatter the last ones. */
 const warmUp = 100;
 
@@ -93,6 +95,8 @@ export async function signupBench(log: (line: string) => void): Promise<BenchOut
         ours: last.p99,
         baseline: first.p99,
         unit: 'ms',
+        aim: `<= ${growthAim}x`,
+        met: last.p99 <= growthAim * first.p99,
       },
       {
         figure: `signup: p50 of the last / first ${n(windowSize)} sign-ups (ms)`,
@@ -105,6 +109,8 @@ export async function signupBench(log: (line: string) => void): Promise<BenchOut
         ours: lastBytes,
         baseline: firstBytes,
         unit: 'B',
+        aim: `<= ${growthAim}x (linear)`,
+        met: lastBytes <= growthAim * firstBytes,
       },
     ],
     notes: [

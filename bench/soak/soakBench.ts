@@ -142,14 +142,18 @@ export async function soakBench(log: (line: string) => void) {
       {
         figure: `soak: server resident memory after ${warmupMs / 1000} s / at the end (${seconds} s), ${sockets} sockets`,
         ours: `${mb(warm.rss).toFixed(0)} / ${mb(end.rss).toFixed(0)} MiB`,
-        baseline: `aim: end within ${memoryAim}x`,
+        baseline: '-',
         ratio: ratio.toFixed(2),
+        aim: `end within ${memoryAim}x`,
+        met: ratio <= memoryAim,
       },
       {
         figure: `soak: stored messages heard as "loadNewChat" / stored (${messagesPerSecond} msg/s)`,
         ours: `${delivered.toLocaleString('en-US')} / ${stored.toLocaleString('en-US')}`,
-        baseline: 'aim: all',
+        baseline: '-',
         ratio: stored === 0 ? '-' : (delivered / stored).toFixed(4),
+        aim: 'all',
+        met: delivered === stored && stored === sent && stray === 0,
       },
       {
         figure: 'soak: p50 / p99 latency, POST /api/messages/ to "loadNewChat" (ms)',
@@ -160,8 +164,10 @@ export async function soakBench(log: (line: string) => void) {
       {
         figure: `soak: "typing" and "stop typing" delivered / sent (each >= ${typingMs} ms apart)`,
         ours: `${typingDelivered.toLocaleString('en-US')} / ${typingSent.toLocaleString('en-US')}`,
-        baseline: 'aim: all',
+        baseline: '-',
         ratio: typingSent === 0 ? '-' : (typingDelivered / typingSent).toFixed(4),
+        aim: 'all',
+        met: typingDelivered === typingSent,
       },
       {
         figure: 'soak: POST /api/messages/ stored / failed, p99 (ms)',
@@ -172,8 +178,10 @@ export async function soakBench(log: (line: string) => void) {
       {
         figure: 'soak: server log lines at warn / error (of all lines)',
         ours: `${tally.warn} / ${tally.error} (of ${tally.lines.toLocaleString('en-US')})`,
-        baseline: 'aim: 0 / 0',
+        baseline: '-',
         ratio: '-',
+        aim: '0 / 0',
+        met: tally.warn + tally.error === 0,
       },
     ];
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');

@@ -20,6 +20,10 @@ const historyRows = 100_000;
 const pageSize = 50;
 const pageReads = 2000;
 const phaseMs = 6000;
+/** Keyed stores, as the app sends them, should cost at most a tenth of the unkeyed rate. */
+const keyedAim = 0.9;
+/** A page of history read, at the 99th percentile. */
+const pageAimMs = 5;
 
 type Output = { rows: Row[]; notes: string[] };
 
@@ -254,6 +258,8 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         ours: keys.keyed.perSecond,
         baseline: keys.unkeyed.perSecond,
         higherIsBetter: true,
+        aim: `>= ${keyedAim}x`,
+        met: keyRatio >= keyedAim,
       },
       {
         figure: 'store: p99 per POST with a key vs without (ms)',
@@ -270,31 +276,39 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
         figure: 'load: p99 per newest page (ms)',
         ours: ours.newest.p99,
         baseline: raw.newestPage.p99,
+        aim: `< ${pageAimMs} ms`,
+        met: ours.newest.p99 < pageAimMs,
       },
       {
         figure: `load: p99 per older page, before= a message half way back (ms)`,
         ours: ours.older.p99,
         baseline: raw.olderPage.p99,
+        aim: `< ${pageAimMs} ms`,
+        met: ours.older.p99 < pageAimMs,
       },
       {
         figure: `durability: single-message commits/s, synchronous FULL (ours) vs NORMAL, raw, ${sync.journal.toUpperCase()}`,
+        engines: 'SQLite FULL vs NORMAL',
         ours: sync.FULL.perSecond,
         baseline: sync.NORMAL.perSecond,
         higherIsBetter: true,
       },
       {
         figure: 'durability: p99 per commit, FULL vs NORMAL (ms)',
+        engines: 'SQLite FULL vs NORMAL',
         ours: sync.FULL.p99,
         baseline: sync.NORMAL.p99,
       },
       {
         figure: `durability: our keyed POST /api/messages/ req/s, ${writers} clients, FULL vs the same server on NORMAL, equal fresh databases taking turns (best of ${keyRounds / 2})`,
+        engines: 'SQLite FULL vs NORMAL',
         ours: durability.FULL.perSecond,
         baseline: durability.NORMAL.perSecond,
         higherIsBetter: true,
       },
       {
         figure: 'durability: p99 per POST, FULL vs NORMAL (ms)',
+        engines: 'SQLite FULL vs NORMAL',
         ours: durability.FULL.p99,
         baseline: durability.NORMAL.p99,
       },
@@ -309,13 +323,13 @@ export async function storageBench(log: (line: string) => void): Promise<Output>
       usesIndex && !scans
         ? `A page is read through the index messages_by_chat (chat_id, seq), newest first, and ` +
           `stops after ${pageSize} rows: no table scan; the sort is of the page only. Aim: p99 ` +
-          `of a page under 5 ms: ${Math.max(ours.newest.p99, ours.older.p99) < 5 ? 'met' : 'NOT met'}.`
+          `of a page under ${pageAimMs} ms: ${Math.max(ours.newest.p99, ours.older.p99) < pageAimMs ? 'met' : 'NOT met'}.`
         : 'WARNING: a page query does not read through the index messages_by_chat.',
       '',
       `Keys: every POST of the store rows carries an Idempotency-Key as the app sends it (none ` +
         `is retried: nothing failed), and the raw baseline does the same work per message (the ` +
         `key's look-up, the insert, the key's row, one transaction and sync each). Keyed posts at ` +
-        `least 0.9x unkeyed: ${keyRatio >= 0.9 ? 'met' : 'NOT met'} (${keyRatio.toFixed(2)}).`,
+        `least ${keyedAim}x unkeyed: ${keyRatio >= keyedAim ? 'met' : 'NOT met'} (${keyRatio.toFixed(2)}).`,
       '',
       `Durability: with synchronous = FULL every commit waits for the disk, so an answered message ` +
         `survives a power cut; NORMAL in WAL mode waits only at checkpoints and may lose the ` +

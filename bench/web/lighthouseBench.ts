@@ -75,7 +75,13 @@ function scriptRows(ours: string, skeleton: string): Row[] {
 }
 
 function visitRows(ours: Visits, skeleton: Visits): Row[] {
-  const visit = (label: string, pick: (visits: Visits) => VisitFigures): Row[] => {
+  /** `bytesAim` in kB (1000 bytes), as the aims are set. */
+  const visit = (
+    label: string,
+    pick: (visits: Visits) => VisitFigures,
+    bytesAim: number,
+    scoreAim?: number,
+  ): Row[] => {
     const [a, b] = [pick(ours), pick(skeleton)];
     return [
       {
@@ -83,6 +89,7 @@ function visitRows(ours: Visits, skeleton: Visits): Row[] {
         ours: a.score,
         baseline: b.score,
         higherIsBetter: true,
+        ...(scoreAim !== undefined && { aim: `>= ${scoreAim}`, met: a.score >= scoreAim }),
       },
       { figure: `lighthouse ${label}: LCP`, ours: a.lcpMs, baseline: b.lcpMs, unit: 'ms' },
       { figure: `lighthouse ${label}: TBT`, ours: a.tbtMs, baseline: b.tbtMs, unit: 'ms' },
@@ -91,10 +98,15 @@ function visitRows(ours: Visits, skeleton: Visits): Row[] {
         ours: kib(a.bytes),
         baseline: kib(b.bytes),
         unit: 'KiB',
+        aim: `<= ${bytesAim} KB`,
+        met: a.bytes <= bytesAim * 1000,
       },
     ];
   };
-  return [...visit('first launch', (v) => v.first), ...visit('repeat visit', (v) => v.repeat)];
+  return [
+    ...visit('first launch', (v) => v.first, 600, 95),
+    ...visit('repeat visit', (v) => v.repeat, 30),
+  ];
 }
 
 function aims(ours: Visits): string {

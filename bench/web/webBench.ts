@@ -6,6 +6,8 @@ import { splashToForm } from './startTime';
 import { serveStatic } from './staticServer';
 
 const runs = 7;
+/** The build's JavaScript may be this much larger than the skeleton's, raw and compressed. */
+const sizeAim = 1.15;
 const kib = (bytes: number) => bytes / 1024;
 
 export async function webBench(
@@ -57,12 +59,16 @@ export async function webBench(
         ours: kib(ours.raw),
         baseline: kib(skeleton.raw),
         unit: 'KiB',
+        aim: `<= ${sizeAim}x`,
+        met: ours.raw / skeleton.raw <= sizeAim,
       },
       {
         figure: 'web: JavaScript of the build, gzip -9',
         ours: kib(ours.gzip),
         baseline: kib(skeleton.gzip),
         unit: 'KiB',
+        aim: `<= ${sizeAim}x`,
+        met: gzipRatio <= sizeAim,
       },
       {
         figure: `web: splash end to usable login form (skeleton: its blank screen), median of ${runs}`,
@@ -72,7 +78,7 @@ export async function webBench(
       },
     ],
     notes: [
-      `Web size aim <= 1.15x the skeleton: ${gzipRatio <= 1.15 && ours.raw / skeleton.raw <= 1.15 ? 'met' : 'NOT met'} ` +
+      `Web size aim <= ${sizeAim}x the skeleton: ${gzipRatio <= sizeAim && ours.raw / skeleton.raw <= sizeAim ? 'met' : 'NOT met'} ` +
         `(raw ${(ours.raw / skeleton.raw).toFixed(2)}x, gzip ${gzipRatio.toFixed(2)}x).`,
       '',
     ],
