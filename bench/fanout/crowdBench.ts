@@ -113,10 +113,12 @@ export async function crowdBench(
     return {
       rows: [
         {
-          figure: `crowd: p99 POST to "loadNewChat" by round at ${rate} msg/s among ${activePairs} pairs, ${idleSockets.toLocaleString('en-US')} idle clients, SQLite FULL, keyed (ms)`,
+          figure: `crowd: p99 POST to "loadNewChat" by round at ${rate} msg/s among ${activePairs} pairs, ${idleSockets.toLocaleString('en-US')} idle clients, keyed (ms)`,
           ours: text(o.p99s),
           baseline: text(b.p99s),
-          ratio: `aim: < ${aimP99Ms} every round`,
+          ratio: '-',
+          aim: `< ${aimP99Ms} ms every round`,
+          met: worst < aimP99Ms,
         },
       ],
       notes: [

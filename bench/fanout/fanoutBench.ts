@@ -110,6 +110,10 @@ export async function fanoutBench(
         ours: get('ours', size).saturatedPerSecond,
         baseline: get('bare', size).saturatedPerSecond,
         higherIsBetter: true,
+        aim: `>= ${aims.saturatedRatio}x`,
+        met:
+          get('ours', size).saturatedPerSecond >=
+          aims.saturatedRatio * get('bare', size).saturatedPerSecond,
       });
     }
     for (const size of ascending) {
@@ -119,6 +123,8 @@ export async function fanoutBench(
         ours: `${ms(o.fixedP50)} / ${ms(o.fixedP99)}`,
         baseline: `${ms(b.fixedP50)} / ${ms(b.fixedP99)}`,
         ratio: `${(o.fixedP50 / b.fixedP50).toFixed(2)} / ${(o.fixedP99 / b.fixedP99).toFixed(2)}`,
+        aim: `p99 < ${aims.fixedP99Ms} ms`,
+        met: o.fixedP99 < aims.fixedP99Ms,
       });
     }
     rows.push({
@@ -141,6 +147,8 @@ export async function fanoutBench(
       ours: `${mb(oursMemory.median).toFixed(1)} MiB (${range(oursMemory)})`,
       baseline: `${mb(bareMemory.median).toFixed(1)} MiB (${range(bareMemory)})`,
       ratio: `${memoryRatios.median.toFixed(2)} (${range(memoryRatios, (r) => r)})`,
+      aim: `<= ${aims.memoryRatio}x`,
+      met: memoryRatios.median <= aims.memoryRatio,
     });
     rows.push({
       figure: 'stored fan-out: server resident memory after all runs',

@@ -35,6 +35,8 @@ const saturateMs = 3000;
 const failoverPairs = 150;
 // A later round is dropped rather than let the run go far past its budget on a slow machine.
 const budgetMs = 300_000;
+/** Three nodes against one of each kind; a killed node's users back on another within this. */
+const aims = { oneSuchNode: 2.5, oneSqliteNode: 2, backWithinMs: 5000 };
 // One process per (node, partner node) couple, twice over where the cores allow it.
 const clientProcesses = availableParallelism() >= 12 ? 2 * nodeCount : nodeCount;
 
@@ -251,50 +253,63 @@ export async function multinodeBench(
             '3 nodes with Redis vs 1 such node (durable PostgreSQL + Redis), keyed',
             bestOf,
           ),
+          engines: 'durable PG + Redis, both',
           ours: three.perSecond,
           baseline: one.perSecond,
           higherIsBetter: true,
+          aim: `>= ${aims.oneSuchNode}x`,
+          met: three.perSecond >= aims.oneSuchNode * one.perSecond,
         },
         {
           figure: figure(
             '3 nodes with Redis on durable PostgreSQL vs 1 node on SQLite FULL, keyed',
             bestOf,
           ),
+          engines: 'durable PG + Redis vs SQLite FULL',
           ours: three.perSecond,
           baseline: sqlite.perSecond,
           higherIsBetter: true,
+          aim: `>= ${aims.oneSqliteNode}x`,
+          met: three.perSecond >= aims.oneSqliteNode * sqlite.perSecond,
         },
         {
           figure: figure('3 nodes, plain pub/sub adapter vs sharded pub/sub', bestOf),
+          engines: 'durable PG',
           ours: pubsub.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
         },
         {
           figure: figure('3 nodes, streams adapter vs sharded pub/sub', bestOf),
+          engines: 'durable PG',
           ours: streams.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
         },
         {
           figure: figure('3 nodes, events through PostgreSQL vs through Redis (sharded)', bestOf),
+          engines: 'durable PG',
           ours: postgres.perSecond,
           baseline: three.perSecond,
           higherIsBetter: true,
         },
         {
           figure: `multinode: a node of 3 (Redis) killed under load: acknowledged messages lost`,
+          engines: 'durable PG + Redis',
           ours: `${killed.lost} of ${killed.acked.toLocaleString('en-US')}`,
-          baseline: 'aim: 0',
-          ratio: '-',
+          baseline: '-',
+          aim: '0',
+          met: killed.lost === 0,
         },
         {
           figure: `multinode: its ${killed.users} users back on another node, p50 / max (ms)`,
           ours: allBack
             ? `${percentile(back, 50).toFixed(0)} / ${backMax.toFixed(0)}`
             : `${back.length} of ${killed.users} back within 15 s`,
-          baseline: 'aim: max 5000',
-          ratio: '-',
+          engines: 'durable PG + Redis',
+          baseline: '-',
+          aim: `max < ${aims.backWithinMs} ms`,
+          met: allBack && backMax < aims.backWithinMs,
         },
       ],
       notes: [
