@@ -45,6 +45,13 @@ export interface Config {
   logLevel: LogLevel;
   /** postgres://... to store in PostgreSQL and share live events with other nodes; else SQLite. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL a node may hold. */
+  databasePoolSize: number;
+  /**
+   * Batches of stores a node may have in flight on PostgreSQL at once, each for chats of its
+   * own, so nodes storing to the same chats do not all wait on one another's commits.
+   */
+  databaseWriteLanes: number;
   /** How often a node tells the others who is connected to it; silent for 3 periods is gone. */
   clusterHeartbeatMs: number;
   /** redis://... to pass live events and presence between nodes; PostgreSQL then only stores. */
@@ -155,6 +162,18 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function databasePool(env: Env): Pick<Config, 'databasePoolSize' | 'databaseWriteLanes'> {
+  const databasePoolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000);
+  const databaseWriteLanes = integer(env, 'DATABASE_WRITE_LANES', 4, 1, 64);
+  // Reads and changes need connections of their own beside the lanes' batches.
+  if (databaseWriteLanes >= databasePoolSize) {
+    throw new ConfigError(
+      `DATABASE_WRITE_LANES (${databaseWriteLanes}) must be below DATABASE_POOL_SIZE (${databasePoolSize})`,
+    );
+  }
+  return { databasePoolSize, databaseWriteLanes };
+}
+
 function redisUrl(env: Env): string | undefined {
   const raw = env.REDIS_URL?.trim();
   if (!raw) return undefined;
@@ -239,6 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: logLevel(env),
     databaseUrl: databaseUrl(env),
+    ...databasePool(env),
     clusterHeartbeatMs: integer(env, 'CLUSTER_HEARTBEAT_MS', 3000, 50, 600_000),
     redisUrl: redisUrl(env),
     redisAdapter: redisAdapter(env),

@@ -33,6 +33,11 @@ test.each([
     { messageRateLimit: 30, connectionsPerAddress: 0 },
   ],
   [{}, { redisUrl: undefined, redisAdapter: 'sharded', presenceTtlMs: 3000 }],
+  [{}, { databasePoolSize: 10, databaseWriteLanes: 4 }],
+  [
+    { DATABASE_POOL_SIZE: '20', DATABASE_WRITE_LANES: '8' },
+    { databasePoolSize: 20, databaseWriteLanes: 8 },
+  ],
   [
     {
       DATABASE_URL: 'postgres://db/chat',
@@ -80,6 +85,10 @@ test.each([
   ],
   [{ REDIS_ADAPTER: 'kafka' }, 'REDIS_ADAPTER'],
   [{ PRESENCE_TTL_MS: '10' }, 'PRESENCE_TTL_MS'],
+  [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
+  // Lanes holding every connection would leave none for reads.
+  [{ DATABASE_WRITE_LANES: '10' }, 'DATABASE_WRITE_LANES'],
+  [{ DATABASE_WRITE_LANES: '0' }, 'DATABASE_WRITE_LANES'],
   [{ STUN_URLS: 'http://stun.example' }, 'STUN_URLS'],
   // A relay without its secret could hand out no login it would take.
   [{ TURN_URLS: 'turn:relay:3478' }, 'TURN_SECRET'],

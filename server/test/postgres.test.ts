@@ -5,18 +5,20 @@ import { join } from 'node:path';
 import { freshDatabase, type TestDatabase } from '../../testing/pgDatabase';
 import { call, directChat, register, sendText } from '../../testing/rest';
 import { startServer } from '../../testing/testServer';
+import { laneNumber } from '../src/db/commitQueue';
+import { lockSpaceNumbers } from '../src/db/engine';
 import { migrations } from '../src/db/migrations';
 import { openRepository } from '../src/db/openRepository';
-import { openPostgres } from '../src/db/postgres/database';
+import { createPool, openPostgres } from '../src/db/postgres/database';
 import { EmailTakenError, IdempotencyConflictError, type Repository } from '../src/db/repository';
 
 const databases: TestDatabase[] = [];
 const repositories: Repository[] = [];
 
-async function postgresRepository(database?: TestDatabase): Promise<Repository> {
+async function postgresRepository(database?: TestDatabase, lanes = 1): Promise<Repository> {
   const db = database ?? (await freshDatabase());
   if (!database) databases.push(db);
-  const repository = await openRepository({ databaseUrl: db.url }, '');
+  const repository = await openRepository({ databaseUrl: db.url, databaseWriteLanes: lanes }, '');
   repositories.push(repository);
   return repository;
 }
@@ -182,9 +184,10 @@ describe('two nodes on one database', () => {
     const database = await freshDatabase();
     databases.push(database);
     // Both migrate at once, as nodes started together would.
+    // Lanes as the server runs them, so stores of one chat may be in several lanes' batches.
     [first, second] = await Promise.all([
-      postgresRepository(database),
-      postgresRepository(database),
+      postgresRepository(database, 4),
+      postgresRepository(database, 4),
     ]);
   });
 
@@ -294,6 +297,43 @@ describe('two nodes on one database', () => {
     ]);
     expect(one.messages.map((m) => m.id)).toEqual(two.messages.map((m) => m.id));
   });
+});
+
+test("a store waits for another node's commit to its own chat only, not to a chat of another lane", async () => {
+  const database = await freshDatabase();
+  databases.push(database);
+  const repo = await postgresRepository(database, 2);
+  const ann = await repo.registerUser({ name: 'Ann', email: 'a@x.io', passwordHash: 'h', at: 1 });
+  const chats: string[] = [];
+  for (let i = 0; new Set(chats.map((id) => laneNumber(id, 2))).size < 2; i += 1) {
+    const other = await repo.registerUser({
+      name: `o${i}`,
+      email: `o${i}@x.io`,
+      passwordHash: 'h',
+      at: 1,
+    });
+    chats.push((await repo.openDirectChat(ann.id, other.id, 2)).chat.id);
+  }
+  const held = chats[0];
+  const free = chats.find((id) => laneNumber(id, 2) !== laneNumber(held, 2)) as string;
+  // Another node's batch, holding the chat to its commit.
+  const other = createPool(database.url, { max: 1 });
+  const client = await other.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+    lockSpaceNumbers.chat,
+    held,
+  ]);
+  const send = (chatId: string) =>
+    repo.addMessage({ chatId, senderId: ann.id, text: 'hi', time: '10:00', at: 3 });
+  let heldStored = false;
+  const waiting = send(held).then((answer) => ((heldStored = true), answer));
+  await send(free);
+  expect(heldStored).toBe(false);
+  await client.query('COMMIT');
+  expect((await waiting).message.chatId).toBe(held);
+  client.release();
+  await other.end();
 });
 
 test('a database of a newer schema is refused, not written', async () => {

@@ -19,6 +19,11 @@ export interface CommitQueueOptions<I, O> {
    */
   storeAll?(items: readonly I[]): Promise<Outcome<O>[]>;
   maxBatch?: number;
+  /**
+   * What an item's batch would lock (its chat): items of one key always share a lane, in the
+   * order they came, and the engine's lanes commit side by side.
+   */
+  laneOf?(item: I): string;
 }
 
 export interface CommitQueue<I, O> {
@@ -27,20 +32,43 @@ export interface CommitQueue<I, O> {
   drain(): Promise<void>;
 }
 
+/** A lane of a key: a string hash (FNV-1a), so a key keeps its lane on every node. */
+export function laneNumber(key: string, lanes: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i += 1) {
+    hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  }
+  return (hash >>> 0) % lanes;
+}
+
+interface Lane<I, O> {
+  waiting: Waiting<I, O>[];
+  running: number;
+  scheduled: boolean;
+}
+
 /**
  * Group commit: what is stored in one turn of the event loop (and whatever arrives while the
  * engine's writers are all busy) shares one transaction, hence one commit and one fsync. A store
  * that fails fails alone; every promise settles only after the COMMIT, and with the commit's
  * error when that fails.
+ *
+ * Where the engine has several lanes, items are split among them by `laneOf`: a batch holds its
+ * chats' locks to its commit, so batches of other nodes wait for it on any chat they share. Lanes
+ * by chat let a node commit to several chats side by side, and a batch wait only for the batches
+ * of its own lane on the other nodes.
  */
 export function commitQueue<I, O>(
   engine: Engine,
-  { prepare, store, storeAll, maxBatch = 512 }: CommitQueueOptions<I, O>,
+  { prepare, store, storeAll, maxBatch = 512, laneOf }: CommitQueueOptions<I, O>,
 ): CommitQueue<I, O> {
-  const waiting: Waiting<I, O>[] = [];
+  const laneCount = laneOf ? engine.lanes : 1;
+  const lanes: Lane<I, O>[] = Array.from({ length: laneCount }, () => ({
+    waiting: [],
+    running: 0,
+    scheduled: false,
+  }));
   const pending = new Set<Promise<unknown>>();
-  let running = 0;
-  let scheduled = false;
 
   const itemByItem = (batch: Waiting<I, O>[], isolated: boolean) =>
     engine.transaction(async (tx) => {
@@ -89,29 +117,30 @@ export function commitQueue<I, O>(
     });
   };
 
-  const flush = () => {
-    scheduled = false;
-    const batch = waiting.splice(0, maxBatch);
-    running += 1;
+  const flush = (lane: Lane<I, O>) => {
+    lane.scheduled = false;
+    const batch = lane.waiting.splice(0, maxBatch);
+    lane.running += 1;
     void commit(batch).finally(() => {
-      running -= 1;
-      schedule();
+      lane.running -= 1;
+      schedule(lane);
     });
-    schedule();
+    schedule(lane);
   };
 
-  function schedule() {
-    if (scheduled || running >= engine.writers || waiting.length === 0) return;
-    scheduled = true;
+  function schedule(lane: Lane<I, O>) {
+    if (lane.scheduled || lane.running >= engine.writers || lane.waiting.length === 0) return;
+    lane.scheduled = true;
     // On the next turn, so that the stores arriving meanwhile join this batch.
-    setImmediate(flush);
+    setImmediate(flush, lane);
   }
 
   return {
     add(item) {
+      const lane = lanes[laneCount === 1 || !laneOf ? 0 : laneNumber(laneOf(item), laneCount)];
       const answer = new Promise<O>((resolve, reject) => {
-        waiting.push({ item, resolve, reject });
-        schedule();
+        lane.waiting.push({ item, resolve, reject });
+        schedule(lane);
       });
       const settled: Promise<unknown> = answer.then(
         () => pending.delete(settled),

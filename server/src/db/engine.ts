@@ -88,8 +88,13 @@ export interface Engine extends Queries {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Whether `error` is the unique e-mail refusing a second account. */
   isEmailTaken(error: unknown): boolean;
-  /** How many transactions of stores may be open at once (SQLite has one writer). */
+  /** How many transactions of stores may be open at once in a lane (SQLite has one writer). */
   readonly writers: number;
+  /**
+   * Lanes of stores that commit side by side, each store in the lane of its chat (1 where the
+   * engine has one writer for all).
+   */
+  readonly lanes: number;
   /**
    * Whether each statement is a round trip to a database server, so that a batch is better
    * written in a few statements of many rows than in one statement a row.

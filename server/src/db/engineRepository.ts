@@ -274,6 +274,7 @@ export function createRepository(engine: Engine): StorageRepository {
     },
     store: storeMessage,
     storeAll: engine.remote ? (messages) => storeBatch(engine, messages) : undefined,
+    laneOf: (message) => message.chatId,
   });
 
   const readPage = async (tx: Transaction, chatId: string, page: HistoryPage, head: number) => {

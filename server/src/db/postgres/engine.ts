@@ -25,7 +25,12 @@ function unstorable(error: unknown): unknown {
 
 const spaceLock = 'SELECT pg_advisory_xact_lock($1, 0)';
 
-export function createPostgresEngine(pool: pg.Pool): Engine {
+export interface PostgresEngineOptions {
+  /** Batches of stores of different chats in flight at once, one a lane. */
+  lanes?: number;
+}
+
+export function createPostgresEngine(pool: pg.Pool, options: PostgresEngineOptions = {}): Engine {
   const query = async (runner: pg.Pool | pg.PoolClient, statement: Statement, params: Params) => {
     const values = params as unknown[];
     try {
@@ -74,11 +79,11 @@ export function createPostgresEngine(pool: pg.Pool): Engine {
 
   return {
     ...queries(pool),
-    // One batch in flight a node: what arrives meanwhile joins the next, larger batch, and most
-    // of what a statement costs the node is per statement, not per row. With four, a node of
-    // three spent more of its time on small batches, which the chats' locks made take turns
-    // anyway.
+    // One batch in flight a lane: what arrives meanwhile joins the next, larger batch, and most
+    // of what a statement costs the node is per statement, not per row. Batches of one lane
+    // would take turns on their chats' locks anyway.
     writers: 1,
+    lanes: options.lanes ?? 1,
     remote: true,
     transaction: (work) => inTransaction(pool, (client) => work(transactionOn(client))),
     isEmailTaken(error) {

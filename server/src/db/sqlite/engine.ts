@@ -103,6 +103,7 @@ export function createSqliteEngine(
   return {
     // With the log synced beside the event loop, a second batch may commit while the first waits.
     writers: logSync ? 2 : 1,
+    lanes: 1,
     remote: false,
     one: <T>(statement: Statement, params?: Params) =>
       outside(() => direct.one<T>(statement, params)),
