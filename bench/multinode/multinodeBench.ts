@@ -14,6 +14,7 @@ import type { Pair } from '../lib/seedPairs';
 import { percentile, summarise } from '../lib/stats';
 import type { Row } from '../lib/table';
 import { failover } from './failover';
+import { sharedLine, type SharedLoad, timeWalFlushes, watchShared } from './pgProbe';
 import { seedPostgresPairs } from './seedPostgres';
 
 const nodeCount = 3;
@@ -55,7 +56,7 @@ const kinds = {
 } as const;
 type Kind = keyof typeof kinds;
 
-type Setup = { name: Kind; nodes: OurServer[]; databaseUrl?: string };
+type Setup = { name: Kind; nodes: OurServer[]; databaseUrl?: string; redisUrl?: string };
 
 type Run = {
   concurrency: number;
@@ -68,6 +69,7 @@ type Run = {
   clientCpu: number;
   failed: number;
   faults: number;
+  shared?: SharedLoad;
 };
 
 const figure = (what: string, runs: string) =>
@@ -121,6 +123,9 @@ async function saturated(
     const nodeCpu = cpuShares(pids);
     const mainCpu = cpuShares(pids, true);
     const clientCpu = cpuShares(clients.pids);
+    const shared = setup.databaseUrl
+      ? await watchShared(setup.databaseUrl, setup.redisUrl)
+      : undefined;
     const started = performance.now();
     const reports = await clients.all(
       saturating(shares, durationMs, concurrency),
@@ -128,6 +133,7 @@ async function saturated(
       durationMs + 30_000,
     );
     const seconds = (performance.now() - started) / 1000;
+    const sharedLoad = await shared?.();
     return {
       concurrency,
       perSecond: reports.reduce((sum, report) => sum + report.delivered / (report.ms / 1000), 0),
@@ -137,6 +143,7 @@ async function saturated(
       clientCpu: Math.max(...clientCpu(seconds)),
       failed: connected.reduce((sum, report) => sum + report.failed, 0),
       faults: reports.reduce((sum, report) => sum + report.failed + report.late + report.stray, 0),
+      shared: sharedLoad,
     };
   } finally {
     await clients.close();
@@ -151,7 +158,10 @@ const runLine = (setup: Setup, round: number, run: Run) =>
   `(main threads ${run.mainCpu.map((share) => share.toFixed(2)).join(' / ')}), ` +
   `busiest client ${run.clientCpu.toFixed(2)}` +
   (run.failed > 0 ? `, ${run.failed} sockets failed` : '') +
-  (run.faults > 0 ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice` : '');
+  (run.faults > 0
+    ? `, ${run.faults} messages refused, not heard within 10 s, or heard twice`
+    : '') +
+  (run.shared ? `; ${sharedLine(run.shared)}` : '');
 
 const skipped = (note: string): Row[] => [{ figure: 'multinode', ours: '', baseline: '', note }];
 
@@ -164,6 +174,8 @@ export async function multinodeBench(
   const began = performance.now();
   // Durable, as a deployment runs it: fsync, synchronous commits and full page writes on.
   const cluster = await startPgCluster({ durable: true });
+  // Times the log's flushes for the rounds' lines; what is synced stays as it was.
+  await timeWalFlushes(cluster.url);
   const redisServers: RedisServer[] = [];
   const setups: Setup[] = [];
   const sqliteDir = mkdtempSync(join(tmpdir(), 'bench-multinode-sqlite-'));
@@ -191,6 +203,7 @@ export async function multinodeBench(
         const redis = await startRedisServer();
         redisServers.push(redis);
         env.REDIS_URL = redis.url;
+        setup.redisUrl = redis.url;
         env.REDIS_ADAPTER = kind.adapter;
       }
       await startNodes(
