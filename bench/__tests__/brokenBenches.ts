@@ -13,7 +13,7 @@ export const benches: Bench[] = [
       log('measuring');
       return {
         rows: [{ figure: 'a rate', ours: 200, baseline: 100, aim: '>= 1.5x', met: true }],
-        notes: ['The fine bench measured a rate.'],
+        notes: ['The fine bench measured a rate:', '', '```', 'one', 'two', '```'],
       };
     },
   },

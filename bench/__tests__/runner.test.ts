@@ -63,7 +63,7 @@ describe('the bench runner', () => {
     expect(report).toContain('| throws | - | FAILED: Error: thrown on purpose | - | - | - | - |');
     expect(report).toContain('FAILED: throws, rejects, dies (below).');
     expect(report).toMatch(/## dies failed\n\n```\nits process ended \(SIGKILL\)/);
-    expect(report).toContain('The fine bench measured a rate.');
+    expect(report).toContain('The fine bench measured a rate:\n\n```\none\ntwo\n```\n\n');
   });
 
   it('stops a bench that outlasts its bound, with the processes it started', async () => {

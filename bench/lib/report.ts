@@ -46,8 +46,12 @@ export function benchReport(results: readonly BenchResult[], facts: RunFacts): s
   if (failed.length > 0) {
     lines.push(`FAILED: ${failed.map((result) => result.name).join(', ')} (below).`, '');
   }
+  // A bench's notes are lines of Markdown as it wrote them, blank lines and code blocks included.
   for (const result of results) {
-    for (const note of result.output?.notes ?? []) lines.push(note, '');
+    const notes = result.output?.notes ?? [];
+    if (notes.length === 0) continue;
+    lines.push(...notes);
+    if (notes.at(-1) !== '') lines.push('');
   }
   for (const result of failed) {
     const error = (result.error as string).split('\n');

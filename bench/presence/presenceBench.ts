@@ -124,7 +124,7 @@ export async function presenceBench(
   const flat = Math.max(...perWatcher) / Math.min(...perWatcher);
   rows.push({
     figure: `presence: bytes per change per watcher, largest over smallest of ${sizes.join(' / ')} sockets`,
-    ours: flat,
+    ours: flat.toFixed(2),
     baseline: '-',
     aim: `<= ${flatAim} (flat per watcher)`,
     met: flat <= flatAim,
