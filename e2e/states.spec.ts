@@ -1,4 +1,4 @@
-import { storeMessage, twoInAChat } from './support/api';
+import { registerAll, storeMessage, twoInAChat } from './support/api';
 import { expect, test } from './support/fixtures';
 import { ada, ben } from './support/people';
 import {
@@ -37,6 +37,33 @@ test('offline, the bar says it is waiting for the network; back online it goes a
   await expect(bar).toHaveCount(0);
   // Nobody pressed "Try again".
   await expect(shown(chatRow(page, ben.name))).toBeVisible();
+});
+
+test('an empty chat says so; its first message comes with its day right above it, at either size', async ({
+  backend,
+  signedIn,
+}) => {
+  await registerAll(backend, ada, ben);
+  const { page } = await signedIn(ada);
+  await openChat(page, ben.name);
+  const empty = text(page, 'No messages yet');
+  await expect(empty).toBeVisible();
+
+  await shown(page.getByRole('textbox', { name: 'Message' })).fill('first words');
+  await named(page, 'Send').click();
+  await expect(empty).toHaveCount(0);
+  // A short chat sits at the bottom of the pane; its day label goes with it.
+  const gap = async () => {
+    const day = await shown(page.getByTestId('day-separator')).boundingBox();
+    const bubble = await shown(page.getByTestId('message-bubble')).boundingBox();
+    return day && bubble && Math.round(bubble.y - (day.y + day.height));
+  };
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect(shown(page.getByTestId('day-separator'))).toHaveText('Today');
+    await expect.poll(gap, { message: `at ${width} px` }).toBeLessThan(12);
+    expect(await gap()).toBeGreaterThanOrEqual(0);
+  }
 });
 
 test('a login that gets no answer says so after its time limit and keeps the e-mail', async ({

@@ -64,6 +64,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const messages = useAppSelector((state) => state.messages.messages);
   const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
   const firstUnreadId = useAppSelector((state) => state.messages.firstUnreadId);
+  const hasOlder = useAppSelector((state) => state.messages.hasOlder);
   const loadFailed = useAppSelector(
     (state) => state.messages.messages === null && state.messages.isError,
   );
@@ -307,6 +308,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
         <MessageList
           messageData={messages}
           firstUnreadId={firstUnreadId}
+          hasOlder={hasOlder}
           partnerName={recipient?.name}
           waiting={waiting}
           onFailedPress={failedPressHandler}

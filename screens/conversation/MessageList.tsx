@@ -67,6 +67,8 @@ interface RowProps extends MessageHandlers {
   onFailedPress?: (entry: OutboxEntry) => void;
   /** The message a search opened, marked where it stands. */
   shown: boolean;
+  /** The day of the list's first message, drawn above it. */
+  dayBefore?: string;
 }
 
 const ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
@@ -74,7 +76,7 @@ const ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
 // Rows get only what they draw, so a new message redraws no earlier row.
 const MessageRow = memo(
   function MessageRow(props: RowProps) {
-    const { row, own, me, sender, nameOf, onFailedPress, shown } = props;
+    const { row, own, me, sender, nameOf, onFailedPress, shown, dayBefore } = props;
     const { onActions, onReact, onQuotePress } = props;
     const { message, entry } = row;
     const state = entry?.state ?? STORED;
@@ -151,6 +153,7 @@ const MessageRow = memo(
       ) : null;
     return (
       <View>
+        {dayBefore ? <DaySeparator label={dayBefore} /> : null}
         {row.unread ? <UnreadDivider /> : null}
         <View
           style={[styles.row, own ? styles.own : styles.other, shown && styles.shown]}
@@ -214,7 +217,8 @@ const MessageRow = memo(
     a.row.entry === b.row.entry &&
     a.row.dayAfter === b.row.dayAfter &&
     a.row.unread === b.row.unread &&
-    a.shown === b.shown,
+    a.shown === b.shown &&
+    a.dayBefore === b.dayBefore,
 );
 
 interface Props extends MessageHandlers {
@@ -236,6 +240,8 @@ interface Props extends MessageHandlers {
   shownMessage?: { id: string } | null;
   /** Names for quotes and reactions. */
   nameOf?: NameOf;
+  /** Whether the backend may hold messages older than the list's first. */
+  hasOlder?: boolean;
 }
 
 // The list follows new messages while the reader is within this share of a screen of its end.
@@ -251,6 +257,7 @@ function MessageList({
   partnerName,
   shownMessage = null,
   nameOf = noName,
+  hasOlder = false,
   onActions,
   onReact,
   onQuotePress,
@@ -278,7 +285,14 @@ function MessageList({
     () => messageRows(shownData, waiting, firstUnreadId, now),
     [shownData, waiting, firstUnreadId, now],
   );
-  const header = useMemo(() => (firstDay ? <DaySeparator label={firstDay} /> : null), [firstDay]);
+  // The first day's label stays over the list while older pages may come in front (so they
+  // change no row drawn); once the whole history is there it goes with the first row, so that a
+  // short chat, drawn at the bottom of the pane, has its day just above it.
+  const header = useMemo(
+    () => (firstDay && hasOlder ? <DaySeparator label={firstDay} /> : null),
+    [firstDay, hasOlder],
+  );
+  const firstRowDay = hasOlder ? undefined : firstDay;
 
   // Every draw of a changed list goes to the log, without what was said or shown; a redraw of
   // the same list (the reader scrolled, a day passed) writes nothing new.
@@ -357,7 +371,7 @@ function MessageList({
   }, [onReachTop]);
 
   const renderItem = useCallback(
-    ({ item }: { item: Row }) => {
+    ({ item, index }: { item: Row; index: number }) => {
       const own = me !== undefined && item.message.sender === me;
       return (
         <MessageRow
@@ -371,10 +385,22 @@ function MessageList({
           onReact={onReact}
           onQuotePress={onQuotePress}
           shown={shownId !== undefined && item.message._id === shownId}
+          dayBefore={index === 0 ? firstRowDay : undefined}
         />
       );
     },
-    [me, myName, partnerName, nameOf, onFailedPress, onActions, onReact, onQuotePress, shownId],
+    [
+      me,
+      myName,
+      partnerName,
+      nameOf,
+      onFailedPress,
+      onActions,
+      onReact,
+      onQuotePress,
+      shownId,
+      firstRowDay,
+    ],
   );
 
   return (
@@ -395,6 +421,11 @@ function MessageList({
         onStartReached={reachTop}
         ListHeaderComponent={header}
       />
+      {rows.length === 0 && messageData !== null ? (
+        <View style={styles.empty} pointerEvents="none">
+          <Text style={styles.emptyText}>No messages yet</Text>
+        </View>
+      ) : null}
       {unseen > 0 ? <JumpToLatest count={unseen} onPress={goToEnd} /> : null}
     </View>
   );
@@ -429,6 +460,8 @@ export default memo(MessageList);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  empty: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: Readable.gray, fontSize: 14 },
   row: { width: '100%', flexDirection: 'row', paddingHorizontal: 8 },
   own: { justifyContent: 'flex-end' },
   other: { justifyContent: 'flex-start' },
