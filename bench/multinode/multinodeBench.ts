@@ -223,10 +223,14 @@ export async function multinodeBench(
       runs.get(setup.name)?.push(run);
       log(runLine(setup, round, run));
     };
-    // One short unmeasured run each first: without it the setup measured first came out slower
-    // in both runs that compared them, its nodes and database still cold.
-    for (const setup of setups) await saturated(setup, pairs, inFlight[0], 1000);
-    log('warmed up');
+    // An unmeasured run each first, as long and as loaded as a round: without one the setup
+    // measured first came out slower, its nodes and database still cold, and after one of a
+    // second at the lower load the first round of three nodes still came out at 0.6 of their
+    // later ones (a node of three has a third of the load to warm up on).
+    for (const setup of setups) {
+      const warm = await saturated(setup, pairs, inFlight[1]);
+      log(`warm-up, ${setup.name}: ${warm.perSecond.toFixed(0)} msg/s`);
+    }
     const roundsFrom = performance.now();
     for (let round = 0; round < rounds; round += 1) {
       const elapsed = performance.now() - began;
