@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { retryPause } from '../../state/sending/retryPause';
 import { keyHeader, messageKey, outboxRetries } from '../lib/clientKeys';
 import { type HttpAnswer, type Requester, requester } from '../lib/httpLoad';
 import { runSoak } from '../soak/soakLoad';
@@ -29,8 +30,6 @@ let counter = 0;
 let strays = 0;
 /** Stores sent again with their key, as the app's outbox would after a failed attempt. */
 let retries = 0;
-/** The outbox's first pause before sending a store again; it doubles with each failure. */
-const firstRetryMs = 1000;
 /** What the sockets here heard while counting: packets and their bytes as the server sent them. */
 const heard = { counting: false, bytes: 0, packets: 0 };
 
@@ -86,7 +85,7 @@ function post(end: End): Promise<number | 'failed' | 'late'> {
         if (answer?.status === 201) return;
         if (!outboxRetries(answer) || !pending.has(text)) return fail();
         retries += 1;
-        setTimeout(() => attempt(failures + 1), firstRetryMs * 2 ** failures);
+        setTimeout(() => attempt(failures + 1), retryPause(failures + 1, answer?.retryAfterMs));
       };
       end.http
         .send(

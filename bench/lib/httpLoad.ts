@@ -2,7 +2,12 @@ import { performance } from 'node:perf_hooks';
 
 import { type Dispatcher, Pool } from 'undici';
 
-export type HttpAnswer = { status: number; body: string };
+export type HttpAnswer = {
+  status: number;
+  body: string;
+  /** The wait a `Retry-After` asked for, in ms. */
+  retryAfterMs?: number;
+};
 
 export type Requester = {
   send(
@@ -36,7 +41,9 @@ export function requester(baseUrl: string, sockets: number): Requester {
         headersTimeout: 30_000,
         bodyTimeout: 30_000,
       });
-      return { status: answer.statusCode, body: await answer.body.text() };
+      const asked = Number(answer.headers['retry-after']);
+      const retryAfterMs = Number.isFinite(asked) && asked >= 0 ? asked * 1000 : undefined;
+      return { status: answer.statusCode, body: await answer.body.text(), retryAfterMs };
     },
     close: () => void pool.destroy(),
   };

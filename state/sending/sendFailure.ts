@@ -1,5 +1,6 @@
 import { failureStatus, isUnanswered, retryAfterMs } from '../../api/http';
 import { failureMessage, SESSION_ENDED, UNREACHABLE } from '../failureMessage';
+import { retryPause } from './retryPause';
 import type { SendEvent } from './sendState';
 
 function text(failure: unknown): string {
@@ -22,14 +23,7 @@ export function sendFailure(failure: unknown): SendEvent {
   return { type: 'refused', reason: text(failure) };
 }
 
-const FIRST_RETRY_MS = 1000;
-const LONGEST_RETRY_MS = 30_000;
-/** A `Retry-After` is honoured, but not beyond this. */
-const LONGEST_ASKED_WAIT_MS = 10 * 60_000;
-
 /** The pause before the next attempt, after `failures` attempts in a row that went unanswered. */
 export function retryDelay(failures: number, failure?: unknown): number {
-  const asked = failure === undefined ? undefined : retryAfterMs(failure);
-  if (asked !== undefined) return Math.min(asked, LONGEST_ASKED_WAIT_MS);
-  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
+  return retryPause(failures, failure === undefined ? undefined : retryAfterMs(failure));
 }
