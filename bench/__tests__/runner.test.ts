@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -73,6 +74,28 @@ describe('the bench runner', () => {
     expect(fine.output?.rows).toHaveLength(1);
     const server = Number(/\[hangs\] server (\d+)/.exec(output)?.[1]);
     expect(server).toBeGreaterThan(0);
+    expect(alive(server)).toBe(false);
+  });
+
+  it('leaves nothing running when the runner itself is killed', async () => {
+    const script =
+      `require('./bench/lib/runner').runBenches({ registry: ${JSON.stringify(registry)}, ` +
+      `names: ['hangs'], boundMs: 600000 })`;
+    const runner = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    const server = await new Promise<number>((resolve, reject) => {
+      runner.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /\[hangs\] server (\d+)/.exec(output);
+        if (found) resolve(Number(found[1]));
+      });
+      runner.once('exit', () => reject(new Error(`the runner ended first:\n${output}`)));
+    });
+    runner.kill('SIGKILL');
+    while (alive(server)) await new Promise((wake) => setTimeout(wake, 20));
     expect(alive(server)).toBe(false);
   });
 });

@@ -26,6 +26,9 @@ async function fail(error: unknown): Promise<never> {
   process.exit(1);
 }
 
+// The runner gone (killed with no chance to stop this group), nothing it started may run on.
+process.on('disconnect', () => process.kill(-process.pid, 'SIGKILL'));
+
 // Without these a rejection nobody awaited would end the process with only a line on stderr.
 process.on('uncaughtException', (error) => void fail(error));
 process.on('unhandledRejection', (reason) => void fail(reason));
