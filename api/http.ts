@@ -9,27 +9,34 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 
 // One instance for every REST call. Failures stay axios errors, so the response body (and its
-// `message`) is still there for the failure text rule.
+// `message`) is still there for the failure text rule. The session is a bearer token, never a
+// cookie, so no cross-site cookie is read before a request: a browser answers that read only a
+// task later, which held every request behind whatever the page drew meanwhile.
 // eslint-disable-next-line import/no-named-as-default-member
-export const http = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+export const http = axios.create({ timeout: REQUEST_TIMEOUT_MS, withXSRFToken: false });
 
 /** The requests that open a session, and so go without one. */
 const SIGN_IN = new Set(['/api/users/register', '/api/users/login']);
 
 // Every other API request goes with the open session's token, so no caller handles it, and
 // without a session it fails before it is sent. Pictures are served to anyone who has their name
-// and get none.
-http.interceptors.request.use((request) => {
-  request.baseURL = backendBaseUrl();
-  const url = request.url ?? '';
-  if (!url.startsWith('/api/') || SIGN_IN.has(url) || request.headers.has('Authorization')) {
+// and get none. Run at once, not a promise later: a request made in a press leaves before the
+// screen the press opens is drawn.
+http.interceptors.request.use(
+  (request) => {
+    request.baseURL = backendBaseUrl();
+    const url = request.url ?? '';
+    if (!url.startsWith('/api/') || SIGN_IN.has(url) || request.headers.has('Authorization')) {
+      return request;
+    }
+    const token = sessionToken();
+    if (!token) throw new Error('There is no session to send with');
+    request.headers.set('Authorization', `Bearer ${token}`);
     return request;
-  }
-  const token = sessionToken();
-  if (!token) throw new Error('There is no session to send with');
-  request.headers.set('Authorization', `Bearer ${token}`);
-  return request;
-});
+  },
+  undefined,
+  { synchronous: true },
+);
 
 const BEARER = /^Bearer (.+)$/;
 
