@@ -11,6 +11,7 @@ import {
   fetchMessages,
   fetchOlderMessages,
   isKept,
+  openingBegun,
   restoredUnreadFound,
 } from './messagesSlice';
 import type { AppDispatch, RootState } from './rootState';
@@ -53,6 +54,27 @@ export function openConversation(chatId: string): Thunk<Promise<void>> {
     if (unread > 0) {
       dispatch(restoredUnreadFound({ chatId, unread, me: state.auth.user?._id, after }));
     }
+  };
+}
+
+/**
+ * A press on a chat's row: its history is asked for before the screen mounts, so the request
+ * travels while the screen is drawn. A chat already on screen stays as it is.
+ */
+export function openFromList(chatId: string): Thunk {
+  return (dispatch, getState) => {
+    if (getState().live.open?.chatId === chatId) return;
+    dispatch(openingBegun(chatId));
+    void dispatch(openConversation(chatId));
+  };
+}
+
+/** The conversation screen of `chatId` mounted: it opens, unless a press began that already. */
+export function conversationMounted(chatId: string): Thunk {
+  return (dispatch, getState) => {
+    const begun = getState().messages.openingBegun === chatId;
+    if (getState().messages.openingBegun !== null) dispatch(openingBegun(null));
+    if (!begun) void dispatch(openConversation(chatId));
   };
 }
 

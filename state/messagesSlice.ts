@@ -42,6 +42,8 @@ export interface MessagesState extends RequestFlags {
   kept: KeptConversation[];
   /** The first message the reader had not read when the chat opened; null: none was unread. */
   firstUnreadId: string | null;
+  /** A chat whose opening began before its screen mounted (a press on its row); null: none. */
+  openingBegun: string | null;
 }
 
 /** What a conversation left behind needs to be shown again and caught up. */
@@ -73,6 +75,7 @@ export const initialMessagesState: MessagesState = {
   changedAt: {},
   kept: [],
   firstUnreadId: null,
+  openingBegun: null,
   ...initialFlags,
 };
 
@@ -218,6 +221,9 @@ export const messagesSlice = createSlice({
   name: 'messages',
   initialState: initialMessagesState,
   reducers: {
+    openingBegun(state, action: PayloadAction<string | null>) {
+      state.openingBegun = action.payload;
+    },
     // A message arrives once however often it is announced. After a failed load there is no
     // list, so the message starts a new one.
     addMyMessage(state, action: PayloadAction<MessageRecord>) {
@@ -363,6 +369,7 @@ export const messagesSlice = createSlice({
 });
 
 export const {
+  openingBegun,
   addMyMessage,
   changesApplied,
   messageAnswered,

@@ -18,6 +18,7 @@ import { callsAvailable } from '../../platform/webrtc';
 import { calls } from '../../state/calls/callController';
 import { bringIntoList } from '../../state/chatSearch';
 import {
+  conversationMounted,
   deleteMessage,
   loadOlderMessages,
   openConversation,
@@ -62,7 +63,11 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
   const dispatch = useAppDispatch();
   const messages = useAppSelector((state) => state.messages.messages);
-  const messageIsLoading = useAppSelector((state) => state.messages.messageIsLoading);
+  // Until the store holds this chat, what it holds is another's: the screen waits for its own.
+  const messageIsLoading = useAppSelector(
+    (state) =>
+      state.messages.messageIsLoading || (chatId !== undefined && state.messages.chatId !== chatId),
+  );
   const firstUnreadId = useAppSelector((state) => state.messages.firstUnreadId);
   const hasOlder = useAppSelector((state) => state.messages.hasOlder);
   const loadFailed = useAppSelector(
@@ -121,7 +126,7 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   }, [dispatch, isGroup, hasFriends]);
 
   useEffect(() => {
-    if (chatId) void dispatch(openConversation(chatId));
+    if (chatId) dispatch(conversationMounted(chatId));
   }, [dispatch, chatId]);
 
   const setMessage = useCallback(

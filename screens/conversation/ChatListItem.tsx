@@ -4,7 +4,8 @@ import { memo, useCallback, useMemo } from 'react';
 
 import type { LatestMessage } from '../../api/types';
 import type { MainStackParamList } from '../../app/navigationTypes';
-import { useAppSelector } from '../../state/hooks';
+import { openFromList } from '../../state/conversation';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { isOnline } from '../../state/liveSlice';
 import { useUserRecord } from '../../state/useUserRecord';
 import { chatPreview, chatRowLabel } from './chatRowLabel';
@@ -40,9 +41,11 @@ function ChatListItem(props: Props) {
   const online = useAppSelector((state) => isOnline(state.live.online, partnerId, partner?.status));
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
 
+  const dispatch = useAppDispatch();
   const goToChatHandler = useCallback(() => {
+    dispatch(openFromList(chatId));
     navigation.navigate('Chat', { recepientId: partnerId, chatId });
-  }, [navigation, partnerId, chatId]);
+  }, [dispatch, navigation, partnerId, chatId]);
 
   // Formatted here, once per change of the row, not for every row at each change of the list.
   const latestTime = useMemo(

@@ -9,7 +9,14 @@ import { setLogSink } from '../../platform/log';
 import { openChatAs, sayAs } from '../../testing/accounts';
 import { type RunningBackend, startBackend } from '../../testing/backend';
 import { initialAuthState, sessionEnded } from '../authSlice';
-import { catchUpConversations, loadOlderMessages, openConversation } from '../conversation';
+import {
+  catchUpConversations,
+  conversationMounted,
+  loadOlderMessages,
+  openConversation,
+  openFromList,
+} from '../conversation';
+import { conversationOpened } from '../liveSlice';
 import { addMyMessage, initialMessagesState } from '../messagesSlice';
 import { makeStore } from '../store';
 
@@ -63,6 +70,41 @@ test('the newest page first, then older pages in front until the first message',
   // Nothing more is asked for once the start is reached.
   await store.dispatch(loadOlderMessages(chat._id));
   expect(texts(store)).toHaveLength(120);
+});
+
+test('a press on a chat row asks for its history at once; the screen it opens does not ask again', async () => {
+  const asked: string[] = [];
+  const watch = http.interceptors.request.use(
+    (request) => {
+      if (request.url?.startsWith('/api/messages/')) asked.push(request.url);
+      return request;
+    },
+    undefined,
+    { synchronous: true },
+  );
+  try {
+    const store = storeOf();
+    store.dispatch(openFromList(chat._id));
+    // Sent before anything else runs: the screen that mounts next draws while it travels.
+    expect(asked).toHaveLength(1);
+    store.dispatch(conversationMounted(chat._id));
+    await waitFor(() => expect(texts(store)).toEqual(range(71, 120)));
+    expect(asked).toHaveLength(1);
+
+    // A screen that no press opened, or the next opening of the same chat, loads by itself.
+    store.dispatch(conversationMounted(chat._id));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    // A press on the row of the chat on screen (beside the list, on a wide screen) leaves it be.
+    store.dispatch(
+      conversationOpened({ chatId: chat._id, recepientId: partner._id, isGroup: false }),
+    );
+    store.dispatch(openFromList(chat._id));
+    expect(store.getState().messages.openingBegun).toBeNull();
+    await waitFor(() => expect(store.getState().messages.messageIsLoading).toBe(false));
+    expect(asked).toHaveLength(2);
+  } finally {
+    http.interceptors.request.eject(watch);
+  }
 });
 
 test.each([
