@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { mediaUrl } from '../../api/media';
+import DiagonalGradient from '../../components/DiagonalGradient';
 import { Palette } from '../../components/palette';
 import { useAppSelector } from '../../state/hooks';
 import { DELETED } from './chatRowLabel';
@@ -89,10 +89,8 @@ function MessageBubble({
   const shownTime = edited && !deleted ? `edited ${time ?? ''}` : time;
 
   return (
-    <LinearGradient
+    <DiagonalGradient
       colors={own ? OWN_GRADIENT : OTHER_GRADIENT}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
       style={[styles.bubble, own ? styles.ownCorner : styles.otherCorner]}
       accessible={!onWeb}
       accessibilityLabel={onWeb ? undefined : `${spoken ?? ''}: ${text}, ${shownTime ?? ''}`}
@@ -111,7 +109,7 @@ function MessageBubble({
       <Text style={styles.time} testID="message-time">
         {shownTime}
       </Text>
-    </LinearGradient>
+    </DiagonalGradient>
   );
 }
 
