@@ -48,6 +48,9 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focus
   const selection = useRef<Selection | undefined>(undefined);
   const caretAfterDraw = useRef<number | undefined>(undefined);
   const [picking, setPicking] = useState(false);
+  // The picker is drawn from its first opening on: a chat opens without paying for it.
+  const [picked, setPicked] = useState(false);
+  if (picking && !picked) setPicked(true);
 
   const backToField = () => {
     field.current?.focus();
@@ -153,7 +156,9 @@ function ChatInput({ inputMessage, setMessage, onSend, onCamera, onAttach, focus
       >
         <MaterialCommunityIcons name="send" size={32} color={Palette.whitePrimary} aria-hidden />
       </TouchableOpacity>
-      <EmojiSheet open={picking} onPick={emojiHandler} onClose={() => setPicking(false)} />
+      {picked ? (
+        <EmojiSheet open={picking} onPick={emojiHandler} onClose={() => setPicking(false)} />
+      ) : null}
     </View>
   );
 }
