@@ -51,8 +51,9 @@ test('one address may hold only so many connections; a freed one can be used aga
     const extra = await open(server.url);
     expect(await ended(extra)).toBe('');
     sockets.pop()?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const answer = await fetch(`${server.url}/api/users/`);
+    // The server frees the place once it sees the close; until then a new connection is cut off.
+    let answer: Response | undefined;
+    while (!answer) answer = await fetch(`${server.url}/api/users/`).catch(() => undefined);
     expect(answer.status).toBe(401);
   } finally {
     for (const socket of sockets) socket.destroy();
