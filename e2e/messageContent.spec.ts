@@ -60,6 +60,11 @@ test('a picture keeps its shape; a tap opens the viewer, the wheel zooms, Escape
       return box && Math.round((box.height / box.width) * 10) / 10;
     })
     .toBe(3);
+  // Its time fits over it, on one line.
+  const time = (await shown(page.getByTestId('message-time')).boundingBox())!;
+  const frame = (await picture.boundingBox())!;
+  expect(time.x).toBeGreaterThanOrEqual(frame.x);
+  expect(time.height).toBeLessThan(20);
 
   const opener = named(page, `Open the picture from ${ada.name}`);
   const viewer = shown(page.getByRole('img', { name: 'Picture', exact: true }));

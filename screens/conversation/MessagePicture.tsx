@@ -74,7 +74,7 @@ export default function MessagePicture({ uri, time, sender, knownSize, onLongPre
           ) : null}
         </View>
       </Pressable>
-      <Text style={styles.pictureTime} testID="message-time">
+      <Text style={styles.pictureTime} numberOfLines={1} testID="message-time">
         {time}
       </Text>
       <PictureViewer uri={viewing ? uri : undefined} onClose={() => setViewing(false)} />
@@ -97,7 +97,15 @@ const styles = StyleSheet.create({
   },
   waiting: { backgroundColor: '#eeeeee' },
   picture: StyleSheet.absoluteFill,
-  failed: { padding: 16, textAlign: 'center', color: Readable.gray },
+  // Clear of the time at the bottom.
+  failed: {
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    paddingBottom: 36,
+    textAlign: 'center',
+    fontSize: 12,
+    color: Readable.gray,
+  },
   pictureTime: {
     position: 'absolute',
     right: 20,

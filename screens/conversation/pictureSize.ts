@@ -9,6 +9,9 @@ export const PICTURE_BOX: Size = { width: 260, height: 320 };
 /** A tiny picture is drawn larger than its pixels, so that it can still be seen and tapped. */
 const SMALLEST_SIDE = 120;
 
+/** The least room for the time drawn over a picture: a thinner one is cropped to it. */
+const SMALLEST_BOX: Size = { width: 80, height: 40 };
+
 /**
  * Drawn before the picture's own size is known: the 4:3 that the app's own picker crops to,
  * so the pictures sent from the app keep their place once loaded.
@@ -20,10 +23,13 @@ export function fitPicture(natural: Size, box: Size = PICTURE_BOX): Size {
   const { width, height } = natural;
   if (!(width > 0 && height > 0)) return fitPicture({ width: 4000, height: 3000 }, box);
   const grow = Math.max(1, SMALLEST_SIDE / Math.max(width, height));
-  const scale = Math.min(box.width / width, box.height / height, grow);
+  // Grown, where the box allows, until the time fits over it.
+  const roomy = Math.max(SMALLEST_BOX.width / width, SMALLEST_BOX.height / height);
+  const fit = Math.min(box.width / width, box.height / height);
+  const scale = Math.min(fit, Math.max(grow, Math.min(roomy, fit)));
   return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
+    width: Math.max(SMALLEST_BOX.width, Math.round(width * scale)),
+    height: Math.max(SMALLEST_BOX.height, Math.round(height * scale)),
   };
 }
 
