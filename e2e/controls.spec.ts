@@ -42,7 +42,7 @@ test('Emoji puts the picked emoji at the cursor; Attach sends a picture from the
   await expect(box).toHaveValue('see 😀!you');
 });
 
-test('More: Chat info names the other person, Search in chat finds a message and shows it in place; calls say they are not available', async ({
+test('More: Chat info names the other person, Search in chat finds a message and shows it in place', async ({
   backend,
   signedIn,
 }) => {
