@@ -28,8 +28,10 @@ export interface SharedLoad {
 const statBackends = `SELECT pid, state, wait_event_type AS type, wait_event AS event
   FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend' AND pid <> pg_backend_pid()`;
 
+// Read through JSON: PostgreSQL 18 moved the log's flush counts out of pg_stat_wal.
 const counters = `SELECT d.xact_commit::bigint AS commits, t.n_tup_ins::bigint AS messages,
-    w.wal_sync::bigint AS syncs, w.wal_sync_time AS "syncMs"
+    (to_jsonb(w) ->> 'wal_sync')::bigint AS syncs,
+    (to_jsonb(w) ->> 'wal_sync_time')::float8 AS "syncMs"
   FROM pg_stat_database d, pg_stat_wal w,
     (SELECT COALESCE(sum(n_tup_ins), 0) AS n_tup_ins FROM pg_stat_user_tables WHERE relname = 'messages') t
   WHERE d.datname = current_database()`;
@@ -63,12 +65,12 @@ export async function watchShared(
   await redis?.connect();
   const name = new URL(databaseUrl).pathname.slice(1);
   const read = async () => {
-    const row = (await client.query(counters)).rows[0] as Record<keyof Counters, string>;
+    const row = (await client.query(counters)).rows[0] as Record<keyof Counters, string | null>;
     return {
       commits: Number(row.commits),
       messages: Number(row.messages),
-      syncs: Number(row.syncs),
-      syncMs: Number(row.syncMs),
+      syncs: row.syncs === null ? Number.NaN : Number(row.syncs),
+      syncMs: row.syncMs === null ? Number.NaN : Number(row.syncMs),
     };
   };
   // Statistics are flushed by each backend now and then; clearing the snapshot rereads them.
@@ -130,7 +132,9 @@ export async function watchShared(
 export const sharedLine = (load: SharedLoad) =>
   `database ${load.commitsPerSecond.toFixed(0)} commits/s, ` +
   `${load.messagesPerCommit.toFixed(1)} messages a commit, ` +
-  `${load.walSyncsPerSecond.toFixed(0)} log flushes/s of ${load.walSyncMs.toFixed(2)} ms, ` +
+  (Number.isNaN(load.walSyncsPerSecond)
+    ? 'log flushes not counted by this PostgreSQL, '
+    : `${load.walSyncsPerSecond.toFixed(0)} log flushes/s of ${load.walSyncMs.toFixed(2)} ms, `) +
   `connections in a statement: ${load.busy || 'none'}; ` +
   `backends ${load.backendCpu.toFixed(2)} cores, redis ${load.redisCpu.toFixed(2)}`;
 
