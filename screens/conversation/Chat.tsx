@@ -43,11 +43,11 @@ import { takeChatPicture } from './chatPicture';
 import ChatSheet, { type ChatSheetPage } from './ChatSheet';
 import { failedMessageChoice } from './failedMessageChoice';
 import MessageActions from './MessageActions';
-import MessageList from './MessageList';
 import { usePresenceText } from './presenceText';
 import QuoteBar from './QuoteBar';
 import { quoteText } from './quoteText';
-import { useChatAnnouncements } from './useChatAnnouncements';
+import StoredMessageList from './StoredMessageList';
+import { ChatAnnouncements } from './useChatAnnouncements';
 import { useMessageActions } from './useMessageActions';
 import { useNameOf } from './useNameOf';
 
@@ -62,7 +62,6 @@ const QUOTED_MARK_MS = 2000;
 export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const { recepientId, chatId } = route.params ?? {};
   const dispatch = useAppDispatch();
-  const messages = useAppSelector((state) => state.messages.messages);
   // Until the store holds this chat, what it holds is another's: the screen waits for its own.
   const messageIsLoading = useAppSelector(
     (state) =>
@@ -275,93 +274,99 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   );
   const quoteHandler = useCallback((id: string) => void showMessage(id, true), [showMessage]);
 
-  useChatAnnouncements({
-    messages,
-    loading: messageIsLoading,
-    partner: recipient?.name,
-    peerTyping,
-  });
-
+  // In the same place whether loading or not, so what it has seen outlives a reload.
+  const announcements = (
+    <ChatAnnouncements
+      loading={messageIsLoading}
+      partner={recipient?.name}
+      peerTyping={peerTyping}
+    />
+  );
   if (messageIsLoading) {
     return (
-      <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
-      </View>
+      <>
+        {announcements}
+        <View style={[styles.screen, styles.centre]}>
+          <ActivityIndicator size="large" color={Palette.primary500} accessibilityLabel="Loading" />
+        </View>
+      </>
     );
   }
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ChatHeader
-        name={group ? group.groupName : recipient?.name}
-        status={peerTyping ? 'typing...' : presence}
-        source={group ? group.groupImage : recipient?.photo}
-        onPress={goBack}
-        onMore={moreHandler}
-        onCall={callHandler}
-      />
-      <View style={styles.body}>
-        {loadFailed ? (
-          <LoadFailure
-            what="The messages could not be loaded."
-            reason={loadFailure}
-            onRetry={retryLoad}
-          />
-        ) : null}
-        <MessageList
-          messageData={messages}
-          firstUnreadId={firstUnreadId}
-          hasOlder={hasOlder}
-          partnerName={recipient?.name}
-          waiting={waiting}
-          onFailedPress={failedPressHandler}
-          onReachTop={reachTopHandler}
-          onReadingBack={readingBackHandler}
-          shownMessage={shownMessage}
-          nameOf={nameOf}
-          onActions={actions.open}
-          onReact={actions.react}
-          onQuotePress={quoteHandler}
+    <>
+      {announcements}
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ChatHeader
+          name={group ? group.groupName : recipient?.name}
+          status={peerTyping ? 'typing...' : presence}
+          source={group ? group.groupImage : recipient?.photo}
+          onPress={goBack}
+          onMore={moreHandler}
+          onCall={callHandler}
         />
-      </View>
-      {removed ? (
-        <Text style={styles.removed} accessibilityRole="alert">
-          You are no longer in this group.
-        </Text>
-      ) : (
-        <>
-          {composingAbout ? (
-            <QuoteBar
-              title={editing ? 'Editing' : (nameOf(composingAbout.sender ?? '') ?? '')}
-              text={quoteText(composingAbout)}
-              onCancel={cancelComposing}
-              cancelLabel={editing ? 'Cancel editing' : 'Cancel reply'}
+        <View style={styles.body}>
+          {loadFailed ? (
+            <LoadFailure
+              what="The messages could not be loaded."
+              reason={loadFailure}
+              onRetry={retryLoad}
             />
           ) : null}
-          <ChatInput
-            inputMessage={inputMessage}
-            setMessage={setMessage}
-            onSend={messageSendHandler}
-            onCamera={cameraHandler}
-            onAttach={attachHandler}
-            focusKey={composing && `${composing.kind}:${String(composing.message._id)}`}
+          <StoredMessageList
+            firstUnreadId={firstUnreadId}
+            hasOlder={hasOlder}
+            partnerName={recipient?.name}
+            waiting={waiting}
+            onFailedPress={failedPressHandler}
+            onReachTop={reachTopHandler}
+            onReadingBack={readingBackHandler}
+            shownMessage={shownMessage}
+            nameOf={nameOf}
+            onActions={actions.open}
+            onReact={actions.react}
+            onQuotePress={quoteHandler}
           />
-        </>
-      )}
-      <MessageActions choices={actions.choices} onClose={actions.close} />
-      <ChatSheet
-        page={sheet}
-        onPage={setSheet}
-        onClose={closeSheetHandler}
-        chatId={chatId}
-        group={group}
-        partner={recipient}
-        onOpenMessage={openFoundHandler}
-        onManageGroup={showGroup}
-      />
-    </KeyboardAvoidingView>
+        </View>
+        {removed ? (
+          <Text style={styles.removed} accessibilityRole="alert">
+            You are no longer in this group.
+          </Text>
+        ) : (
+          <>
+            {composingAbout ? (
+              <QuoteBar
+                title={editing ? 'Editing' : (nameOf(composingAbout.sender ?? '') ?? '')}
+                text={quoteText(composingAbout)}
+                onCancel={cancelComposing}
+                cancelLabel={editing ? 'Cancel editing' : 'Cancel reply'}
+              />
+            ) : null}
+            <ChatInput
+              inputMessage={inputMessage}
+              setMessage={setMessage}
+              onSend={messageSendHandler}
+              onCamera={cameraHandler}
+              onAttach={attachHandler}
+              focusKey={composing && `${composing.kind}:${String(composing.message._id)}`}
+            />
+          </>
+        )}
+        <MessageActions choices={actions.choices} onClose={actions.close} />
+        <ChatSheet
+          page={sheet}
+          onPage={setSheet}
+          onClose={closeSheetHandler}
+          chatId={chatId}
+          group={group}
+          partner={recipient}
+          onOpenMessage={openFoundHandler}
+          onManageGroup={showGroup}
+        />
+      </KeyboardAvoidingView>
+    </>
   );
 }
 

@@ -45,6 +45,9 @@ const NO_WAITING: readonly OutboxEntry[] = [];
 const STORED: SendState = { status: 'stored' };
 
 const rowKey = (row: Row) => row.key;
+// Drawn again only when what it is handed changes: while arrivals are held, only the button's
+// count changes, and redrawing the list around it would cost the reader frames.
+const HeldListView = memo(MessageListView);
 const onWeb = Platform.OS === 'web';
 const noName: NameOf = () => undefined;
 
@@ -405,7 +408,7 @@ function MessageList({
 
   return (
     <View style={styles.list}>
-      <MessageListView
+      <HeldListView
         ref={list}
         style={styles.list}
         data={rows}

@@ -48,3 +48,13 @@ export function useChatAnnouncements({ messages, loading, partner, peerTyping }:
     if (peerTyping) announce(`${partner ?? 'Someone'} is typing`);
   }, [peerTyping, partner]);
 }
+
+/**
+ * The announcements of the open conversation, kept apart from the screen: what arrives redraws
+ * this, which draws nothing, and not the header, the input and the sheets around the list.
+ */
+export function ChatAnnouncements(props: Omit<Shown, 'messages'>): null {
+  const messages = useAppSelector((state) => state.messages.messages);
+  useChatAnnouncements({ messages, ...props });
+  return null;
+}
