@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
@@ -7,6 +8,8 @@ import { Palette } from '../../components/palette';
 import { log } from '../../platform/log';
 import { fetchChats } from '../../state/chatsSlice';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { RootState } from '../../state/rootState';
+import { useSelectedInSight } from '../../state/useSelectedInSight';
 import NewGroupButton from '../groups/NewGroupButton';
 import ChatListItem from './ChatListItem';
 import { prepareChatTimes } from './dayAndTime';
@@ -16,6 +19,7 @@ import HomeTitle from './HomeTitle';
 import { useNow } from './useNow';
 
 const NO_CHATS: ChatRecord[] = [];
+const selectChats = (state: RootState) => state.chats.chats;
 
 const chatKey = (chat: ChatRecord) => chat._id;
 
@@ -53,7 +57,8 @@ function rowRenderer(now: number): ListRenderItem<ChatRecord> {
 export default function Home() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
-  const loaded = useAppSelector((state) => state.chats.chats);
+  // Beneath an open conversation the list is out of sight: it catches up as it comes back.
+  const loaded = useSelectedInSight(selectChats, useIsFocused());
   const chats = loaded ?? NO_CHATS;
   const isError = useAppSelector((state) => state.chats.isError);
   // A list already on screen stays while it reloads, so its rows are not drawn anew.

@@ -1,12 +1,15 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Reply, startFixture } from '../../../api/__tests__/fixtureServer';
 import { useLoopbackTransport } from '../../../api/__tests__/loopbackTransport';
 import { http } from '../../../api/http';
 import type { AuthUser, ChatRecord } from '../../../api/types';
+import type { MainStackParamList } from '../../../app/navigationTypes';
 import { setBackendBaseUrl } from '../../../platform/config';
 import { setLogSink } from '../../../platform/log';
 import { initialAuthState, login } from '../../../state/authSlice';
+import { chatMessageStored } from '../../../state/chatsSlice';
 import { makeStore } from '../../../state/store';
 import { openChatAs, registerAs } from '../../../testing/accounts';
 import { startBackend } from '../../../testing/backend';
@@ -134,6 +137,29 @@ describe('with a fixture backend', () => {
     await waitFor(() => expect(screen.getAllByLabelText(/^Chat, /)).toHaveLength(6));
     fireEvent.press(screen.getAllByLabelText(/^Chat, /)[row]);
     expect(await screen.findByText(`Chat opened with ${JSON.stringify(params)}`)).toBeOnTheScreen();
+  });
+
+  test('beneath an open chat the list shows, once back, what arrived meanwhile', async () => {
+    const store = sessionStore();
+    const navigation = createNavigationContainerRef<MainStackParamList>();
+    renderInStack(store, Home, navigation);
+    fireEvent.press(await screen.findByLabelText(/^Quin, /));
+    await screen.findByText(/^Chat opened with/);
+    act(() => {
+      store.dispatch(
+        chatMessageStored({
+          record: { _id: 'm9', chatId: 'c2', text: 'Running late', sender: 'p2', at: '' },
+          unread: true,
+        }),
+      );
+    });
+    act(() => navigation.goBack());
+    expect(await screen.findByLabelText(/^Quin, 1 unread, .*Running late/)).toBeOnTheScreen();
+    // The chat written in rises to the top.
+    expect(screen.getAllByLabelText(/, (Online|Offline)$/)[0]).toHaveProp(
+      'accessibilityLabel',
+      expect.stringMatching(/^Quin, /),
+    );
   });
 
   test('the group tile opens the group conversation', async () => {

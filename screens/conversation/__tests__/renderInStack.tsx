@@ -1,4 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -16,10 +19,14 @@ function OpenedChat({ route }: MainScreenProps<'Chat'>) {
 }
 
 /** Renders a screen as the first route of a real stack that also has "Chat". */
-export function renderInStack(store: AppStore, screen: ComponentType) {
+export function renderInStack(
+  store: AppStore,
+  screen: ComponentType,
+  navigation?: NavigationContainerRefWithCurrent<MainStackParamList>,
+) {
   return render(
     <Provider store={store}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Home" component={screen} />
           <Stack.Screen name="Chat" component={OpenedChat} />
