@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { MessageRecord } from '../../api/types';
+import type { ChatRecord, MessageRecord } from '../../api/types';
 import type { MainScreenProps } from '../../app/navigationTypes';
 import LoadFailure from '../../components/LoadFailure';
 import { Palette, Readable } from '../../components/palette';
@@ -56,6 +56,19 @@ type Composing =
   | { kind: 'reply'; message: MessageRecord }
   | { kind: 'edit'; message: MessageRecord; text: string };
 
+/**
+ * The group as the screen shows it: a message that arrives gives its chat a new newest message,
+ * which redraws nothing here.
+ */
+const sameGroup = (a: ChatRecord | undefined, b: ChatRecord | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.groupName === b.groupName &&
+    a.groupImage === b.groupImage &&
+    a.groupAdmin === b.groupAdmin &&
+    a.users === b.users);
+
 // How long a message gone to from its quote stays marked.
 const QUOTED_MARK_MS = 2000;
 
@@ -78,8 +91,9 @@ export default function Chat({ route, navigation }: MainScreenProps<'Chat'>) {
   const draftKey = chatId ?? '';
   const draft = useAppSelector((state) => state.drafts.byChat[draftKey] ?? '');
   const peerTyping = useAppSelector((state) => state.live.peerTyping);
-  const group = useAppSelector((state) =>
-    state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
+  const group = useAppSelector(
+    (state) => state.chats.chats?.find((chat) => chat._id === chatId && chat.isGroupChat),
+    sameGroup,
   );
   const [typing] = useState(typingNotifier);
   // A group that leaves the list while open: the person was taken out, or it was deleted.

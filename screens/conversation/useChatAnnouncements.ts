@@ -10,6 +10,12 @@ function arrivalWords(message: MessageRecord, sender: string | undefined): strin
   return message.imageUrl ? `Picture from ${from}` : `${from}: ${message.text ?? ''}`;
 }
 
+/** Whether `list` holds the message `id`, looked for from the end, where news comes. */
+function holdsFromEnd(list: readonly MessageRecord[], id: string): boolean {
+  for (let i = list.length - 1; i >= 0; i -= 1) if (String(list[i]._id) === id) return true;
+  return false;
+}
+
 interface Shown {
   messages: MessageRecord[] | null;
   /** A history is on its way: what comes with it is there to be read, not announced. */
@@ -37,7 +43,7 @@ export function useChatAnnouncements({ messages, loading, partner, peerTyping }:
     if (loading || previous === undefined || !last || lastId === previous) return;
     if (last.sender === me) return;
     // News comes at the end; a list that lost the message last seen was replaced, not added to.
-    if (previous !== null && !messages?.some((message) => String(message._id) === previous)) {
+    if (previous !== null && messages && !holdsFromEnd(messages, previous)) {
       return;
     }
     const sender = partner ?? users?.find((user) => user._id === last.sender)?.name;
