@@ -44,7 +44,7 @@ async function writeBursts(db: SqliteDatabase): Promise<number> {
   return largest;
 }
 
-test('the worker keeps the log short under writes, cuts it when quiet and lets go of the file', async () => {
+test('the worker keeps the log short under writes; when quiet it keeps a small log and cuts a grown one', async () => {
   // The same writes with no checkpoints at all, for the size the log would reach.
   const unchecked = uncheckpointed(join(dir, 'unchecked.db'));
   const uncheckedLog = await writeBursts(unchecked);
@@ -52,15 +52,29 @@ test('the worker keeps the log short under writes, cuts it when quiet and lets g
 
   const db = uncheckpointed(file);
   const failures: Error[] = [];
+  const quiet: string[] = [];
   const checkpointer = startCheckpointer(file, (error) => failures.push(error), {
     everyMs: 5,
     idleMs: 100,
+    keepBytes: 1024 * 1024,
+    onQuiet: (outcome) => quiet.push(outcome),
   });
-  // Running once it has cut the log of the first write.
+  // Running once it has looked at the log of the first write.
   db.prepare('INSERT INTO blobs (body) VALUES (NULL)').run();
-  await until(() => walBytes(file) === 0);
+  await until(() => quiet.length === 1);
   expect(await writeBursts(db)).toBeLessThan(uncheckedLog / 4);
-  await until(() => walBytes(file) === 0);
+  await until(() => quiet.length === 2);
+  expect(quiet).toEqual(['kept', 'kept']);
+  expect(walBytes(file)).toBeGreaterThan(0);
+
+  // One commit of two megabytes grows the log past what is kept.
+  const insert = db.prepare('INSERT INTO blobs (body) VALUES (?)');
+  db.transaction(() => {
+    for (let i = 0; i < 500; i += 1) insert.run(Buffer.alloc(4096, 2));
+  })();
+  await until(() => quiet.length === 3);
+  expect(quiet).toEqual(['kept', 'kept', 'cut']);
+  expect(walBytes(file)).toBe(0);
 
   await checkpointer.stop();
   db.close();
@@ -68,7 +82,7 @@ test('the worker keeps the log short under writes, cuts it when quiet and lets g
   expect(existsSync(`${file}-wal`)).toBe(false);
   expect(failures).toEqual([]);
   const reopened = openDatabase(file);
-  expect(reopened.prepare('SELECT count(*) AS n FROM blobs').get()).toEqual({ n: 401 });
+  expect(reopened.prepare('SELECT count(*) AS n FROM blobs').get()).toEqual({ n: 901 });
   reopened.close();
 });
 
