@@ -23,13 +23,22 @@ import { connected } from '../../../testing/socketWaits';
 import Chat from '../Chat';
 import { timeOfDayAt } from '../dayAndTime';
 
-// The camera has no real part under jest: this stands in for the device.
-const mockCamera = { granted: true, taken: undefined as string | undefined };
+// The camera and the photo library have no real part under jest: this stands in for the device.
+const mockCamera = {
+  granted: true,
+  taken: undefined as string | undefined,
+  inLibrary: undefined as string | undefined,
+};
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: async () => ({ granted: mockCamera.granted }),
   launchCameraAsync: async () =>
     mockCamera.taken
       ? { canceled: false, assets: [{ uri: mockCamera.taken, fileName: 'cam.png' }] }
+      : { canceled: true, assets: null },
+  requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
+  launchImageLibraryAsync: async () =>
+    mockCamera.inLibrary
+      ? { canceled: false, assets: [{ uri: mockCamera.inLibrary, fileName: 'library.png' }] }
       : { canceled: true, assets: null },
 }));
 
@@ -102,6 +111,7 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation((_title, message) => alerts.push(message));
   mockCamera.granted = true;
   mockCamera.taken = undefined;
+  mockCamera.inLibrary = undefined;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -383,6 +393,20 @@ describe('the camera', () => {
     expect(lines).toContain('cam.png');
     await goBack();
   });
+});
+
+test('Attach sends a picture chosen from the photo library, and the camera stays shut', async () => {
+  mockCamera.inLibrary = `data:image/png;base64,${TINY_PNG}`;
+  const store = await openChat(ourParams());
+  const before = lastMessage(store);
+  fireEvent.press(await screen.findByLabelText('Attach'));
+  await waitFor(() => expect(lastMessage(store)).not.toBe(before));
+  await waitFor(() => expect(store.getState().outbox.entries).toEqual([]));
+  expect(lastMessage(store)?.imageUrl).toBeDefined();
+  // The camera, had it been asked, would have found nothing taken and said so.
+  expect(alerts).toEqual([]);
+  expect(lines).not.toContain('cam.png');
+  await goBack();
 });
 
 describe('messages that change', () => {
